@@ -1,0 +1,33 @@
+import { defineConfig } from '@playwright/test';
+import { rutaChromium } from './e2e/chromium';
+
+const puerto = Number(process.env['PUERTO_E2E'] ?? 8199);
+
+export default defineConfig({
+  testDir: './e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: Number(process.env['WORKERS_E2E'] ?? 4),
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://localhost:${puerto}`,
+    viewport: { width: 412, height: 860 },
+    locale: 'es-EC',
+    timezoneId: 'America/Guayaquil',
+    launchOptions: {
+      executablePath: rutaChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'node scripts/servidor-pruebas.mjs',
+    url: `http://localhost:${puerto}/app/version.json`,
+    reuseExistingServer: false,
+    timeout: 240_000,
+    env: { PUERTO: String(puerto) },
+    stdout: 'pipe',
+  },
+});

@@ -1,0 +1,43 @@
+// Instala lo que falte, compila la app si hace falta y la sirve con el servidor de referencia.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+const raiz = new URL('..', import.meta.url).pathname;
+const servidor = join(raiz, 'servidor-ref');
+const puerto = process.env.PUERTO ?? '8100';
+
+function paso(comando, args, cwd) {
+  const r = spawnSync(comando, args, { cwd, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+if (!existsSync(join(raiz, 'node_modules'))) paso('npm', ['ci'], raiz);
+if (!existsSync(join(servidor, 'node_modules'))) paso('npm', ['ci'], servidor);
+if (!existsSync(join(raiz, 'dist/altavera/browser/index.html')) || process.argv.includes('--compilar')) {
+  paso('npx', ['ng', 'build', '--configuration', 'development'], raiz);
+}
+
+const hijo = spawn('npm', ['start'], { cwd: servidor, stdio: 'inherit', env: { ...process.env, PUERTO: puerto, NO_COMPILAR: '1' } });
+for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => hijo.kill(s));
+hijo.on('exit', (c) => process.exit(c ?? 0));
+
+// Abre el navegador cuando el servidor responde (si el equipo tiene uno).
+const url = `http://localhost:${puerto}/`;
+const esperar = async () => {
+  for (let i = 0; i < 120; i++) {
+    try {
+      const r = await fetch(`${url}app/version.json`);
+      if (r.ok) break;
+    } catch {
+      // aún no
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  console.log(`\nALTAVERA lista en ${url} (cuentas de prueba en README.md)\n`);
+  if (!process.env.CI && !process.argv.includes('--sin-navegador')) {
+    const abrir = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'start' : 'xdg-open';
+    spawn(abrir, [url], { stdio: 'ignore', detached: true }).on('error', () => {});
+  }
+};
+void esperar();

@@ -1,0 +1,8 @@
+/** Preferencias clave-valor del teléfono (texto). */
+export abstract class Preferencias {
+  /** El valor guardado o null; nunca lanza por un valor ilegible. */
+  abstract leer(clave: string): Promise<string | null>;
+  abstract escribir(clave: string, valor: string): Promise<void>;
+  abstract quitar(clave: string): Promise<void>;
+  abstract claves(): Promise<string[]>;
+}
