@@ -1,0 +1,91 @@
+// Ajustes del servidor, leídos del entorno con valores por defecto de uso normal.
+// Ningún ajuste de prueba está activo por defecto: las pruebas de navegador acortan los tiempos por entorno.
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const RAIZ_SERVIDOR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Ajustes {
+  puerto: number;
+  /** dirección en la que escucha; por defecto solo el propio equipo */
+  escucha: string;
+  /** carpeta de datos (base, versión publicada, paquete, sobres de demostración) */
+  datos: string;
+  /** carpeta de la app compilada */
+  app: string;
+  /** origen del servidor de la organización, admitido en connect-src; "" = ninguno */
+  origenOrganizacion: string;
+  /** vida de una sesión KELVOR */
+  sesionMs: number;
+  /** vida de una sesión CRYPTO */
+  sesionCryptoMs: number;
+  /** vida de una sesión del portal */
+  sesionPortalMs: number;
+  /** inactividad (X-Inactivo-Ms o tiempo sin peticiones) que bloquea la sesión (423) o la cierra si no hay autenticador */
+  inactividadMs: number;
+  /** inactividad que cierra la sesión siempre (401 `inactividad`) */
+  cierreInactividadMs: number;
+  /** intentos de código para desbloquear una sesión antes de cerrarla */
+  intentosDesbloqueo: number;
+  /** fallos de código por usuario dentro de la ventana antes de responder 429 */
+  maxFallosCodigo: number;
+  /** fallos de clave por usuario dentro de la ventana antes de responder 429 */
+  maxFallosClave: number;
+  /** ventana de los contadores de fallos */
+  ventanaFallosMs: number;
+  /** vida de un alta de autenticador abierta en el portal */
+  altaMs: number;
+  /** pasos TOTP de holgura a cada lado */
+  holguraTotp: number;
+  /** límite del cuerpo JSON */
+  limiteCuerpo: number;
+  /** nivel del registro de Fastify ("silent" lo apaga) */
+  registro: string;
+  /** lectura genérica para los ajustes propios de cada módulo */
+  numero(nombre: string, defecto: number): number;
+  booleano(nombre: string, defecto: boolean): boolean;
+  texto(nombre: string, defecto: string): string;
+}
+
+export function leerAjustes(env: Record<string, string | undefined> = process.env, cambios: Partial<Ajustes> = {}): Ajustes {
+  const texto = (nombre: string, defecto: string) => {
+    const v = env[nombre];
+    return v === undefined || v.trim() === '' ? defecto : v.trim();
+  };
+  const numero = (nombre: string, defecto: number) => {
+    const v = env[nombre];
+    if (v === undefined || v.trim() === '') return defecto;
+    const n = Number(v);
+    if (!Number.isFinite(n) || n < 0) throw new Error(`ajuste ${nombre} no válido: ${v}`);
+    return n;
+  };
+  const booleano = (nombre: string, defecto: boolean) => {
+    const v = env[nombre]?.trim().toLowerCase();
+    if (!v) return defecto;
+    return ['1', 'si', 'sí', 'true', 'on'].includes(v);
+  };
+  const base: Ajustes = {
+    puerto: numero('PUERTO', 8100),
+    escucha: texto('ESCUCHA', '127.0.0.1'),
+    datos: resolve(texto('DATOS', resolve(RAIZ_SERVIDOR, 'datos'))),
+    app: resolve(texto('APP', resolve(RAIZ_SERVIDOR, '..', 'dist', 'altavera', 'browser'))),
+    origenOrganizacion: texto('ORIGEN_ORGANIZACION', ''),
+    sesionMs: numero('SESION_MS', 8 * 3600_000),
+    sesionCryptoMs: numero('SESION_CRYPTO_MS', 4 * 3600_000),
+    sesionPortalMs: numero('SESION_PORTAL_MS', 30 * 60_000),
+    inactividadMs: numero('INACTIVIDAD_MS', 15 * 60_000),
+    cierreInactividadMs: numero('CIERRE_INACTIVIDAD_MS', 4 * 3600_000),
+    intentosDesbloqueo: numero('INTENTOS_DESBLOQUEO', 5),
+    maxFallosCodigo: numero('MAX_FALLOS_CODIGO', 8),
+    maxFallosClave: numero('MAX_FALLOS_CLAVE', 10),
+    ventanaFallosMs: numero('VENTANA_FALLOS_MS', 5 * 60_000),
+    altaMs: numero('ALTA_MS', 10 * 60_000),
+    holguraTotp: numero('HOLGURA_TOTP', 1),
+    limiteCuerpo: numero('LIMITE_CUERPO', 1024 * 1024),
+    registro: texto('REGISTRO', 'info'),
+    numero,
+    booleano,
+    texto,
+  };
+  return { ...base, ...cambios };
+}
