@@ -59,6 +59,19 @@ export class Lector {
     return !(await this.llenar());
   }
 
+  /** Lee y tira lo que quede (para responder un error sin cortar la conexión); los fallos del flujo se ignoran. */
+  async vaciar(): Promise<void> {
+    this.resto = Buffer.alloc(0);
+    try {
+      while (!(await this.it.next()).done) {
+        /* tirar */
+      }
+    } catch {
+      /* da igual */
+    }
+    this.acabado = true;
+  }
+
   /** Suelta el flujo sin leer el resto. */
   async soltar(): Promise<void> {
     this.resto = Buffer.alloc(0);

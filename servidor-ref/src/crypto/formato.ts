@@ -33,4 +33,3 @@ export const PREFIJO_CUSTODIA = 'custodia:';
 
 /** Etiquetas de derivación (HKDF-SHA-256) y de la llave maestra. */
 export const INFO_ENVOLTURA = 'varno/envoltura/v2';
-export const INFO_TROZO = 'varno/trozo/v2';

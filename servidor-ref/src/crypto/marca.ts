@@ -1,0 +1,74 @@
+// Marca de agua del lector en las copias abiertas de PDF.
+import { PDFDocument, PDFSignature, StandardFonts, degrees, rgb } from 'pdf-lib';
+
+export type Marca = 'lector' | 'integro' | 'sin_marca' | 'no_admite';
+
+export function esPdf(nombre: string, tipo: string, primeros: Buffer): boolean {
+  return tipo.toLowerCase() === 'application/pdf' || /\.pdf$/i.test(nombre) || primeros.subarray(0, 5).toString('latin1') === '%PDF-';
+}
+
+/** Busca, por trozos, un campo de firma electrónica en los bytes de un PDF (/FT /Sig o un /ByteRange). */
+export class BuscadorFirma {
+  private cola = '';
+  encontrada = false;
+  mirar(b: Buffer): void {
+    if (this.encontrada) return;
+    const t = this.cola + b.toString('latin1');
+    if (/\/FT\s*\/Sig\b|\/ByteRange\s*\[/.test(t)) this.encontrada = true;
+    this.cola = t.slice(-32);
+  }
+}
+
+/** Deja el texto en lo que la fuente estándar (WinAnsi) sabe escribir. */
+function paraWinAnsi(t: string): string {
+  return t.replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, '?');
+}
+
+/**
+ * Estampa en cada página «Copia de {quien} · {cuando}» en diagonal y al pie. Un PDF que no se deja cargar
+ * (cifrado, dañado) vuelve tal cual con `no_admite`.
+ */
+export async function marcarPdf(
+  bytes: Uint8Array,
+  quien: string,
+  cuando: string,
+): Promise<{ bytes: Uint8Array; marca: Marca; firmaElectronica: boolean }> {
+  const b = new BuscadorFirma();
+  b.mirar(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  let doc: PDFDocument;
+  try {
+    doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  } catch {
+    return { bytes, marca: 'no_admite', firmaElectronica: b.encontrada };
+  }
+  let firma = b.encontrada;
+  try {
+    firma ||= doc.getForm().getFields().some((f) => f instanceof PDFSignature);
+  } catch {
+    /* formulario ilegible: vale lo que dijo la búsqueda */
+  }
+  try {
+    const fuente = await doc.embedFont(StandardFonts.Helvetica);
+    const texto = paraWinAnsi(`Copia de ${quien} · ${cuando}`);
+    const paginas = doc.getPages();
+    if (paginas.length === 0) return { bytes, marca: 'no_admite', firmaElectronica: firma };
+    for (const p of paginas) {
+      const { width, height } = p.getSize();
+      const grande = Math.max(10, Math.min(36, (Math.hypot(width, height) * 0.8) / Math.max(1, texto.length) / 0.5));
+      p.drawText(texto, {
+        x: width * 0.12,
+        y: height * 0.18,
+        size: grande,
+        font: fuente,
+        color: rgb(0.75, 0.1, 0.1),
+        opacity: 0.28,
+        rotate: degrees((Math.atan2(height, width) * 180) / Math.PI),
+      });
+      p.drawText(texto, { x: 18, y: 12, size: 8, font: fuente, color: rgb(0.4, 0.4, 0.4) });
+    }
+    doc.setSubject(texto);
+    return { bytes: await doc.save(), marca: 'lector', firmaElectronica: firma };
+  } catch {
+    return { bytes, marca: 'no_admite', firmaElectronica: firma };
+  }
+}
