@@ -7,9 +7,16 @@ import { fileURLToPath } from 'node:url';
 import type { Modulo } from './contrato.js';
 
 const CARPETAS = ['matriz', 'crypto'];
+
+/** MODULOS=matriz,crypto (o "ninguno") elige qué módulos cargar; por defecto todos. */
+export function carpetasDelEntorno(v = process.env['MODULOS']): string[] {
+  if (v === undefined || v.trim() === '') return CARPETAS;
+  if (v.trim() === 'ninguno') return [];
+  return v.split(',').map((x) => x.trim()).filter((x) => CARPETAS.includes(x));
+}
 const AQUI = dirname(fileURLToPath(import.meta.url));
 
-export async function cargarModulos(carpetas: string[] = CARPETAS): Promise<Modulo[]> {
+export async function cargarModulos(carpetas: string[] = carpetasDelEntorno()): Promise<Modulo[]> {
   const lista: Modulo[] = [];
   for (const carpeta of carpetas) {
     const hay = ['index.ts', 'index.js'].some((f) => existsSync(join(AQUI, carpeta, f)));

@@ -1,0 +1,574 @@
+// Directorio NERU: usuarios, claves, autenticadores (TOTP y recuperación), sesiones y altas.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { Secret, TOTP } from 'otpauth';
+import type {
+  Ajustes,
+  CambioClave,
+  Credencial,
+  Etapa,
+  EstadoSesion,
+  Identidad,
+  MotivoBloqueo,
+  PoliticaCodigo,
+  ResultadoCodigo,
+  RolCrypto,
+  RolKelvor,
+  Sesion,
+  SesionNueva,
+  Sistema,
+  Usuario,
+  Validacion,
+} from '../contrato.js';
+import { ETAPAS, ROLES_CRYPTO, ROLES_KELVOR } from '../contrato.js';
+import { COSTE_NORMAL, comprobarClave, hashClave, reglaClave, type CosteScrypt } from './clave.js';
+import { cifrarSecreto, descifrarSecreto } from './secretos.js';
+
+export const ESQUEMA_IDENTIDAD = `
+CREATE TABLE IF NOT EXISTS usuarios (
+  id INTEGER PRIMARY KEY,
+  usuario TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  nombre TEXT NOT NULL,
+  cedula TEXT NOT NULL UNIQUE,
+  clave TEXT NOT NULL,
+  cambio TEXT NOT NULL DEFAULT '',
+  rol TEXT NOT NULL DEFAULT '',
+  etapas TEXT NOT NULL DEFAULT '[]',
+  general INTEGER NOT NULL DEFAULT 0,
+  repartos TEXT,
+  roles_crypto TEXT NOT NULL DEFAULT '[]',
+  crypto_pide_codigo INTEGER NOT NULL DEFAULT 1,
+  crypto_otp INTEGER NOT NULL DEFAULT 0,
+  politica_kelvor TEXT NOT NULL DEFAULT 'no',
+  totp TEXT,
+  totp_paso INTEGER NOT NULL DEFAULT 0,
+  activo INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS recuperacion (
+  id INTEGER PRIMARY KEY,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+  hash TEXT NOT NULL,
+  usado INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS recuperacion_usuario ON recuperacion(usuario_id);
+CREATE TABLE IF NOT EXISTS fallos (
+  usuario_id INTEGER NOT NULL,
+  tipo TEXT NOT NULL,
+  en INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS fallos_usuario ON fallos(usuario_id, tipo, en);
+CREATE TABLE IF NOT EXISTS sesiones (
+  id INTEGER PRIMARY KEY,
+  token TEXT NOT NULL UNIQUE,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+  sistema TEXT NOT NULL,
+  creada INTEGER NOT NULL,
+  expira INTEGER NOT NULL,
+  ultima INTEGER NOT NULL,
+  estado TEXT NOT NULL DEFAULT 'activa',
+  motivo TEXT NOT NULL DEFAULT '',
+  con_codigo INTEGER NOT NULL DEFAULT 0,
+  fallos INTEGER NOT NULL DEFAULT 0,
+  cerrada INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sesiones_usuario ON sesiones(usuario_id, sistema);
+CREATE TABLE IF NOT EXISTS altas (
+  id INTEGER PRIMARY KEY,
+  token TEXT NOT NULL UNIQUE,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+  secreto TEXT NOT NULL,
+  creada INTEGER NOT NULL,
+  expira INTEGER NOT NULL,
+  usada INTEGER NOT NULL DEFAULT 0,
+  fallos INTEGER NOT NULL DEFAULT 0,
+  dispositivo TEXT NOT NULL DEFAULT ''
+);
+`;
+
+export const EMISOR_TOTP = 'VARNO';
+const PERIODO = 30;
+const ALFABETO_RECUPERACION = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+interface FilaUsuario {
+  id: number;
+  usuario: string;
+  nombre: string;
+  cedula: string;
+  clave: string;
+  cambio: string;
+  rol: string;
+  etapas: string;
+  general: number;
+  repartos: string | null;
+  roles_crypto: string;
+  crypto_pide_codigo: number;
+  crypto_otp: number;
+  politica_kelvor: string;
+  totp: string | null;
+  totp_paso: number;
+  activo: number;
+}
+
+interface FilaSesion {
+  id: number;
+  usuario_id: number;
+  sistema: string;
+  creada: number;
+  expira: number;
+  ultima: number;
+  estado: string;
+  motivo: string;
+  con_codigo: number;
+  fallos: number;
+  cerrada: number;
+}
+
+/** Datos para dar de alta a una persona (semilla y operador). */
+export interface AltaUsuario {
+  usuario: string;
+  nombre: string;
+  cedula: string;
+  clave: string;
+  cambio?: CambioClave;
+  rol?: RolKelvor;
+  etapas?: Etapa[];
+  general?: boolean;
+  repartos?: string[] | null;
+  rolesCrypto?: RolCrypto[];
+  cryptoPideCodigo?: boolean;
+  cryptoOtp?: boolean;
+  politicaKelvor?: PoliticaCodigo;
+  /** secreto Base32 del autenticador, ya activo */
+  totp?: string;
+  /** códigos de recuperación en claro (se guardan como hash) */
+  recuperacion?: string[];
+}
+
+export type ResultadoAlta = 'ok' | 'alta_inexistente' | 'alta_caducada' | 'codigo_incorrecto';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function tokenNuevo(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function normalizarRecuperacion(texto: string): string {
+  return texto.toUpperCase().replace(/[\s-]/g, '');
+}
+
+export function codigoRecuperacionNuevo(): string {
+  let t = '';
+  for (let i = 0; i < 10; i++) t += ALFABETO_RECUPERACION[randomInt(ALFABETO_RECUPERACION.length)];
+  return `${t.slice(0, 5)}-${t.slice(5)}`;
+}
+
+export function uriOtpauth(cedula: string, secreto: string, alta?: string): string {
+  const etiqueta = encodeURIComponent(`${EMISOR_TOTP}:${cedula}`);
+  const q = new URLSearchParams({ secret: secreto, issuer: EMISOR_TOTP, algorithm: 'SHA1', digits: '6', period: String(PERIODO) });
+  if (alta) q.set('alta', alta);
+  return `otpauth://totp/${etiqueta}?${q.toString()}`;
+}
+
+function lista<T extends string>(json: string | null, validos: readonly T[]): T[] {
+  try {
+    const v = JSON.parse(json ?? '[]') as unknown;
+    return Array.isArray(v) ? (v.filter((x) => validos.includes(x as T)) as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export class Neru implements Identidad {
+  private readonly coste: CosteScrypt;
+  /** hash de relleno para no delatar usuarios inexistentes por el tiempo de respuesta */
+  private readonly relleno: string;
+
+  constructor(
+    private readonly db: Database,
+    private readonly ajustes: Ajustes,
+    private readonly ahora: () => number,
+    private readonly llave: Buffer,
+    coste: CosteScrypt = COSTE_NORMAL,
+  ) {
+    this.coste = coste;
+    this.relleno = hashClave(randomBytes(12).toString('hex'), coste);
+  }
+
+  // ---------- usuarios ----------
+
+  private aUsuario(f: FilaUsuario): Usuario {
+    let repartos: string[] | null = null;
+    if (f.repartos !== null) {
+      try {
+        const v = JSON.parse(f.repartos) as unknown;
+        repartos = Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null;
+      } catch {
+        repartos = [];
+      }
+    }
+    return {
+      id: f.id,
+      usuario: f.usuario,
+      nombre: f.nombre,
+      cedula: f.cedula,
+      rol: (ROLES_KELVOR as readonly string[]).includes(f.rol) ? (f.rol as RolKelvor) : '',
+      etapas: ETAPAS.filter((e) => lista(f.etapas, ETAPAS).includes(e)),
+      general: f.general === 1,
+      repartos,
+      rolesCrypto: lista(f.roles_crypto, ROLES_CRYPTO),
+      cryptoPideCodigo: f.crypto_pide_codigo === 1,
+      cryptoOtp: f.crypto_otp === 1,
+      politicaKelvor: (['no', 'entrada', 'sesion'].includes(f.politica_kelvor) ? f.politica_kelvor : 'no') as PoliticaCodigo,
+      cambio: (['', 'entrada', 'web'].includes(f.cambio) ? f.cambio : '') as CambioClave,
+      conAutenticador: f.totp !== null,
+      activo: f.activo === 1,
+    };
+  }
+
+  private fila(usuario: string): FilaUsuario | undefined {
+    return this.db.prepare('SELECT * FROM usuarios WHERE usuario = ? AND activo = 1').get(usuario) as FilaUsuario | undefined;
+  }
+
+  buscarUsuario(usuario: string): Usuario | null {
+    const f = this.fila(usuario.trim());
+    return f ? this.aUsuario(f) : null;
+  }
+
+  usuarioPorId(id: number): Usuario | null {
+    const f = this.db.prepare('SELECT * FROM usuarios WHERE id = ?').get(id) as FilaUsuario | undefined;
+    return f ? this.aUsuario(f) : null;
+  }
+
+  usuarioPorCedula(cedula: string): Usuario | null {
+    const f = this.db.prepare('SELECT * FROM usuarios WHERE cedula = ? AND activo = 1').get(cedula) as FilaUsuario | undefined;
+    return f ? this.aUsuario(f) : null;
+  }
+
+  listarUsuarios(): Usuario[] {
+    return (this.db.prepare('SELECT * FROM usuarios ORDER BY id').all() as FilaUsuario[]).map((f) => this.aUsuario(f));
+  }
+
+  crearUsuario(a: AltaUsuario): Usuario {
+    const r = this.db
+      .prepare(
+        `INSERT INTO usuarios (usuario, nombre, cedula, clave, cambio, rol, etapas, general, repartos, roles_crypto,
+           crypto_pide_codigo, crypto_otp, politica_kelvor, totp)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        a.usuario,
+        a.nombre,
+        a.cedula,
+        hashClave(a.clave, this.coste),
+        a.cambio ?? '',
+        a.rol ?? '',
+        JSON.stringify(a.etapas ?? []),
+        a.general ? 1 : 0,
+        a.repartos === undefined || a.repartos === null ? null : JSON.stringify(a.repartos),
+        JSON.stringify(a.rolesCrypto ?? []),
+        a.cryptoPideCodigo === false ? 0 : 1,
+        a.cryptoOtp ? 1 : 0,
+        a.politicaKelvor ?? 'no',
+        null,
+      );
+    const id = Number(r.lastInsertRowid);
+    if (a.totp) this.activarTotp(id, a.totp, 0);
+    if (a.recuperacion) this.guardarRecuperacion(id, a.recuperacion);
+    return this.usuarioPorId(id)!;
+  }
+
+  /** cambia el rol KELVOR ("" lo quita) */
+  ponerRol(usuarioId: number, rol: RolKelvor): void {
+    this.db.prepare('UPDATE usuarios SET rol = ? WHERE id = ?').run(rol, usuarioId);
+  }
+
+  ponerEtapas(usuarioId: number, etapas: Etapa[]): void {
+    this.db.prepare('UPDATE usuarios SET etapas = ? WHERE id = ?').run(JSON.stringify(ETAPAS.filter((e) => etapas.includes(e))), usuarioId);
+  }
+
+  ponerRolesCrypto(usuarioId: number, roles: RolCrypto[]): void {
+    this.db.prepare('UPDATE usuarios SET roles_crypto = ? WHERE id = ?').run(JSON.stringify(ROLES_CRYPTO.filter((r) => roles.includes(r))), usuarioId);
+  }
+
+  ponerCambio(usuarioId: number, cambio: CambioClave): void {
+    this.db.prepare('UPDATE usuarios SET cambio = ? WHERE id = ?').run(cambio, usuarioId);
+  }
+
+  // ---------- claves ----------
+
+  reglaClave(clave: string): string {
+    return reglaClave(clave);
+  }
+
+  private demasiados(usuarioId: number, tipo: 'clave' | 'codigo'): boolean {
+    const desde = this.ahora() - this.ajustes.ventanaFallosMs;
+    const max = tipo === 'clave' ? this.ajustes.maxFallosClave : this.ajustes.maxFallosCodigo;
+    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM fallos WHERE usuario_id = ? AND tipo = ? AND en > ?').get(usuarioId, tipo, desde) as { n: number };
+    return n >= max;
+  }
+
+  private anotarFallo(usuarioId: number, tipo: 'clave' | 'codigo'): void {
+    const t = this.ahora();
+    this.db.prepare('DELETE FROM fallos WHERE usuario_id = ? AND tipo = ? AND en <= ?').run(usuarioId, tipo, t - this.ajustes.ventanaFallosMs);
+    this.db.prepare('INSERT INTO fallos (usuario_id, tipo, en) VALUES (?, ?, ?)').run(usuarioId, tipo, t);
+  }
+
+  verificarClave(usuario: string, clave: string): { ok: true; usuario: Usuario } | { ok: false; motivo: 'credenciales' | 'demasiados' } {
+    const f = typeof usuario === 'string' ? this.fila(usuario.trim()) : undefined;
+    if (!f) {
+      comprobarClave(String(clave), this.relleno);
+      return { ok: false, motivo: 'credenciales' };
+    }
+    if (this.demasiados(f.id, 'clave')) return { ok: false, motivo: 'demasiados' };
+    if (!comprobarClave(String(clave), f.clave)) {
+      this.anotarFallo(f.id, 'clave');
+      return { ok: false, motivo: 'credenciales' };
+    }
+    this.db.prepare("DELETE FROM fallos WHERE usuario_id = ? AND tipo = 'clave'").run(f.id);
+    return { ok: true, usuario: this.aUsuario(f) };
+  }
+
+  cambiarClave(usuarioId: number, nueva: string): void {
+    this.db.prepare("UPDATE usuarios SET clave = ?, cambio = '' WHERE id = ?").run(hashClave(nueva, this.coste), usuarioId);
+  }
+
+  /** comprueba la clave actual sin contar fallos (para el cambio en la misma entrada) */
+  esMismaClave(usuarioId: number, clave: string): boolean {
+    const f = this.db.prepare('SELECT clave FROM usuarios WHERE id = ?').get(usuarioId) as { clave: string } | undefined;
+    return !!f && comprobarClave(clave, f.clave);
+  }
+
+  // ---------- autenticador ----------
+
+  private contextoTotp(usuarioId: number): string {
+    return `totp:${usuarioId}`;
+  }
+
+  secretoTotp(usuarioId: number): string | null {
+    const f = this.db.prepare('SELECT totp FROM usuarios WHERE id = ?').get(usuarioId) as { totp: string | null } | undefined;
+    if (!f?.totp) return null;
+    return descifrarSecreto(this.llave, f.totp, this.contextoTotp(usuarioId));
+  }
+
+  activarTotp(usuarioId: number, secretoBase32: string, pasoUsado: number): void {
+    const sellado = cifrarSecreto(this.llave, secretoBase32, this.contextoTotp(usuarioId));
+    this.db.prepare('UPDATE usuarios SET totp = ?, totp_paso = ? WHERE id = ?').run(sellado, pasoUsado, usuarioId);
+  }
+
+  quitarTotp(usuarioId: number): void {
+    this.db.prepare('UPDATE usuarios SET totp = NULL, totp_paso = 0 WHERE id = ?').run(usuarioId);
+    this.db.prepare('DELETE FROM recuperacion WHERE usuario_id = ?').run(usuarioId);
+  }
+
+  /** paso TOTP del código si vale dentro de la holgura y es posterior a `despuesDe`; si no, null */
+  private pasoDe(secreto: string, codigo: string, despuesDe: number): number | null {
+    const ahora = this.ahora();
+    const actual = Math.floor(ahora / 1000 / PERIODO);
+    const holgura = this.ajustes.holguraTotp;
+    const s = Secret.fromBase32(secreto);
+    // de la holgura hacia atrás a la de adelante; el primero que coincide
+    for (let d = -holgura; d <= holgura; d++) {
+      const paso = actual + d;
+      if (paso <= despuesDe) continue;
+      const esperado = TOTP.generate({ secret: s, algorithm: 'SHA1', digits: 6, period: PERIODO, timestamp: paso * PERIODO * 1000 });
+      if (esperado === codigo) return paso;
+    }
+    return null;
+  }
+
+  verificarCodigo(usuarioId: number, credencial: Credencial): ResultadoCodigo {
+    const f = this.db.prepare('SELECT totp, totp_paso FROM usuarios WHERE id = ?').get(usuarioId) as { totp: string | null; totp_paso: number } | undefined;
+    if (!f?.totp) return 'sin_autenticador';
+    if (this.demasiados(usuarioId, 'codigo')) return 'demasiados';
+    if (typeof credencial.recuperacion === 'string' && credencial.recuperacion.trim() !== '') {
+      const h = hashToken(normalizarRecuperacion(credencial.recuperacion));
+      const r = this.db.prepare('UPDATE recuperacion SET usado = 1 WHERE usuario_id = ? AND hash = ? AND usado = 0').run(usuarioId, h);
+      if (r.changes === 1) return 'ok';
+      this.anotarFallo(usuarioId, 'codigo');
+      return 'incorrecto';
+    }
+    const codigo = typeof credencial.codigo === 'string' ? credencial.codigo.replace(/\s/g, '') : '';
+    if (/^\d{6}$/.test(codigo)) {
+      const secreto = descifrarSecreto(this.llave, f.totp, this.contextoTotp(usuarioId));
+      const paso = this.pasoDe(secreto, codigo, f.totp_paso);
+      if (paso !== null) {
+        // una sola vez: solo avanza si nadie usó este paso o uno posterior
+        const r = this.db.prepare('UPDATE usuarios SET totp_paso = ? WHERE id = ? AND totp_paso < ?').run(paso, usuarioId, paso);
+        if (r.changes === 1) {
+          this.db.prepare("DELETE FROM fallos WHERE usuario_id = ? AND tipo = 'codigo'").run(usuarioId);
+          return 'ok';
+        }
+      }
+    }
+    this.anotarFallo(usuarioId, 'codigo');
+    return 'incorrecto';
+  }
+
+  guardarRecuperacion(usuarioId: number, codigos: string[]): void {
+    this.db.prepare('DELETE FROM recuperacion WHERE usuario_id = ?').run(usuarioId);
+    const ins = this.db.prepare('INSERT INTO recuperacion (usuario_id, hash) VALUES (?, ?)');
+    for (const c of codigos) ins.run(usuarioId, hashToken(normalizarRecuperacion(c)));
+  }
+
+  /** genera 10 códigos nuevos (anula los anteriores) y los devuelve en claro una sola vez */
+  nuevosCodigosRecuperacion(usuarioId: number): string[] {
+    const codigos = Array.from({ length: 10 }, codigoRecuperacionNuevo);
+    this.guardarRecuperacion(usuarioId, codigos);
+    return codigos;
+  }
+
+  recuperacionLibres(usuarioId: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM recuperacion WHERE usuario_id = ? AND usado = 0').get(usuarioId) as { n: number }).n;
+  }
+
+  // ---------- altas de autenticador ----------
+
+  abrirAlta(usuarioId: number): { token: string; secreto: string; expira: number } {
+    const token = tokenNuevo();
+    const secreto = new Secret({ size: 20 }).base32;
+    const t = this.ahora();
+    this.db.prepare('UPDATE altas SET usada = 1 WHERE usuario_id = ? AND usada = 0').run(usuarioId);
+    this.db
+      .prepare('INSERT INTO altas (token, usuario_id, secreto, creada, expira) VALUES (?, ?, ?, ?, ?)')
+      .run(hashToken(token), usuarioId, cifrarSecreto(this.llave, secreto, `alta:${usuarioId}`), t, t + this.ajustes.altaMs);
+    return { token, secreto, expira: t + this.ajustes.altaMs };
+  }
+
+  estadoAlta(usuarioId: number, token: string): 'abierta' | 'confirmada' | 'alta_inexistente' | 'alta_caducada' {
+    const f = this.db.prepare('SELECT usada, expira, dispositivo FROM altas WHERE token = ? AND usuario_id = ?').get(hashToken(token), usuarioId) as
+      | { usada: number; expira: number; dispositivo: string }
+      | undefined;
+    if (!f) return 'alta_inexistente';
+    if (f.usada === 1) return f.dispositivo ? 'confirmada' : 'alta_inexistente';
+    if (f.expira <= this.ahora()) return 'alta_caducada';
+    return 'abierta';
+  }
+
+  confirmarAlta(token: string, codigo: string, dispositivo: string): ResultadoAlta {
+    const f = this.db.prepare('SELECT id, usuario_id, secreto, expira, usada FROM altas WHERE token = ?').get(hashToken(token)) as
+      | { id: number; usuario_id: number; secreto: string; expira: number; usada: number }
+      | undefined;
+    if (!f || f.usada === 1) return 'alta_inexistente';
+    if (f.expira <= this.ahora()) return 'alta_caducada';
+    const secreto = descifrarSecreto(this.llave, f.secreto, `alta:${f.usuario_id}`);
+    const paso = /^\d{6}$/.test(codigo) ? this.pasoDe(secreto, codigo, 0) : null;
+    if (paso === null) {
+      // cinco fallos cierran el alta: hay que abrir otra en el portal
+      this.db.prepare('UPDATE altas SET fallos = fallos + 1, usada = CASE WHEN fallos + 1 >= 5 THEN 1 ELSE usada END WHERE id = ?').run(f.id);
+      return 'codigo_incorrecto';
+    }
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE altas SET usada = 1, dispositivo = ? WHERE id = ?').run(dispositivo.slice(0, 80) || 'sin nombre', f.id);
+      // el código de la confirmación ya está gastado
+      this.activarTotp(f.usuario_id, secreto, paso);
+    })();
+    return 'ok';
+  }
+
+  // ---------- sesiones ----------
+
+  private aSesion(f: FilaSesion): Sesion {
+    return {
+      id: f.id,
+      usuarioId: f.usuario_id,
+      sistema: f.sistema as Sistema,
+      creada: f.creada,
+      expira: f.expira,
+      ultima: f.ultima,
+      estado: f.estado === 'bloqueada' ? 'bloqueada' : 'activa',
+      motivo: f.motivo,
+      conCodigo: f.con_codigo === 1,
+      fallos: f.fallos,
+    };
+  }
+
+  private duracion(sistema: Sistema): number {
+    if (sistema === 'CRYPTO') return this.ajustes.sesionCryptoMs;
+    if (sistema === 'PORTAL') return this.ajustes.sesionPortalMs;
+    return this.ajustes.sesionMs;
+  }
+
+  crearSesion(
+    usuarioId: number,
+    sistema: Sistema,
+    opciones: { estado?: EstadoSesion; motivo?: string; conCodigo?: boolean; duracionMs?: number } = {},
+  ): SesionNueva {
+    const token = tokenNuevo();
+    const t = this.ahora();
+    const r = this.db
+      .prepare('INSERT INTO sesiones (token, usuario_id, sistema, creada, expira, ultima, estado, motivo, con_codigo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(
+        hashToken(token),
+        usuarioId,
+        sistema,
+        t,
+        t + (opciones.duracionMs ?? this.duracion(sistema)),
+        t,
+        opciones.estado ?? 'activa',
+        opciones.estado === 'bloqueada' ? (opciones.motivo ?? 'codigo') : '',
+        opciones.conCodigo ? 1 : 0,
+      );
+    const sesion = this.aSesion(this.db.prepare('SELECT * FROM sesiones WHERE id = ?').get(Number(r.lastInsertRowid)) as FilaSesion);
+    return { token, sesion };
+  }
+
+  validarSesion(token: string, sistema: Sistema): Validacion {
+    if (typeof token !== 'string' || token === '') return { ok: false, motivo: 'sin_sesion' };
+    const f = this.db.prepare('SELECT * FROM sesiones WHERE token = ?').get(hashToken(token)) as FilaSesion | undefined;
+    if (!f || f.sistema !== sistema) return { ok: false, motivo: 'sesion_invalida' };
+    if (f.cerrada === 1) return { ok: false, motivo: 'cerrada' };
+    if (f.expira <= this.ahora()) return { ok: false, motivo: 'caducada' };
+    const u = this.usuarioPorId(f.usuario_id);
+    if (!u || !u.activo) return { ok: false, motivo: 'sesion_invalida' };
+    return { ok: true, usuario: u, sesion: this.aSesion(f) };
+  }
+
+  tocarSesion(sesionId: number): void {
+    this.db.prepare('UPDATE sesiones SET ultima = ? WHERE id = ?').run(this.ahora(), sesionId);
+  }
+
+  bloquearSesion(sesionId: number, motivo: MotivoBloqueo): void {
+    this.db.prepare("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE id = ? AND cerrada = 0").run(motivo, sesionId);
+  }
+
+  desbloquearSesion(sesionId: number): void {
+    this.db.prepare("UPDATE sesiones SET estado = 'activa', motivo = '', fallos = 0, ultima = ? WHERE id = ?").run(this.ahora(), sesionId);
+  }
+
+  /** cuenta un fallo de código al desbloquear; devuelve los intentos que quedan */
+  falloDesbloqueo(sesionId: number): number {
+    this.db.prepare('UPDATE sesiones SET fallos = fallos + 1 WHERE id = ?').run(sesionId);
+    const { fallos } = this.db.prepare('SELECT fallos FROM sesiones WHERE id = ?').get(sesionId) as { fallos: number };
+    return Math.max(0, this.ajustes.intentosDesbloqueo - fallos);
+  }
+
+  cerrarSesion(sesionId: number): void {
+    this.db.prepare('UPDATE sesiones SET cerrada = 1 WHERE id = ?').run(sesionId);
+  }
+
+  bloquearSesionesDe(usuarioId: number, motivo: MotivoBloqueo, sistema?: Sistema): number {
+    const t = this.ahora();
+    const r = sistema
+      ? this.db
+          .prepare("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?")
+          .run(motivo, usuarioId, sistema, t)
+      : this.db
+          .prepare("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE usuario_id = ? AND sistema <> 'PORTAL' AND cerrada = 0 AND expira > ?")
+          .run(motivo, usuarioId, t);
+    return r.changes;
+  }
+
+  cerrarSesionesDe(usuarioId: number): number {
+    return this.db.prepare('UPDATE sesiones SET cerrada = 1 WHERE usuario_id = ? AND cerrada = 0').run(usuarioId).changes;
+  }
+
+  contarSesionesVivas(usuarioId: number, sistema: Sistema): number {
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM sesiones WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?').get(usuarioId, sistema, this.ahora()) as {
+        n: number;
+      }
+    ).n;
+  }
+}

@@ -1,0 +1,16 @@
+// `npm start`: compila la app si falta su carpeta y arranca el servidor.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { leerAjustes, RAIZ_SERVIDOR } from './ajustes.js';
+
+const a = leerAjustes();
+if (!existsSync(join(a.app, 'index.html'))) {
+  const raiz = resolve(RAIZ_SERVIDOR, '..');
+  console.log(`No está compilada la app en ${a.app}: compilando (npm run build en ${raiz})…`);
+  const r = spawnSync('npm', ['run', 'build'], { cwd: raiz, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('La compilación de la app falló; el servidor arranca igual y sirve solo la API.');
+  }
+}
+await import('./main.js');

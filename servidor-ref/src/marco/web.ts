@@ -1,0 +1,71 @@
+// La app compilada en el mismo origen, con vuelta a index.html para las rutas de la app,
+// y la política de contenido de la página como cabecera en todas las respuestas.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ajustes } from '../contrato.js';
+import { errores } from './errores.js';
+import { pagina } from './html.js';
+
+/** Prefijos que nunca caen en la app: las API responden 404 en JSON. */
+const PREFIJOS_API = ['/api/', '/accesos/', '/portal/api/', '/app/'];
+
+export function politicaContenido(origenOrganizacion: string): string {
+  const conexion = ["'self'", origenOrganizacion].filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${conexion}`,
+    "worker-src 'self'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+export function registrarCabeceras(app: FastifyInstance, a: Ajustes): void {
+  const csp = politicaContenido(a.origenOrganizacion);
+  app.addHook('onSend', async (_req, reply, carga) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    return carga;
+  });
+}
+
+export async function registrarWeb(app: FastifyInstance, a: Ajustes): Promise<void> {
+  const indice = join(a.app, 'index.html');
+  const hayApp = existsSync(indice);
+  if (hayApp) {
+    await app.register(fastifyStatic, {
+      root: a.app,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // index.html siempre fresco; los archivos con huella pueden guardarse
+      setHeaders(res, ruta) {
+        res.header('Cache-Control', ruta.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
+    const ruta = req.url.split('?')[0];
+    const esApi = PREFIJOS_API.some((p) => ruta.startsWith(p));
+    const pideHtml = (req.method === 'GET' || req.method === 'HEAD') && !esApi && !/\.[a-z0-9]{1,8}$/i.test(ruta);
+    if (!pideHtml) return errores.responder(reply, 404, 'no existe');
+    if (!hayApp) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(pagina('ALTAVERA', '<h1>La app no está compilada</h1><p>Ejecuta <code>npm run build</code> en la raíz del proyecto o arranca con <code>npm start</code>.</p>'));
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+}
