@@ -49,11 +49,6 @@ CREATE TABLE IF NOT EXISTS mx_carpetas (
   n3 TEXT NOT NULL DEFAULT '',
   UNIQUE(n1, n2, n3)
 );
-CREATE TABLE IF NOT EXISTS mx_repartos (
-  persona_id INTEGER NOT NULL,
-  reparto TEXT NOT NULL,
-  PRIMARY KEY (persona_id, reparto)
-);
 CREATE TABLE IF NOT EXISTS mx_revisiones (
   id INTEGER PRIMARY KEY,
   documento_id INTEGER NOT NULL,
@@ -112,7 +107,6 @@ export const TABLAS_MATRIZ = [
   'mx_resumenes_enlace',
   'mx_archivos_revision',
   'mx_revisiones',
-  'mx_repartos',
   'mx_carpetas',
   'mx_archivos',
   'mx_historial',

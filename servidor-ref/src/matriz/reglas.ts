@@ -53,12 +53,9 @@ export const editaSemana = (rol: string) => rol === 'admin' || rol === 'editor' 
 export const editaTodo = (rol: string) => rol === 'admin' || rol === 'editor';
 export const tieneRol = (rol: string) => ['admin', 'editor', 'seguimiento', 'lector'].includes(rol);
 
-/**
- * Permisos de una persona sobre un documento. `repartos` son los repartos que
- * supervisa; vacío = todos.
- */
-export function permisosDoc(p: Persona, d: DatosDoc, semanaActual: boolean, repartos: string[]): Permisos {
-  const suyo = repartos.length === 0 || repartos.includes(d.reparto);
+/** Permisos de una persona sobre un documento (sus repartos: null = todos). */
+export function permisosDoc(p: Persona, d: DatosDoc, semanaActual: boolean): Permisos {
+  const suyo = p.repartos === null || p.repartos.includes(d.reparto);
   const retirado = !!d.reingresadoEn || !!d.archivado;
   const completa = semanaActual && !retirado && editaTodo(p.rol);
   const sigue = semanaActual && !retirado && p.rol === 'seguimiento' && suyo;

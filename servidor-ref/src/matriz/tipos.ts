@@ -10,6 +10,8 @@ export interface Persona {
   etapas: string[];
   /** Puede clasificar en la nube y volver a pedir Sendaro. */
   general: boolean;
+  /** Repartos que supervisa y cuyos archivos abre; null = todos. */
+  repartos: string[] | null;
 }
 
 /** Lo que la matriz pide a la identidad. */

@@ -1,0 +1,23 @@
+// Vistos de Documentos: los dan fuera de la app; con los cuatro y sin dudas de la IA, pasa a pre-despacho.
+import type { Nucleo } from './nucleo.js';
+import { numeroAviso } from './nucleo.js';
+import { listoParaPredespacho } from './reglas.js';
+import { PASOS_REVISION, type DatosDoc } from './tipos.js';
+
+export function darVisto(n: Nucleo, docId: number, paso: string, usuario: string): DatosDoc {
+  if (!(PASOS_REVISION as readonly string[]).includes(paso)) {
+    throw new Error(`paso desconocido: ${paso} (${PASOS_REVISION.join(', ')})`);
+  }
+  return n.db.transaction(() => {
+    const doc = n.doc(docId);
+    if (!doc) throw new Error(`no existe el documento ${docId}`);
+    if (doc.d.etapa !== 'revision') throw new Error(`el documento ${docId} no está en revisión`);
+    doc.d.faltanVistos = doc.d.faltanVistos.filter((x) => x !== paso);
+    n.apuntar(docId, usuario, 'visto', '', '', paso);
+    if (listoParaPredespacho(doc.d)) {
+      doc.d.etapa = 'predespacho';
+      n.avisarEtapa('predespacho', 'predespacho', `${numeroAviso(doc.d)} espera su visto en pre-despacho`, docId);
+    }
+    return n.guardar(doc, usuario).d;
+  })();
+}
