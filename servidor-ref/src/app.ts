@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { leerAjustes, type Ajustes } from './ajustes.js';
 import type { Modulo, Servicios } from './contrato.js';
 import type { CosteScrypt } from './identidad/clave.js';
@@ -29,6 +29,8 @@ export interface OpcionesServidor {
   costeClave?: CosteScrypt;
   /** siembra los datos de demostración si la base está vacía (por defecto sí) */
   sembrar?: boolean;
+  /** destino del registro (pruebas); por defecto la salida estándar */
+  destinoRegistro?: { write(linea: string): void };
 }
 
 export interface Servidor {
@@ -89,12 +91,13 @@ export async function construirServidor(op: OpcionesServidor = {}): Promise<Serv
     bodyLimit: a.limiteCuerpo,
     trustProxy: false,
     // cada petición al registro solo si se pide (el sondeo de cambios llega cada 8 s por teléfono)
-    disableRequestLogging: !a.booleano('REGISTRO_PETICIONES', false),
+    logController: new LogController({ disableRequestLogging: !a.booleano('REGISTRO_PETICIONES', false) }),
     logger:
       a.registro === 'silent'
         ? false
         : {
             level: a.registro,
+            ...(op.destinoRegistro ? { stream: op.destinoRegistro } : {}),
             // nunca cabeceras ni cuerpos: ni tokens, ni claves, ni códigos en el registro
             serializers: {
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
