@@ -18,7 +18,7 @@ import { ErrorPaquete, ErrorSobre } from './sobre.js';
 export const PREFIJO = '/accesos/api';
 
 export function fallo(reply: FastifyReply, codigo: string, extra: Record<string, unknown> = {}, estado = ESTADOS[codigo] ?? 400): FastifyReply {
-  return reply.code(estado).send({ error: codigo, mensaje: MENSAJES[codigo] ?? codigo, ...extra });
+  return reply.code(estado).header('cache-control', 'no-store').send({ error: codigo, mensaje: MENSAJES[codigo] ?? codigo, ...extra });
 }
 
 /** Cuenta los bytes del cuerpo y corta al pasar el tope. */
@@ -237,12 +237,13 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
       const ruta = join(carpetaTmp, `sellado-${randomUUID()}.varno`);
       const l = new Lector(contado(flujo(req), maxSubida()));
       const fh = await open(ruta, 'wx', 0o600);
-      let listo = false;
+      let abierto = true;
       try {
         const archivos = await leerManifiesto(l, { maxArchivos: motor.limites.maxArchivos, maxBytes: motor.maxBytes });
         const cabecera = await motor.sellar(a.usuario, desde, archivos, r.destinos, l, async (b) => {
           await fh.write(b);
         });
+        abierto = false;
         await fh.close();
         const tam = (await stat(ruta)).size;
         motor.almacen.anotarSobre({
@@ -254,23 +255,21 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
           bytes: tam,
           custodia: r.custodia,
         });
-        listo = true;
         const rs = createReadStream(ruta);
         rs.on('close', () => void rm(ruta, { force: true }));
         return reply
           .header('content-type', 'application/octet-stream')
           .header('content-length', tam)
+          .header('cache-control', 'no-store')
           .header('x-varno-custodia', r.custodia ? 'si' : 'no')
           .header('x-varno-id', cabecera.id)
           .send(rs);
       } catch (e) {
-        return conocido(e, reply.header('connection', 'close'));
-      } finally {
-        if (!listo) {
-          await fh.close().catch(() => {});
-          await rm(ruta, { force: true });
-          await l.vaciar();
-        }
+        // nada queda: ni el sobre a medias ni su registro
+        if (abierto) await fh.close().catch(() => {});
+        await rm(ruta, { force: true });
+        await l.vaciar();
+        return conocido(e, reply);
       }
     });
 
@@ -283,7 +282,6 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
       if (!codigoOperacion(req, reply, a)) return reply;
 
       const carpeta = await mkdtemp(join(carpetaTmp, 'abrir-'));
-      let listo = false;
       try {
         const ruta = join(carpeta, 'sobre.varno');
         const fh = await open(ruta, 'wx', 0o600);
@@ -303,12 +301,10 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
           })(),
         );
         cuerpo.on('close', () => void rm(carpeta, { recursive: true, force: true }));
-        listo = true;
-        return reply.header('content-type', 'application/octet-stream').header('content-length', total).send(cuerpo);
+        return reply.header('content-type', 'application/octet-stream').header('content-length', total).header('cache-control', 'no-store').send(cuerpo);
       } catch (e) {
-        return conocido(e, reply.header('connection', 'close'));
-      } finally {
-        if (!listo) await rm(carpeta, { recursive: true, force: true });
+        await rm(carpeta, { recursive: true, force: true });
+        return conocido(e, reply);
       }
     });
   });
