@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { leerAjustes } from '../../src/ajustes.js';
 import { construirServidor, type Servidor } from '../../src/app.js';
+import { modulo } from '../../src/matriz/index.js';
 
 /** Miércoles 25 de marzo de 2026, 10:00 en Ecuador. */
 export const AHORA = Date.parse('2026-03-25T15:00:00Z');
@@ -31,6 +32,7 @@ export async function montar(env: Record<string, string> = {}): Promise<Prueba> 
     enMemoria: true,
     ahora: () => reloj.t,
     costeClave: { N: 16, r: 1, p: 1 },
+    modulos: [modulo],
   });
   await srv.app.ready();
   const tokens = new Map<string, string>();
@@ -63,4 +65,24 @@ export async function montar(env: Record<string, string> = {}): Promise<Prueba> 
     },
     cerrar: () => srv.app.close(),
   };
+}
+
+/** La semana en curso tal como la ve un usuario. */
+export async function semana(p: Prueba, usuario: string) {
+  const r = await p.pedir(usuario, 'GET', '/api/documentos');
+  if (r.statusCode !== 200) throw new Error(`semana: ${r.statusCode} ${r.body}`);
+  return r.json<{ semana: { id: number; lunes: string }; documentos: any[]; revision: number; editable: boolean; editaTodo: boolean; listas: any }>();
+}
+
+/** Primer documento de la semana en curso que cumple la condición. */
+export async function unDoc(p: Prueba, usuario: string, cond: (d: any) => boolean) {
+  const d = (await semana(p, usuario)).documentos.find(cond);
+  if (!d) throw new Error('la demo no tiene un documento así');
+  return d;
+}
+
+export const vivo = (d: any) => !d.archivado && !d.reingresadoEn;
+
+export function idDe(p: Prueba, usuario: string): number {
+  return p.srv.neru.buscarUsuario(usuario)!.id;
 }
