@@ -57,10 +57,10 @@ export function cambiarNivel(t: Subserie[], c: Clasificacion, nivel: 1 | 2 | 3, 
     if (valor) {
       const duenos = t.filter((s) => s.expedientes.some((e) => e.nombre === valor));
       if (!duenos.length) throw falla(400, 'Ese expediente no está en el árbol de carpetas.');
-      if (!nueva.n1 || !duenos.some((s) => s.nombre === nueva.n1)) {
-        if (duenos.length > 1 && nueva.n1) throw falla(400, 'Ese expediente no es de la subserie elegida.');
-        nueva.n1 = duenos[0].nombre;
+      if (nueva.n1 && !duenos.some((s) => s.nombre === nueva.n1)) {
+        throw falla(400, 'Ese expediente no es de la subserie elegida.');
       }
+      if (!nueva.n1) nueva.n1 = duenos[0].nombre;
     }
     if (valor !== nueva.n2) nueva.n3 = '';
     nueva.n2 = valor;

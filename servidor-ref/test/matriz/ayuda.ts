@@ -14,6 +14,8 @@ export interface Prueba {
   reloj: { t: number };
   pedir(usuario: string, metodo: string, url: string, cuerpo?: unknown, cabeceras?: Record<string, string>): Promise<Respuesta>;
   cerrar(): Promise<void>;
+  /** la próxima petición de cada usuario abre una sesión nueva (tras mover el reloj) */
+  olvidarSesiones(): void;
 }
 
 export interface Respuesta {
@@ -64,6 +66,7 @@ export async function montar(env: Record<string, string> = {}): Promise<Prueba> 
       })) as unknown as Respuesta;
     },
     cerrar: () => srv.app.close(),
+    olvidarSesiones: () => tokens.clear(),
   };
 }
 
