@@ -1,6 +1,6 @@
 // Directorio NERU: usuarios, claves, autenticadores (TOTP y recuperación), sesiones y altas.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { Secret, TOTP } from 'otpauth';
 import type {
   Ajustes,
@@ -196,6 +196,17 @@ export class Neru implements Identidad {
     this.relleno = hashClave(randomBytes(12).toString('hex'), coste);
   }
 
+  /** sentencias preparadas una vez y reutilizadas */
+  private readonly sentencias = new Map<string, Statement>();
+  private st(sql: string): Statement {
+    let st = this.sentencias.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.sentencias.set(sql, st);
+    }
+    return st;
+  }
+
   // ---------- usuarios ----------
 
   private aUsuario(f: FilaUsuario): Usuario {
@@ -228,7 +239,7 @@ export class Neru implements Identidad {
   }
 
   private fila(usuario: string): FilaUsuario | undefined {
-    return this.db.prepare('SELECT * FROM usuarios WHERE usuario = ? AND activo = 1').get(usuario) as FilaUsuario | undefined;
+    return this.st('SELECT * FROM usuarios WHERE usuario = ? AND activo = 1').get(usuario) as FilaUsuario | undefined;
   }
 
   buscarUsuario(usuario: string): Usuario | null {
@@ -237,17 +248,17 @@ export class Neru implements Identidad {
   }
 
   usuarioPorId(id: number): Usuario | null {
-    const f = this.db.prepare('SELECT * FROM usuarios WHERE id = ?').get(id) as FilaUsuario | undefined;
+    const f = this.st('SELECT * FROM usuarios WHERE id = ?').get(id) as FilaUsuario | undefined;
     return f ? this.aUsuario(f) : null;
   }
 
   usuarioPorCedula(cedula: string): Usuario | null {
-    const f = this.db.prepare('SELECT * FROM usuarios WHERE cedula = ? AND activo = 1').get(cedula) as FilaUsuario | undefined;
+    const f = this.st('SELECT * FROM usuarios WHERE cedula = ? AND activo = 1').get(cedula) as FilaUsuario | undefined;
     return f ? this.aUsuario(f) : null;
   }
 
   listarUsuarios(): Usuario[] {
-    return (this.db.prepare('SELECT * FROM usuarios ORDER BY id').all() as FilaUsuario[]).map((f) => this.aUsuario(f));
+    return (this.st('SELECT * FROM usuarios ORDER BY id').all() as FilaUsuario[]).map((f) => this.aUsuario(f));
   }
 
   crearUsuario(a: AltaUsuario): Usuario {
@@ -281,19 +292,19 @@ export class Neru implements Identidad {
 
   /** cambia el rol KELVOR ("" lo quita) */
   ponerRol(usuarioId: number, rol: RolKelvor): void {
-    this.db.prepare('UPDATE usuarios SET rol = ? WHERE id = ?').run(rol, usuarioId);
+    this.st('UPDATE usuarios SET rol = ? WHERE id = ?').run(rol, usuarioId);
   }
 
   ponerEtapas(usuarioId: number, etapas: Etapa[]): void {
-    this.db.prepare('UPDATE usuarios SET etapas = ? WHERE id = ?').run(JSON.stringify(ETAPAS.filter((e) => etapas.includes(e))), usuarioId);
+    this.st('UPDATE usuarios SET etapas = ? WHERE id = ?').run(JSON.stringify(ETAPAS.filter((e) => etapas.includes(e))), usuarioId);
   }
 
   ponerRolesCrypto(usuarioId: number, roles: RolCrypto[]): void {
-    this.db.prepare('UPDATE usuarios SET roles_crypto = ? WHERE id = ?').run(JSON.stringify(ROLES_CRYPTO.filter((r) => roles.includes(r))), usuarioId);
+    this.st('UPDATE usuarios SET roles_crypto = ? WHERE id = ?').run(JSON.stringify(ROLES_CRYPTO.filter((r) => roles.includes(r))), usuarioId);
   }
 
   ponerCambio(usuarioId: number, cambio: CambioClave): void {
-    this.db.prepare('UPDATE usuarios SET cambio = ? WHERE id = ?').run(cambio, usuarioId);
+    this.st('UPDATE usuarios SET cambio = ? WHERE id = ?').run(cambio, usuarioId);
   }
 
   // ---------- claves ----------
@@ -305,14 +316,14 @@ export class Neru implements Identidad {
   private demasiados(usuarioId: number, tipo: 'clave' | 'codigo'): boolean {
     const desde = this.ahora() - this.ajustes.ventanaFallosMs;
     const max = tipo === 'clave' ? this.ajustes.maxFallosClave : this.ajustes.maxFallosCodigo;
-    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM fallos WHERE usuario_id = ? AND tipo = ? AND en > ?').get(usuarioId, tipo, desde) as { n: number };
+    const { n } = this.st('SELECT COUNT(*) AS n FROM fallos WHERE usuario_id = ? AND tipo = ? AND en > ?').get(usuarioId, tipo, desde) as { n: number };
     return n >= max;
   }
 
   private anotarFallo(usuarioId: number, tipo: 'clave' | 'codigo'): void {
     const t = this.ahora();
-    this.db.prepare('DELETE FROM fallos WHERE usuario_id = ? AND tipo = ? AND en <= ?').run(usuarioId, tipo, t - this.ajustes.ventanaFallosMs);
-    this.db.prepare('INSERT INTO fallos (usuario_id, tipo, en) VALUES (?, ?, ?)').run(usuarioId, tipo, t);
+    this.st('DELETE FROM fallos WHERE usuario_id = ? AND tipo = ? AND en <= ?').run(usuarioId, tipo, t - this.ajustes.ventanaFallosMs);
+    this.st('INSERT INTO fallos (usuario_id, tipo, en) VALUES (?, ?, ?)').run(usuarioId, tipo, t);
   }
 
   verificarClave(usuario: string, clave: string): { ok: true; usuario: Usuario } | { ok: false; motivo: 'credenciales' | 'demasiados' } {
@@ -326,17 +337,17 @@ export class Neru implements Identidad {
       this.anotarFallo(f.id, 'clave');
       return { ok: false, motivo: 'credenciales' };
     }
-    this.db.prepare("DELETE FROM fallos WHERE usuario_id = ? AND tipo = 'clave'").run(f.id);
+    this.st("DELETE FROM fallos WHERE usuario_id = ? AND tipo = 'clave'").run(f.id);
     return { ok: true, usuario: this.aUsuario(f) };
   }
 
   cambiarClave(usuarioId: number, nueva: string): void {
-    this.db.prepare("UPDATE usuarios SET clave = ?, cambio = '' WHERE id = ?").run(hashClave(nueva, this.coste), usuarioId);
+    this.st("UPDATE usuarios SET clave = ?, cambio = '' WHERE id = ?").run(hashClave(nueva, this.coste), usuarioId);
   }
 
   /** comprueba la clave actual sin contar fallos (para el cambio en la misma entrada) */
   esMismaClave(usuarioId: number, clave: string): boolean {
-    const f = this.db.prepare('SELECT clave FROM usuarios WHERE id = ?').get(usuarioId) as { clave: string } | undefined;
+    const f = this.st('SELECT clave FROM usuarios WHERE id = ?').get(usuarioId) as { clave: string } | undefined;
     return !!f && comprobarClave(clave, f.clave);
   }
 
@@ -347,19 +358,19 @@ export class Neru implements Identidad {
   }
 
   secretoTotp(usuarioId: number): string | null {
-    const f = this.db.prepare('SELECT totp FROM usuarios WHERE id = ?').get(usuarioId) as { totp: string | null } | undefined;
+    const f = this.st('SELECT totp FROM usuarios WHERE id = ?').get(usuarioId) as { totp: string | null } | undefined;
     if (!f?.totp) return null;
     return descifrarSecreto(this.llave, f.totp, this.contextoTotp(usuarioId));
   }
 
   activarTotp(usuarioId: number, secretoBase32: string, pasoUsado: number): void {
     const sellado = cifrarSecreto(this.llave, secretoBase32, this.contextoTotp(usuarioId));
-    this.db.prepare('UPDATE usuarios SET totp = ?, totp_paso = ? WHERE id = ?').run(sellado, pasoUsado, usuarioId);
+    this.st('UPDATE usuarios SET totp = ?, totp_paso = ? WHERE id = ?').run(sellado, pasoUsado, usuarioId);
   }
 
   quitarTotp(usuarioId: number): void {
-    this.db.prepare('UPDATE usuarios SET totp = NULL, totp_paso = 0 WHERE id = ?').run(usuarioId);
-    this.db.prepare('DELETE FROM recuperacion WHERE usuario_id = ?').run(usuarioId);
+    this.st('UPDATE usuarios SET totp = NULL, totp_paso = 0 WHERE id = ?').run(usuarioId);
+    this.st('DELETE FROM recuperacion WHERE usuario_id = ?').run(usuarioId);
   }
 
   /** paso TOTP del código si vale dentro de la holgura y es posterior a `despuesDe`; si no, null */
@@ -379,12 +390,12 @@ export class Neru implements Identidad {
   }
 
   verificarCodigo(usuarioId: number, credencial: Credencial): ResultadoCodigo {
-    const f = this.db.prepare('SELECT totp, totp_paso FROM usuarios WHERE id = ?').get(usuarioId) as { totp: string | null; totp_paso: number } | undefined;
+    const f = this.st('SELECT totp, totp_paso FROM usuarios WHERE id = ?').get(usuarioId) as { totp: string | null; totp_paso: number } | undefined;
     if (!f?.totp) return 'sin_autenticador';
     if (this.demasiados(usuarioId, 'codigo')) return 'demasiados';
     if (typeof credencial.recuperacion === 'string' && credencial.recuperacion.trim() !== '') {
       const h = hashToken(normalizarRecuperacion(credencial.recuperacion));
-      const r = this.db.prepare('UPDATE recuperacion SET usado = 1 WHERE usuario_id = ? AND hash = ? AND usado = 0').run(usuarioId, h);
+      const r = this.st('UPDATE recuperacion SET usado = 1 WHERE usuario_id = ? AND hash = ? AND usado = 0').run(usuarioId, h);
       if (r.changes === 1) return 'ok';
       this.anotarFallo(usuarioId, 'codigo');
       return 'incorrecto';
@@ -395,9 +406,9 @@ export class Neru implements Identidad {
       const paso = this.pasoDe(secreto, codigo, f.totp_paso);
       if (paso !== null) {
         // una sola vez: solo avanza si nadie usó este paso o uno posterior
-        const r = this.db.prepare('UPDATE usuarios SET totp_paso = ? WHERE id = ? AND totp_paso < ?').run(paso, usuarioId, paso);
+        const r = this.st('UPDATE usuarios SET totp_paso = ? WHERE id = ? AND totp_paso < ?').run(paso, usuarioId, paso);
         if (r.changes === 1) {
-          this.db.prepare("DELETE FROM fallos WHERE usuario_id = ? AND tipo = 'codigo'").run(usuarioId);
+          this.st("DELETE FROM fallos WHERE usuario_id = ? AND tipo = 'codigo'").run(usuarioId);
           return 'ok';
         }
       }
@@ -407,8 +418,8 @@ export class Neru implements Identidad {
   }
 
   guardarRecuperacion(usuarioId: number, codigos: string[]): void {
-    this.db.prepare('DELETE FROM recuperacion WHERE usuario_id = ?').run(usuarioId);
-    const ins = this.db.prepare('INSERT INTO recuperacion (usuario_id, hash) VALUES (?, ?)');
+    this.st('DELETE FROM recuperacion WHERE usuario_id = ?').run(usuarioId);
+    const ins = this.st('INSERT INTO recuperacion (usuario_id, hash) VALUES (?, ?)');
     for (const c of codigos) ins.run(usuarioId, hashToken(normalizarRecuperacion(c)));
   }
 
@@ -420,7 +431,7 @@ export class Neru implements Identidad {
   }
 
   recuperacionLibres(usuarioId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM recuperacion WHERE usuario_id = ? AND usado = 0').get(usuarioId) as { n: number }).n;
+    return (this.st('SELECT COUNT(*) AS n FROM recuperacion WHERE usuario_id = ? AND usado = 0').get(usuarioId) as { n: number }).n;
   }
 
   // ---------- altas de autenticador ----------
@@ -429,7 +440,7 @@ export class Neru implements Identidad {
     const token = tokenNuevo();
     const secreto = new Secret({ size: 20 }).base32;
     const t = this.ahora();
-    this.db.prepare('UPDATE altas SET usada = 1 WHERE usuario_id = ? AND usada = 0').run(usuarioId);
+    this.st('UPDATE altas SET usada = 1 WHERE usuario_id = ? AND usada = 0').run(usuarioId);
     this.db
       .prepare('INSERT INTO altas (token, usuario_id, secreto, creada, expira) VALUES (?, ?, ?, ?, ?)')
       .run(hashToken(token), usuarioId, cifrarSecreto(this.llave, secreto, `alta:${usuarioId}`), t, t + this.ajustes.altaMs);
@@ -437,7 +448,7 @@ export class Neru implements Identidad {
   }
 
   estadoAlta(usuarioId: number, token: string): 'abierta' | 'confirmada' | 'alta_inexistente' | 'alta_caducada' {
-    const f = this.db.prepare('SELECT usada, expira, dispositivo FROM altas WHERE token = ? AND usuario_id = ?').get(hashToken(token), usuarioId) as
+    const f = this.st('SELECT usada, expira, dispositivo FROM altas WHERE token = ? AND usuario_id = ?').get(hashToken(token), usuarioId) as
       | { usada: number; expira: number; dispositivo: string }
       | undefined;
     if (!f) return 'alta_inexistente';
@@ -447,7 +458,7 @@ export class Neru implements Identidad {
   }
 
   confirmarAlta(token: string, codigo: string, dispositivo: string): ResultadoAlta {
-    const f = this.db.prepare('SELECT id, usuario_id, secreto, expira, usada FROM altas WHERE token = ?').get(hashToken(token)) as
+    const f = this.st('SELECT id, usuario_id, secreto, expira, usada FROM altas WHERE token = ?').get(hashToken(token)) as
       | { id: number; usuario_id: number; secreto: string; expira: number; usada: number }
       | undefined;
     if (!f || f.usada === 1) return 'alta_inexistente';
@@ -456,11 +467,11 @@ export class Neru implements Identidad {
     const paso = /^\d{6}$/.test(codigo) ? this.pasoDe(secreto, codigo, 0) : null;
     if (paso === null) {
       // cinco fallos cierran el alta: hay que abrir otra en el portal
-      this.db.prepare('UPDATE altas SET fallos = fallos + 1, usada = CASE WHEN fallos + 1 >= 5 THEN 1 ELSE usada END WHERE id = ?').run(f.id);
+      this.st('UPDATE altas SET fallos = fallos + 1, usada = CASE WHEN fallos + 1 >= 5 THEN 1 ELSE usada END WHERE id = ?').run(f.id);
       return 'codigo_incorrecto';
     }
     this.db.transaction(() => {
-      this.db.prepare('UPDATE altas SET usada = 1, dispositivo = ? WHERE id = ?').run(dispositivo.slice(0, 80) || 'sin nombre', f.id);
+      this.st('UPDATE altas SET usada = 1, dispositivo = ? WHERE id = ?').run(dispositivo.slice(0, 80) || 'sin nombre', f.id);
       // el código de la confirmación ya está gastado
       this.activarTotp(f.usuario_id, secreto, paso);
     })();
@@ -510,13 +521,13 @@ export class Neru implements Identidad {
         opciones.estado === 'bloqueada' ? (opciones.motivo ?? 'codigo') : '',
         opciones.conCodigo ? 1 : 0,
       );
-    const sesion = this.aSesion(this.db.prepare('SELECT * FROM sesiones WHERE id = ?').get(Number(r.lastInsertRowid)) as FilaSesion);
+    const sesion = this.aSesion(this.st('SELECT * FROM sesiones WHERE id = ?').get(Number(r.lastInsertRowid)) as FilaSesion);
     return { token, sesion };
   }
 
   validarSesion(token: string, sistema: Sistema): Validacion {
     if (typeof token !== 'string' || token === '') return { ok: false, motivo: 'sin_sesion' };
-    const f = this.db.prepare('SELECT * FROM sesiones WHERE token = ?').get(hashToken(token)) as FilaSesion | undefined;
+    const f = this.st('SELECT * FROM sesiones WHERE token = ?').get(hashToken(token)) as FilaSesion | undefined;
     if (!f || f.sistema !== sistema) return { ok: false, motivo: 'sesion_invalida' };
     if (f.cerrada === 1) return { ok: false, motivo: 'cerrada' };
     if (f.expira <= this.ahora()) return { ok: false, motivo: 'caducada' };
@@ -526,26 +537,26 @@ export class Neru implements Identidad {
   }
 
   tocarSesion(sesionId: number): void {
-    this.db.prepare('UPDATE sesiones SET ultima = ? WHERE id = ?').run(this.ahora(), sesionId);
+    this.st('UPDATE sesiones SET ultima = ? WHERE id = ?').run(this.ahora(), sesionId);
   }
 
   bloquearSesion(sesionId: number, motivo: MotivoBloqueo): void {
-    this.db.prepare("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE id = ? AND cerrada = 0").run(motivo, sesionId);
+    this.st("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE id = ? AND cerrada = 0").run(motivo, sesionId);
   }
 
   desbloquearSesion(sesionId: number): void {
-    this.db.prepare("UPDATE sesiones SET estado = 'activa', motivo = '', fallos = 0, ultima = ? WHERE id = ?").run(this.ahora(), sesionId);
+    this.st("UPDATE sesiones SET estado = 'activa', motivo = '', fallos = 0, ultima = ? WHERE id = ?").run(this.ahora(), sesionId);
   }
 
   /** cuenta un fallo de código al desbloquear; devuelve los intentos que quedan */
   falloDesbloqueo(sesionId: number): number {
-    this.db.prepare('UPDATE sesiones SET fallos = fallos + 1 WHERE id = ?').run(sesionId);
-    const { fallos } = this.db.prepare('SELECT fallos FROM sesiones WHERE id = ?').get(sesionId) as { fallos: number };
+    this.st('UPDATE sesiones SET fallos = fallos + 1 WHERE id = ?').run(sesionId);
+    const { fallos } = this.st('SELECT fallos FROM sesiones WHERE id = ?').get(sesionId) as { fallos: number };
     return Math.max(0, this.ajustes.intentosDesbloqueo - fallos);
   }
 
   cerrarSesion(sesionId: number): void {
-    this.db.prepare('UPDATE sesiones SET cerrada = 1 WHERE id = ?').run(sesionId);
+    this.st('UPDATE sesiones SET cerrada = 1 WHERE id = ?').run(sesionId);
   }
 
   bloquearSesionesDe(usuarioId: number, motivo: MotivoBloqueo, sistema?: Sistema): number {
@@ -561,12 +572,12 @@ export class Neru implements Identidad {
   }
 
   cerrarSesionesDe(usuarioId: number): number {
-    return this.db.prepare('UPDATE sesiones SET cerrada = 1 WHERE usuario_id = ? AND cerrada = 0').run(usuarioId).changes;
+    return this.st('UPDATE sesiones SET cerrada = 1 WHERE usuario_id = ? AND cerrada = 0').run(usuarioId).changes;
   }
 
   contarSesionesVivas(usuarioId: number, sistema: Sistema): number {
     return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM sesiones WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?').get(usuarioId, sistema, this.ahora()) as {
+      this.st('SELECT COUNT(*) AS n FROM sesiones WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?').get(usuarioId, sistema, this.ahora()) as {
         n: number;
       }
     ).n;
