@@ -24,7 +24,11 @@ export function sistemaInicial(recordado: string | null | undefined, ofrecidos: 
 }
 
 /** Ruta que se abre tras desbloquear. */
-export function rutaDeEntrada(sistema: string | null | undefined, pendiente: string | null | undefined, abreMatriz: boolean): string {
+export function rutaDeEntrada(
+  sistema: string | null | undefined,
+  pendiente: string | null | undefined,
+  abreMatriz: boolean,
+): string {
   if (pendiente && pendiente !== '/inicio') return pendiente;
   if (sistema === 'crypto') return '/crypto';
   if (sistema === 'kelvor' && abreMatriz) return '/matriz';
