@@ -2,7 +2,6 @@
 import { createHash, generateKeyPairSync, randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFDocument, PDFName, PDFString, StandardFonts, rgb } from 'pdf-lib';
 import type { Servicios, Usuario } from '../contrato.js';
 import { Lector } from './flujo.js';
 import type { Motor } from './motor.js';
@@ -30,6 +29,7 @@ export interface SobreDemo {
 }
 
 async function pdfDemo(titulo: string, lineas: string[], conCampoFirma = false): Promise<Buffer> {
+  const { PDFDocument, PDFName, PDFString, StandardFonts, rgb } = await import('pdf-lib');
   const doc = await PDFDocument.create();
   doc.setTitle(titulo);
   doc.setProducer('ALTAVERA demostración');

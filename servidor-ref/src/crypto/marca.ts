@@ -1,5 +1,9 @@
 // Marca de agua del lector en las copias abiertas de PDF.
-import { PDFDocument, PDFSignature, StandardFonts, degrees, rgb } from 'pdf-lib';
+// pdf-lib se carga solo al marcar: es pesada y muchos sobres no llevan PDF.
+import type { PDFDocument as DocumentoPdf } from 'pdf-lib';
+type PdfLib = typeof import('pdf-lib');
+let pdfLib: Promise<PdfLib> | null = null;
+const cargarPdfLib = () => (pdfLib ??= import('pdf-lib'));
 
 export type Marca = 'lector' | 'integro' | 'sin_marca' | 'no_admite';
 
@@ -35,7 +39,8 @@ export async function marcarPdf(
 ): Promise<{ bytes: Uint8Array; marca: Marca; firmaElectronica: boolean }> {
   const b = new BuscadorFirma();
   b.mirar(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  let doc: PDFDocument;
+  const { PDFDocument, PDFSignature, StandardFonts, degrees, rgb } = await cargarPdfLib();
+  let doc: DocumentoPdf;
   try {
     doc = await PDFDocument.load(bytes, { updateMetadata: false });
   } catch {

@@ -128,26 +128,26 @@ export async function sellarSobre(op: OpcionesSellar, fuente: Lector, escribir: 
 
     const total = Math.ceil(claro / TROZO);
     let indice = 0;
-    let pendiente: Buffer[] = [];
+    // Un solo búfer de trozo reutilizado: la memoria no depende del tamaño del sobre.
+    const acumulado = Buffer.allocUnsafe(TROZO);
     let enPendiente = 0;
-    const cifrarTrozo = async (t: Buffer) => {
+    const cifrarTrozo = async () => {
       const final = indice === total - 1;
       const c = createCipheriv('aes-256-gcm', llave, ivTrozo(indice));
       c.setAAD(aadTrozo(resumenCab, indice, final));
-      await salida(Buffer.concat([c.update(t), c.final(), c.getAuthTag()]));
+      await salida(c.update(acumulado.subarray(0, enPendiente)));
+      c.final();
+      await salida(c.getAuthTag());
       indice++;
+      enPendiente = 0;
     };
     const meter = async (b: Buffer) => {
       while (b.length) {
         const k = Math.min(b.length, TROZO - enPendiente);
-        pendiente.push(b.subarray(0, k));
+        b.copy(acumulado, enPendiente, 0, k);
         enPendiente += k;
         b = b.subarray(k);
-        if (enPendiente === TROZO) {
-          await cifrarTrozo(Buffer.concat(pendiente));
-          pendiente = [];
-          enPendiente = 0;
-        }
+        if (enPendiente === TROZO) await cifrarTrozo();
       }
     };
     await meter(interior);
@@ -164,7 +164,7 @@ export async function sellarSobre(op: OpcionesSellar, fuente: Lector, escribir: 
       if (h.digest('base64') !== a.sha256) throw new ErrorPaquete(`el SHA-256 de «${a.nombre}» no cuadra con el manifiesto`);
     }
     if (!(await fuente.alFinal())) throw new ErrorPaquete('el paquete trae más bytes de los que dice el manifiesto');
-    if (enPendiente > 0) await cifrarTrozo(Buffer.concat(pendiente));
+    if (enPendiente > 0) await cifrarTrozo();
     await escribir(firmarResumen(resumen.digest(), op.firmante.privada));
     return cabecera;
   } finally {
@@ -258,8 +258,8 @@ export async function abrirSobre(
   const fh = await open(ruta, 'r');
   try {
     const tam = (await fh.stat()).size;
-    const leer = async (pos: number, n: number) => {
-      const b = Buffer.alloc(n);
+    const leer = async (pos: number, n: number, b: Buffer = Buffer.alloc(n)) => {
+      b = b.subarray(0, n);
       let hechos = 0;
       while (hechos < n) {
         const { bytesRead } = await fh.read(b, hechos, n - hechos, pos + hechos);
@@ -282,7 +282,8 @@ export async function abrirSobre(
     const pub = llavero.publicaFirma(cabecera.firma.por);
     if (pub) {
       const h = createHash('sha512');
-      for (let pos = 0; pos < largo + cifrado; pos += BLOQUE) h.update(await leer(pos, Math.min(BLOQUE, largo + cifrado - pos)));
+      const bloque = Buffer.allocUnsafe(BLOQUE);
+      for (let pos = 0; pos < largo + cifrado; pos += BLOQUE) h.update(await leer(pos, Math.min(BLOQUE, largo + cifrado - pos), bloque));
       const firma = await leer(largo + cifrado, LARGO_FIRMA);
       if (huella(pub) !== cabecera.firma.llave || !firmaValida(h.digest(), firma, publicaEd25519(pub))) throw new ErrorSobre('alterado');
       valida = true;
@@ -311,17 +312,19 @@ export async function abrirSobre(
       const total = Math.ceil(cabecera.claro / cabecera.trozo);
       let pos = largo;
       let indice = 0;
+      const cifra = Buffer.allocUnsafe(cabecera.trozo + ETIQUETA_GCM);
       const siguiente = async (): Promise<Buffer> => {
         if (indice >= total) throw new ErrorSobre('alterado');
         const final = indice === total - 1;
         const claro = final ? cabecera.claro - indice * cabecera.trozo : cabecera.trozo;
-        const t = await leer(pos, claro + ETIQUETA_GCM);
+        const t = await leer(pos, claro + ETIQUETA_GCM, cifra);
         pos += t.length;
         try {
           const d = createDecipheriv('aes-256-gcm', llave!, ivTrozo(indice));
           d.setAAD(aadTrozo(resumenCab, indice, final));
           d.setAuthTag(t.subarray(claro));
-          const out = Buffer.concat([d.update(t.subarray(0, claro)), d.final()]);
+          const out = d.update(t.subarray(0, claro));
+          d.final();
           indice++;
           return out;
         } catch {
