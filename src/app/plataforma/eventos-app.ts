@@ -17,7 +17,7 @@ export abstract class EventosApp {
   abstract barraOscura(): Promise<void>;
   abstract vibrar(tipo: 'leve' | 'media' | 'error' | 'exito'): Promise<void>;
   /** Lee un código QR con la cámara; null si no se ofrece o se canceló. */
-  abstract escanearQr(): Promise<string | null>;
+  abstract escanearQr(instruccion?: string): Promise<string | null>;
   abstract escanerDisponible(): Promise<boolean>;
   /** Lee un archivo entregado (content:// o file://). */
   abstract leerEntregado(url: string): Promise<{ nombre: string; datos: Uint8Array }>;

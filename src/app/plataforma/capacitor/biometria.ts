@@ -1,0 +1,108 @@
+import { BiometricAuth, BiometryErrorType, BiometryType } from '@aparajita/capacitor-biometric-auth';
+import { Capacitor } from '@capacitor/core';
+import { ErrorNativo } from '../ayudante-nativo';
+import { Biometria, ConsultaBiometria, TipoBiometria } from '../biometria';
+import { autenticadorDisponible, crearCredencialWeb, usarCredencialWeb } from '../web/credenciales';
+
+function tipoDe(t: BiometryType): TipoBiometria {
+  switch (t) {
+    case BiometryType.touchId:
+    case BiometryType.fingerprintAuthentication:
+      return 'huella';
+    case BiometryType.faceId:
+    case BiometryType.faceAuthentication:
+      return 'rostro';
+    case BiometryType.irisAuthentication:
+      return 'iris';
+    case BiometryType.none:
+      return 'ninguna';
+    default:
+      return 'otra';
+  }
+}
+
+/** Códigos de la plataforma a los propios de la app. */
+export function codigoBiometria(codigo: string): string {
+  switch (codigo) {
+    case BiometryErrorType.biometryNotEnrolled:
+      return 'sin-registro';
+    case BiometryErrorType.biometryNotAvailable:
+      return 'sin-lector';
+    case BiometryErrorType.biometryLockout:
+      return 'bloqueada';
+    case BiometryErrorType.passcodeNotSet:
+    case BiometryErrorType.noDeviceCredential:
+      return 'sin-bloqueo';
+    case BiometryErrorType.userCancel:
+    case BiometryErrorType.appCancel:
+    case BiometryErrorType.systemCancel:
+    case BiometryErrorType.userFallback:
+      return 'cancelado';
+    default:
+      return codigo || 'desconocido';
+  }
+}
+
+export class BiometriaCapacitor extends Biometria {
+  private readonly nativo = Capacitor.isNativePlatform();
+
+  async consultar(): Promise<ConsultaBiometria> {
+    if (!this.nativo) {
+      const disponible = await autenticadorDisponible();
+      return disponible ? { disponible, tipo: 'otra' } : { disponible, codigo: 'sin-lector', tipo: 'ninguna' };
+    }
+    const r = await BiometricAuth.checkBiometry();
+    const tipos = r.biometryTypes?.length ? r.biometryTypes : [r.biometryType];
+    const tipo = tipos.map(tipoDe).find((t) => t === 'huella') ?? tipoDe(r.biometryType);
+    return r.isAvailable
+      ? { disponible: true, tipo }
+      : { disponible: false, tipo, codigo: codigoBiometria(r.code), razon: r.reason };
+  }
+
+  async verificar(o: {
+    titulo: string;
+    subtitulo: string;
+    cancelar: string;
+    razon?: string;
+    bloqueoPantalla?: boolean;
+  }): Promise<void> {
+    if (!this.nativo) throw new ErrorNativo('no-disponible', 'este navegador no ofrece el aviso biométrico');
+    try {
+      await BiometricAuth.authenticate({
+        reason: o.razon ?? o.subtitulo,
+        cancelTitle: o.cancelar,
+        androidTitle: o.titulo,
+        androidSubtitle: o.subtitulo,
+        allowDeviceCredential: o.bloqueoPantalla ?? false,
+        androidConfirmationRequired: false,
+      });
+    } catch (e) {
+      const codigo = codigoBiometria(String((e as { code?: unknown }).code ?? ''));
+      throw new ErrorNativo(codigo, e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  async crearCredencial(usuario: string, nombre: string): Promise<string> {
+    return (await crearCredencialWeb(usuario, nombre)).id;
+  }
+
+  async usarCredencial(id: string | null): Promise<void> {
+    await usarCredencialWeb(id);
+  }
+
+  async crearCredencialPrf(
+    usuario: string,
+    nombre: string,
+    sal: Uint8Array,
+  ): Promise<{ id: string; prf: Uint8Array | null }> {
+    const c = await crearCredencialWeb(usuario, nombre, sal);
+    if (c.prf || !c.prfActivo) return { id: c.id, prf: c.prf };
+    // Algunos autenticadores activan PRF al crear pero solo lo evalúan al usarla.
+    const prf = await usarCredencialWeb(c.id, sal);
+    return { id: c.id, prf };
+  }
+
+  usarCredencialPrf(id: string | null, sal: Uint8Array): Promise<Uint8Array | null> {
+    return usarCredencialWeb(id, sal);
+  }
+}

@@ -1,0 +1,94 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { NotificacionLocal, Notificaciones, PermisoNotificaciones } from '../notificaciones';
+
+function permisoDe(estado: string): PermisoNotificaciones {
+  if (estado === 'granted') return 'concedido';
+  if (estado === 'denied') return 'denegado';
+  return 'preguntar';
+}
+
+/** Notificaciones locales (en el navegador, la API Notification), push y tarea en segundo plano. */
+export class NotificacionesCapacitor extends Notificaciones {
+  constructor(private readonly nativo: boolean) {
+    super();
+  }
+
+  async permiso(): Promise<PermisoNotificaciones> {
+    return permisoDe((await LocalNotifications.checkPermissions()).display);
+  }
+
+  async pedirPermiso(): Promise<PermisoNotificaciones> {
+    return permisoDe((await LocalNotifications.requestPermissions()).display);
+  }
+
+  async crearCanal(c: { id: string; nombre: string; descripcion?: string; importancia?: number }): Promise<void> {
+    if (!this.nativo) return;
+    await LocalNotifications.createChannel({
+      id: c.id,
+      name: c.nombre,
+      description: c.descripcion,
+      importance: (c.importancia ?? 4) as 1 | 2 | 3 | 4 | 5,
+    });
+  }
+
+  async mostrar(lista: NotificacionLocal[]): Promise<void> {
+    if (!lista.length) return;
+    await LocalNotifications.schedule({
+      notifications: lista.map((n) => ({
+        id: n.id,
+        title: n.titulo,
+        body: n.cuerpo,
+        channelId: n.canal,
+        extra: n.extra,
+      })),
+    });
+  }
+
+  async cancelar(ids: number[]): Promise<void> {
+    if (!ids.length) return;
+    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+
+  alTocar(accion: (extra: Record<string, unknown>) => void): void {
+    void LocalNotifications.addListener('localNotificationActionPerformed', (e) => {
+      accion((e.notification.extra as Record<string, unknown> | undefined) ?? {});
+    }).catch(() => undefined);
+  }
+
+  async registrarPush(alToken: (token: string) => void, alError: (error: string) => void): Promise<void> {
+    if (!this.nativo) {
+      alError('push no disponible en el navegador');
+      return;
+    }
+    const { PushNotifications } = await import('@capacitor/push-notifications');
+    await PushNotifications.addListener('registration', (t) => alToken(t.value));
+    await PushNotifications.addListener('registrationError', (e) => alError(String(e.error)));
+    const p = await PushNotifications.requestPermissions();
+    if (p.receive !== 'granted') {
+      alError('permiso de notificaciones denegado');
+      return;
+    }
+    await PushNotifications.register();
+  }
+
+  async tareaEnSegundoPlano(trabajo: () => Promise<void>): Promise<void> {
+    if (!this.nativo) {
+      await trabajo().catch(() => undefined);
+      return;
+    }
+    const { BackgroundTask } = await import('@capawesome/capacitor-background-task');
+    let avisar: (id: string) => void = () => undefined;
+    const idTarea = new Promise<string>((ok) => (avisar = ok));
+    avisar(
+      await BackgroundTask.beforeExit(async () => {
+        try {
+          await trabajo();
+        } catch {
+          // la tarea no informa nada
+        } finally {
+          BackgroundTask.finish({ taskId: await idTarea });
+        }
+      }),
+    );
+  }
+}

@@ -1,0 +1,52 @@
+import { NotificacionLocal, Notificaciones, PermisoNotificaciones } from '../notificaciones';
+
+export class NotificacionesFalsas extends Notificaciones {
+  estadoPermiso: PermisoNotificaciones = 'concedido';
+  /** Lo que responde pedirPermiso. */
+  respuestaPermiso: PermisoNotificaciones = 'concedido';
+  readonly mostradas: NotificacionLocal[] = [];
+  readonly canceladas: number[] = [];
+  readonly canales: { id: string; nombre: string }[] = [];
+  readonly tareas: Promise<void>[] = [];
+  private readonly alTocarAcciones: ((extra: Record<string, unknown>) => void)[] = [];
+
+  async permiso(): Promise<PermisoNotificaciones> {
+    return this.estadoPermiso;
+  }
+
+  async pedirPermiso(): Promise<PermisoNotificaciones> {
+    this.estadoPermiso = this.respuestaPermiso;
+    return this.estadoPermiso;
+  }
+
+  async crearCanal(c: { id: string; nombre: string }): Promise<void> {
+    this.canales.push({ id: c.id, nombre: c.nombre });
+  }
+
+  async mostrar(lista: NotificacionLocal[]): Promise<void> {
+    this.mostradas.push(...lista);
+  }
+
+  async cancelar(ids: number[]): Promise<void> {
+    this.canceladas.push(...ids);
+  }
+
+  alTocar(accion: (extra: Record<string, unknown>) => void): void {
+    this.alTocarAcciones.push(accion);
+  }
+
+  /** Simula que el usuario toca una notificación. */
+  tocar(extra: Record<string, unknown>): void {
+    for (const a of this.alTocarAcciones) a(extra);
+  }
+
+  async registrarPush(_alToken: (token: string) => void, alError: (error: string) => void): Promise<void> {
+    alError('push no disponible');
+  }
+
+  async tareaEnSegundoPlano(trabajo: () => Promise<void>): Promise<void> {
+    const t = trabajo().catch(() => undefined);
+    this.tareas.push(t);
+    await t;
+  }
+}
