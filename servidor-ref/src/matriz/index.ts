@@ -49,28 +49,19 @@ export const modulo: Modulo = {
   },
   async sembrar(s) {
     const n = nucleoDe(s);
-    s.db.transaction(() => {
+    // Una sola transacción para toda la siembra (cientos de filas y PDF).
+    s.db.exec('BEGIN');
+    try {
       for (const t of TABLAS_MATRIZ) s.db.prepare(`DELETE FROM ${t}`).run();
-    })();
-    await sembrarMatriz(n);
+      await sembrarMatriz(n);
+      s.db.exec('COMMIT');
+    } catch (e) {
+      if (s.db.inTransaction) s.db.exec('ROLLBACK');
+      throw e;
+    }
   },
+  // El aviso del operador llega por el gancho `anadirAviso` (orden `aviso` del marco).
   operador: {
-    aviso: {
-      ayuda: 'aviso <usuario> <texto…> [--ruta /etapas/despacho] [--tipo dispuso] [--documento ID]: añade un aviso',
-      ejecutar(s, args) {
-        const libres: string[] = [];
-        const op: Record<string, string> = {};
-        for (let i = 0; i < args.length; i++) {
-          if (args[i].startsWith('--')) op[args[i].slice(2)] = args[++i] ?? '';
-          else libres.push(args[i]);
-        }
-        const [usuario, ...texto] = libres;
-        if (!usuario || !texto.length) throw new Error('uso: aviso <usuario> <texto…>');
-        const documento = op.documento ? Number(op.documento) : undefined;
-        const id = avisoDeOperador(nucleoDe(s), { usuario, texto: texto.join(' '), ruta: op.ruta, tipo: op.tipo, documento });
-        return `aviso ${id} para ${usuario}`;
-      },
-    },
     visto: {
       ayuda: `visto <id del documento> <paso> [usuario]: da el visto de Documentos (${PASOS_REVISION.join(', ')})`,
       ejecutar(s, args) {
