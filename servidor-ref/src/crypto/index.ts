@@ -1,6 +1,6 @@
 // Módulo CRYPTO: el motor de sobres .varno bajo /accesos/api.
 import { createPrivateKey, randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
@@ -45,10 +45,20 @@ export const modulo: Modulo = {
   registrar(app, s) {
     const motor = motorDe(s);
     const c = carpetas(s);
-    // Restos de operaciones cortadas en un arranque anterior.
-    rmSync(c.tmp, { recursive: true, force: true });
+    // Cada proceso trabaja en su carpeta; se borran los restos de arranques anteriores (más de un día).
     mkdirSync(c.tmp, { recursive: true, mode: 0o700 });
-    registrarRutas(app, s, motor, c.tmp, c.demo);
+    for (const d of readdirSync(c.tmp)) {
+      const ruta = join(c.tmp, d);
+      try {
+        if (Date.now() - statSync(ruta).mtimeMs > 24 * 3600_000) rmSync(ruta, { recursive: true, force: true });
+      } catch {
+        /* otro proceso la borró */
+      }
+    }
+    const propia = join(c.tmp, randomUUID());
+    mkdirSync(propia, { mode: 0o700 });
+    app.addHook('onClose', async () => rmSync(propia, { recursive: true, force: true }));
+    registrarRutas(app, s, motor, propia, c.demo);
   },
   async sembrar(s) {
     await sembrarCrypto(s, motorDe(s), carpetas(s).demo);

@@ -38,9 +38,7 @@ const cabeceraTexto = (req: FastifyRequest, nombre: string): string => {
 
 export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor, carpetaTmp: string, carpetaDemo: string): void {
   const sesion = (req: FastifyRequest, reply: FastifyReply): Autenticado | null => {
-    const a = s.autenticar(req, reply, 'CRYPTO', { permitirBloqueada: true, sinInactividad: true });
-    if (a) s.identidad.tocarSesion(a.sesion.id);
-    return a;
+    return s.autenticar(req, reply, 'CRYPTO');
   };
   const conRol = (a: Autenticado, reply: FastifyReply, roles: readonly string[]): boolean => {
     if (a.usuario.rolesCrypto.some((r) => roles.includes(r))) return true;
@@ -210,7 +208,7 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
       } catch (e) {
         return conocido(e, reply);
       } finally {
-        await l.soltar();
+        await l.vaciar();
       }
     });
 

@@ -293,6 +293,8 @@ describe('paquetes de subida malos', () => {
     expect([r.statusCode, r.json().error]).toEqual([estado, error]);
     expect(typeof r.json().mensaje).toBe('string');
     expect(motorDe(srv.servicios).almacen.contarSobres()).toBe(antes);
-    expect(readdirSync(join(srv.datos, 'crypto', 'tmp'))).toEqual([]);
+    const propias = readdirSync(join(srv.datos, 'crypto', 'tmp'));
+    expect(propias).toHaveLength(1);
+    expect(readdirSync(join(srv.datos, 'crypto', 'tmp', propias[0]))).toEqual([]);
   });
 });
