@@ -1,0 +1,5 @@
+export * from './tipos';
+export * from './fechas';
+export * from './reglas';
+export * from './vistas';
+export * from './textos';
