@@ -118,7 +118,7 @@ export interface Identidad {
   desbloquearSesion(sesionId: number): void;
   cerrarSesion(sesionId: number): void;
   /** bloquea todas las sesiones vivas de un usuario (operador) */
-  bloquearSesionesDe(usuarioId: number, motivo: MotivoBloqueo, sistema?: Sistema): number;
+  bloquearSesionesDe(usuarioId: number, motivo: MotivoBloqueo, sistema?: Sistema /* KELVOR por defecto */): number;
   contarSesionesVivas(usuarioId: number, sistema: Sistema): number;
   /** secreto Base32 del autenticador activo (solo para la semilla y las pruebas) */
   secretoTotp(usuarioId: number): string | null;

@@ -8,6 +8,7 @@ import { leerAjustes } from './ajustes.js';
 import { construirServidor } from './app.js';
 import { ETAPAS, ROLES_CRYPTO, ROLES_KELVOR, type Etapa, type OrdenOperador, type RolCrypto, type RolKelvor, type Servicios } from './contrato.js';
 import type { Neru } from './identidad/neru.js';
+import { cargarModulos, carpetasDelEntorno } from './modulos.js';
 import { publicarVersion } from './marco/actualizacion.js';
 
 function opciones(args: string[]): { libres: string[]; op: Record<string, string | true> } {
@@ -155,12 +156,12 @@ export async function ejecutarOperador(args: string[], env = process.env): Promi
   const ajustes = leerAjustes(env, { registro: 'silent' });
   if (orden === 'reiniciar') {
     if (existsSync(ajustes.datos)) for (const f of readdirSync(ajustes.datos)) rmSync(join(ajustes.datos, f), { recursive: true, force: true });
-    const { app, servicios } = await construirServidor({ ajustes });
+    const { app, servicios } = await construirServidor({ ajustes, modulos: await cargarModulos(carpetasDelEntorno(env['MODULOS'])) });
     await app.close();
     servicios.db.close();
     return `datos de demostración sembrados de nuevo en ${ajustes.datos}`;
   }
-  const { app, servicios, neru, modulos } = await construirServidor({ ajustes });
+  const { app, servicios, neru, modulos } = await construirServidor({ ajustes, modulos: await cargarModulos(carpetasDelEntorno(env['MODULOS'])) });
   try {
     const ordenes: Record<string, OrdenOperador> = { ...ordenesBase(neru) };
     for (const m of modulos) Object.assign(ordenes, m.operador ?? {});

@@ -102,6 +102,19 @@ describe('POST /api/login', () => {
     expect((await entrar({ usuario: 'phercampos', clave: 'Nueva*Clave7' })).statusCode).toBe(200);
   });
 
+  it('cambio obligatorio con código: un 401 pideCodigo no deja la clave cambiada a medias', async () => {
+    const secreto = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+    srv.neru.crearUsuario({ usuario: 'doble', nombre: 'Doble Paso', cedula: '999888777', clave: 'Vieja#2026', rol: 'lector', cambio: 'entrada', politicaKelvor: 'entrada', totp: secreto });
+    const base = { usuario: 'doble', clave: 'Vieja#2026', clave_nueva: 'Nueva#2026x' };
+    expect((await entrar({ usuario: 'doble', clave: 'Vieja#2026' })).json().cambiarClave).toBe(true);
+    expect((await entrar(base)).json().pideCodigo).toBe(true);
+    // el teléfono repite con la clave de antes, la nueva y el código
+    const r = await entrar({ ...base, codigo: codigoTotp(secreto, srv.reloj.t) });
+    expect(r.statusCode).toBe(200);
+    srv.reloj.t += 30_000;
+    expect((await entrar({ usuario: 'doble', clave: 'Nueva#2026x', codigo: codigoTotp(secreto, srv.reloj.t) })).statusCode).toBe(200);
+  });
+
   it('debeCambiar cuando el cambio se pide en la web', async () => {
     const r = await entrar({ usuario: 'msalgado', clave: CLAVE_DEMO });
     expect(r.statusCode).toBe(200);

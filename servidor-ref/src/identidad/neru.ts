@@ -262,8 +262,7 @@ export class Neru implements Identidad {
   }
 
   crearUsuario(a: AltaUsuario): Usuario {
-    const r = this.db
-      .prepare(
+    const r = this.st(
         `INSERT INTO usuarios (usuario, nombre, cedula, clave, cambio, rol, etapas, general, repartos, roles_crypto,
            crypto_pide_codigo, crypto_otp, politica_kelvor, totp)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -441,8 +440,7 @@ export class Neru implements Identidad {
     const secreto = new Secret({ size: 20 }).base32;
     const t = this.ahora();
     this.st('UPDATE altas SET usada = 1 WHERE usuario_id = ? AND usada = 0').run(usuarioId);
-    this.db
-      .prepare('INSERT INTO altas (token, usuario_id, secreto, creada, expira) VALUES (?, ?, ?, ?, ?)')
+    this.st('INSERT INTO altas (token, usuario_id, secreto, creada, expira) VALUES (?, ?, ?, ?, ?)')
       .run(hashToken(token), usuarioId, cifrarSecreto(this.llave, secreto, `alta:${usuarioId}`), t, t + this.ajustes.altaMs);
     return { token, secreto, expira: t + this.ajustes.altaMs };
   }
@@ -508,8 +506,9 @@ export class Neru implements Identidad {
   ): SesionNueva {
     const token = tokenNuevo();
     const t = this.ahora();
-    const r = this.db
-      .prepare('INSERT INTO sesiones (token, usuario_id, sistema, creada, expira, ultima, estado, motivo, con_codigo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    // las sesiones terminadas hace más de un día ya no sirven ni para explicar un 401
+    this.st('DELETE FROM sesiones WHERE expira < ?').run(t - 86_400_000);
+    const r = this.st('INSERT INTO sesiones (token, usuario_id, sistema, creada, expira, ultima, estado, motivo, con_codigo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(
         hashToken(token),
         usuarioId,
@@ -559,16 +558,14 @@ export class Neru implements Identidad {
     this.st('UPDATE sesiones SET cerrada = 1 WHERE id = ?').run(sesionId);
   }
 
-  bloquearSesionesDe(usuarioId: number, motivo: MotivoBloqueo, sistema?: Sistema): number {
-    const t = this.ahora();
-    const r = sistema
-      ? this.db
-          .prepare("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?")
-          .run(motivo, usuarioId, sistema, t)
-      : this.db
-          .prepare("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE usuario_id = ? AND sistema <> 'PORTAL' AND cerrada = 0 AND expira > ?")
-          .run(motivo, usuarioId, t);
-    return r.changes;
+  /** bloquea las sesiones vivas del usuario en un sistema (KELVOR por defecto: solo KELVOR conoce el bloqueo) */
+  bloquearSesionesDe(usuarioId: number, motivo: MotivoBloqueo, sistema: Sistema = 'KELVOR'): number {
+    return this.st("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?").run(
+      motivo,
+      usuarioId,
+      sistema,
+      this.ahora(),
+    ).changes;
   }
 
   cerrarSesionesDe(usuarioId: number): number {

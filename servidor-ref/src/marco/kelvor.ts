@@ -41,13 +41,14 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
     }
     let u = v.usuario;
 
-    // cambio de clave: obligatorio en la entrada, o voluntario cuando llega clave_nueva
-    if (claveNueva !== undefined && claveNueva !== '') {
+    // cambio de clave: obligatorio en la entrada, o voluntario cuando llega clave_nueva.
+    // La regla se comprueba ya; el cambio se aplica después del código, para que un 401 pideCodigo
+    // no deje cambiada una clave que el teléfono volverá a mandar como la actual.
+    const cambia = claveNueva !== undefined && claveNueva !== '';
+    if (cambia) {
       const fallo = neru.reglaClave(claveNueva);
       if (fallo) return errores.responder(reply, 400, fallo);
       if (claveNueva === clave) return errores.responder(reply, 400, 'la clave nueva debe ser distinta de la actual');
-      neru.cambiarClave(u.id, claveNueva);
-      u = neru.usuarioPorId(u.id)!;
     } else if (u.cambio === 'entrada') {
       return errores.responder(reply, 403, 'debes cambiar tu clave de NERU', { cambiarClave: true });
     }
@@ -61,6 +62,11 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
       if (r === 'demasiados') return errores.responder(reply, 429, FRASE_DEMASIADOS);
       if (r !== 'ok') return errores.responder(reply, 401, FRASE_CODIGO_INCORRECTO, { pideCodigo: true });
       conCodigo = true;
+    }
+
+    if (cambia) {
+      neru.cambiarClave(u.id, claveNueva);
+      u = neru.usuarioPorId(u.id)!;
     }
 
     // la sesión nace bloqueada cuando la política pide código y no se dio

@@ -1,0 +1,33 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { leerAjustes } from '../src/ajustes.js';
+import { construirServidor } from '../src/app.js';
+import { ejecutarOperador } from '../src/operador.js';
+
+describe('operador', () => {
+  it('cambia roles, etapas y versión en la misma carpeta de datos que lee el servidor', async () => {
+    const env = { DATOS: mkdtempSync(join(tmpdir(), 'altavera-op-')), MODULOS: 'ninguno' };
+    const op = (...a: string[]) => ejecutarOperador(a, env);
+    expect(await op('rol', 'tvega', 'editor')).toContain('editor');
+    expect(await op('etapa', 'tvega', '+despacho', '+predespacho', '-despacho')).toContain('[predespacho]');
+    expect(await op('crypto', 'tvega', '+emisor')).toContain('[emisor]');
+    expect(await op('publicar', '--codigo', '7', '--nombre', '0.7.0', '--obligatoria')).toContain('obligatoria');
+    await expect(op('rol', 'tvega', 'jefe')).rejects.toThrow('rol desconocido');
+    await expect(op('etapa', 'nadie', '+despacho')).rejects.toThrow('no existe');
+    await expect(op('publicar', '--codigo', '0')).rejects.toThrow();
+
+    const { app, neru, servicios } = await construirServidor({ ajustes: leerAjustes(env, { registro: 'silent' }), modulos: [] });
+    const u = neru.buscarUsuario('tvega')!;
+    expect(u).toMatchObject({ rol: 'editor', etapas: ['predespacho'], rolesCrypto: ['emisor'] });
+    expect((await app.inject({ method: 'GET', url: '/app/version.json' })).json()).toMatchObject({ versionCode: 7, obligatoria: true });
+    // bloquear necesita una sesión viva
+    neru.crearSesion(u.id, 'KELVOR');
+    await app.close();
+    servicios.db.close();
+    expect(await op('bloquear', 'tvega', 'manual')).toContain('1 sesiones');
+    expect(await op('reiniciar')).toContain('sembrados');
+    expect(await op('usuarios')).toMatch(/tvega\s+Tomás Vega Acosta\s+KELVOR —/);
+  });
+});
