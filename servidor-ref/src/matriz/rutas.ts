@@ -55,8 +55,8 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         const nombre = req.headers['x-nombre'];
         const texto =
-          typeof nombre === 'string' && req.headers['content-type'] === 'application/octet-stream'
-            ? `«${safeDecode(nombre)}» pesa más de 15 MB.`
+          typeof nombre === 'string' && String(req.headers['content-type'] ?? '').startsWith('application/octet-stream')
+            ? `«${decodificar(nombre)}» pesa más de 15 MB.`
             : 'el cuerpo de la petición es demasiado grande';
         return s.errores.responder(reply, 400, texto);
       }
@@ -180,7 +180,7 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
   });
 }
 
-function safeDecode(t: string): string {
+function decodificar(t: string): string {
   try {
     return decodeURIComponent(t).slice(0, 200);
   } catch {

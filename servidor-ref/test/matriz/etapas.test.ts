@@ -1,5 +1,7 @@
 // Cadena de etapas: acciones de pre-despacho y despacho, permisos por etapa y avisos que generan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nucleoDe } from '../../src/matriz/index.js';
+import { darVisto } from '../../src/matriz/vistos.js';
 import { idDe, montar, semana, unDoc, vivo, type Prueba } from './ayuda.js';
 
 let p: Prueba;
@@ -27,6 +29,20 @@ describe('puedeEtapa', () => {
     expect(dispuesto.puedeEtapa).toContain('despachar');
     expect(dispuesto.puedeEtapa).not.toContain('al-comandante');
     expect(desp.filter((d) => d.etapa !== 'despacho').every((d) => d.puedeEtapa.length === 0)).toBe(true);
+  });
+});
+
+describe('vistos de Documentos', () => {
+  it('con el último visto y sin dudas de la IA pasa solo a pre-despacho y avisa al supervisor', async () => {
+    const d = await unDoc(p, 'ecardenas', (x) => vivo(x) && x.etapa === 'revision' && !x.revisar && !x.enSendaro && x.faltanVistos.length >= 1);
+    const n = nucleoDe(p.srv.servicios);
+    const [ultimo, ...antes] = [...d.faltanVistos].reverse();
+    for (const paso of antes) expect(darVisto(n, d.id, paso, 'documentos').etapa).toBe('revision');
+    expect(darVisto(n, d.id, ultimo, 'documentos')).toMatchObject({ etapa: 'predespacho', faltanVistos: [] });
+    expect((await avisos('ecardenas'))[0]).toMatchObject({ tipo: 'predespacho', documento: { id: d.id } });
+    expect((await p.pedir('ecardenas', 'GET', `/api/documentos/${d.id}`)).json().documento.puedeEtapa).toEqual(['a-despacho', 'devolver']);
+    expect(() => darVisto(n, d.id, 'copia', 'documentos')).toThrow();
+    expect(() => darVisto(n, d.id, 'asociados', 'documentos')).toThrow();
   });
 });
 
