@@ -58,10 +58,15 @@ export function leerArchivoDoc(n: Nucleo, numero: string, num: number): Descarga
 function docDeNumero(n: Nucleo, p: Persona, numero: string) {
   exigirRol(p);
   if (!numero || numero.length > 200) throw falla(404, 'la matriz no tiene ese documento');
-  const filas = n.db
+  let filas = n.db
     .prepare(`SELECT id FROM mx_documentos WHERE numero = ? AND borrado = 0 ORDER BY id DESC`)
     .pluck()
     .all(numero) as number[];
+  // Tolerancia: una ruta con el id del documento en lugar del número.
+  if (!filas.length && /^\d{1,12}$/.test(numero)) {
+    const porId = n.doc(Number(numero));
+    if (porId?.d.numero) filas = [porId.fila.id];
+  }
   if (!filas.length) throw falla(404, 'la matriz no tiene ese documento');
   for (const id of filas) {
     const doc = n.doc(id)!;
@@ -71,14 +76,14 @@ function docDeNumero(n: Nucleo, p: Persona, numero: string) {
 }
 
 export function archivosDeNumero(n: Nucleo, p: Persona, numero: string) {
-  docDeNumero(n, p, numero);
-  const archivos = listaArchivos(n, numero);
-  return { archivos, motivo: motivoSinArchivos(numero, archivos) };
+  const doc = docDeNumero(n, p, numero);
+  const archivos = listaArchivos(n, doc.d.numero);
+  return { archivos, motivo: motivoSinArchivos(doc.d.numero, archivos) };
 }
 
 export function archivoDeNumero(n: Nucleo, p: Persona, numero: string, num: number): Descarga {
-  docDeNumero(n, p, numero);
-  const f = leerArchivoDoc(n, numero, num);
+  const doc = docDeNumero(n, p, numero);
+  const f = leerArchivoDoc(n, doc.d.numero, num);
   if (!f) throw falla(404, 'la matriz no tiene ese archivo');
   return f;
 }

@@ -74,7 +74,7 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
         url,
         ...opciones,
         handler: async (req, reply) => {
-          const a = s.autenticar(req, reply, 'KELVOR');
+          const a = s.autenticar(req, reply, 'KELVOR', { conRol: true });
           if (!a) return reply;
           const out = await fn(aPersona(a.usuario), req, reply);
           return out === reply ? reply : out;

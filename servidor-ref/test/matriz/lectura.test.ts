@@ -189,6 +189,9 @@ describe('Excel, archivos y carpetas', () => {
       expect(a.rawPayload.length).toBe(lista.archivos[0].bytes);
     }
     expect((await p.pedir('dsalazar', 'GET', `/api/doc/NO-EXISTE/archivos`)).statusCode).toBe(404);
+    // con el id del documento en lugar del número también llega
+    const porId = (await p.pedir('dsalazar', 'GET', `/api/doc/${docs[0].id}/archivos`)).json();
+    expect(porId.archivos).toEqual((await p.pedir('dsalazar', 'GET', `/api/doc/${encodeURIComponent(docs[0].numero)}/archivos`)).json().archivos);
   });
 
   it('no deja abrir los archivos de un reparto ajeno', async () => {
