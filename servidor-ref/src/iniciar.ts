@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { leerAjustes, RAIZ_SERVIDOR } from './ajustes.js';
 
 const a = leerAjustes();
-if (!existsSync(join(a.app, 'index.html'))) {
+// NO_COMPILAR=1: quien llama ya se ocupó de la app (scripts de la raíz, pruebas de navegador)
+if (!process.env['NO_COMPILAR'] && !existsSync(join(a.app, 'index.html'))) {
   const raiz = resolve(RAIZ_SERVIDOR, '..');
   console.log(`No está compilada la app en ${a.app}: compilando (npm run build en ${raiz})…`);
   const r = spawnSync('npm', ['run', 'build'], { cwd: raiz, stdio: 'inherit' });

@@ -11,6 +11,7 @@ export function pagina(titulo: string, cuerpo: string, scripts: string[] = []): 
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escaparHtml(titulo)}</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/portal/estilo.css">
 ${scripts.map((s) => `<script src="${s}" defer></script>`).join('\n')}
 </head>

@@ -1,0 +1,47 @@
+import { createHmac } from 'node:crypto';
+import { expect, test } from './fixture';
+
+/** Código TOTP (RFC 6238, SHA-1, 6 cifras, 30 s) de una clave Base32. */
+function codigo(base32: string, ms = Date.now()): string {
+  const alfabeto = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const c of base32.replace(/[\s=-]/g, '').toUpperCase()) bits += alfabeto.indexOf(c).toString(2).padStart(5, '0');
+  const llave = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
+  const paso = Buffer.alloc(8);
+  paso.writeBigUInt64BE(BigInt(Math.floor(ms / 30000)));
+  const mac = createHmac('sha1', llave).update(paso).digest();
+  const o = mac[mac.length - 1] & 0xf;
+  return String((mac.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+}
+
+test('portal «Mi cuenta»: entrar, añadir autenticador con QR y clave, confirmar y crear códigos de recuperación', async ({ page }) => {
+  await page.goto('/portal/');
+  await page.getByLabel('Usuario').fill('spena');
+  await page.getByLabel('Clave', { exact: true }).fill('Altavera#2026');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText('Tu cuenta todavía no tiene autenticador.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Añadir autenticador' }).click();
+  const qr = page.getByRole('img', { name: 'Código QR del autenticador' });
+  await expect(qr).toBeVisible();
+  expect(await qr.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
+  await expect(page.locator('#altaCuenta')).toHaveText('1008008008');
+  const clave = (await page.locator('#altaClave').textContent())!.replace(/\s/g, '');
+  expect(clave).toMatch(/^[A-Z2-7]{32}$/);
+
+  await page.getByLabel('Si el teléfono no pudo avisar, escribe aquí su código').fill(codigo(clave));
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByText('Listo: tu autenticador quedó activo.')).toBeVisible();
+  await expect(page.getByText(/Tienes un autenticador activo/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Nuevos códigos de recuperación' }).click();
+  await expect(page.locator('#listaCodigos li')).toHaveCount(10);
+  await expect(page.locator('#listaCodigos li').first()).toHaveText(/^[A-Z0-9]{5}-[A-Z0-9]{5}$/);
+});
+
+test('la recuperación de la contraseña se abre desde el portal', async ({ page }) => {
+  await page.goto('/portal/');
+  await page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }).click();
+  await expect(page).toHaveURL(/\/auth\/forgot-password$/);
+  await expect(page.getByRole('heading', { name: '¿Olvidaste tu contraseña?' })).toBeVisible();
+});
