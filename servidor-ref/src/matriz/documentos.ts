@@ -166,13 +166,15 @@ export function cambiarCampo(n: Nucleo, p: Persona, id: number, body: Record<str
   if (typeof campo !== 'string' || !CAMPOS_PATCH.includes(campo)) throw falla(400, 'ese campo no se puede cambiar');
   const valor = valorValido(campo, body.valor);
   if (!('antes' in body)) throw falla(400, 'falta antes: el valor que se reemplaza');
+  const tipoAntes = campo === 'acciones' ? Array.isArray(body.antes) : body.antes === null || typeof body.antes === 'string';
+  if (!tipoAntes) throw falla(400, campo === 'acciones' ? 'antes debe ser una lista de textos' : 'antes debe ser un texto');
   return n.db.transaction(() => {
     const doc = docVisible(n, p, id);
     const motivo = motivoNoCambia(n, p, doc, campo);
     if (motivo) throw falla(403, motivo);
     const actual = valorCampo(doc.d, campo);
-    const antes = campo === 'acciones' ? body.antes : body.antes == null ? '' : String(body.antes);
-    const mismoAntes = campo === 'acciones' ? Array.isArray(antes) && igual(antes, actual) : antes === actual;
+    const antes = body.antes ?? '';
+    const mismoAntes = igual(antes, actual);
     if (!mismoAntes) {
       throw falla(409, 'Alguien cambió este campo mientras tanto: mira el valor actual.', {
         documento: n.vista(doc, p),

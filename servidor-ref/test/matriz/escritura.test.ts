@@ -70,6 +70,7 @@ describe('cambio de un campo', () => {
     ['valor que no es texto', { campo: 'notas', valor: 12, antes: '' }, {}],
     ['acciones que no son lista', { campo: 'acciones', valor: 'una', antes: [] }, {}],
     ['sin antes', { campo: 'notas', valor: 'x' }, {}],
+    ['antes que no es texto', { campo: 'notas', valor: 'x', antes: { a: 1 } }, {}],
     ['vence que no es fecha', { campo: 'vence', valor: 'mañana', antes: '' }, {}],
     ['cuerpo que es una lista', [1, 2], {}],
     ['texto demasiado largo', { campo: 'notas', valor: 'x'.repeat(5000), antes: '' }, {}],
