@@ -86,6 +86,15 @@ describe('alta de autenticador', () => {
     if (error) expect(r.json().error).toBe(error);
   });
 
+  it('la confirmación admite otro origen sin credenciales (preflight incluido)', async () => {
+    const pre = await srv.app.inject({ method: 'OPTIONS', url: '/accesos/api/seguridad/altas/confirmar', headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST' } });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    const r = await confirmar({ alta: 'x'.repeat(32), codigo: '123456' });
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+    expect(r.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
   it('un alta caduca, y una nueva anula la anterior', async () => {
     const { token } = (await portal('spena')).json();
     const primera = await abrirAlta(token);

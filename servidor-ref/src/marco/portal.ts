@@ -153,6 +153,14 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
   });
 
   // ---- confirmación del alta desde el teléfono (sin sesión: la prueba es el token y el código) ----
+  // la app la llama siempre en el origen fijo de la organización, también desde una página de otro origen:
+  // se admite de cualquier origen, sin credenciales (la prueba son el token y el código)
+  const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'POST', 'Access-Control-Allow-Headers': 'Content-Type, Accept, X-Cliente', 'Access-Control-Max-Age': '600' };
+  app.options('/accesos/api/seguridad/altas/confirmar', async (_req, reply) => reply.headers(CORS).code(204).send());
+  app.addHook('onSend', async (req, reply, carga) => {
+    if (req.url.split('?')[0] === '/accesos/api/seguridad/altas/confirmar') reply.headers(CORS);
+    return carga;
+  });
   app.post('/accesos/api/seguridad/altas/confirmar', async (req, reply) => {
     const b = objeto(req);
     const alta = texto(b, 'alta', 100)!;
