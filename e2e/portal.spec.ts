@@ -14,7 +14,9 @@ function codigo(base32: string, ms = Date.now()): string {
   return String((mac.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
 
-test('portal «Mi cuenta»: entrar, añadir autenticador con QR y clave, confirmar y crear códigos de recuperación', async ({ page }) => {
+test('portal «Mi cuenta»: entrar, añadir autenticador con QR y clave, confirmar y crear códigos de recuperación', async ({
+  page,
+}) => {
   await page.goto('/portal/');
   await page.getByLabel('Usuario').fill('spena');
   await page.getByLabel('Clave', { exact: true }).fill('Altavera#2026');

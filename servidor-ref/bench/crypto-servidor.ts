@@ -5,7 +5,10 @@ import { modulo } from '../src/crypto/index.js';
 
 const datos = process.argv[2];
 if (!datos) throw new Error('uso: crypto-servidor.ts <carpeta de datos>');
-const { app } = await construirServidor({ ajustes: leerAjustes({ ...process.env, DATOS: datos, REGISTRO: 'silent' }), modulos: [modulo] });
+const { app } = await construirServidor({
+  ajustes: leerAjustes({ ...process.env, DATOS: datos, REGISTRO: 'silent' }),
+  modulos: [modulo],
+});
 if (process.argv[3] === 'sembrar') {
   await app.close();
   process.exit(0);

@@ -15,9 +15,13 @@ const MIB = Number(process.argv[2] ?? 40);
 const AQUI = dirname(fileURLToPath(import.meta.url));
 const datos = mkdtempSync(join(tmpdir(), 'altavera-banco-'));
 // Primero se siembran los datos en otro proceso: el servidor medido arranca sobre una base ya hecha, como en uso normal.
-const siembra = spawn(process.execPath, ['--import', 'tsx', join(AQUI, 'crypto-servidor.ts'), datos, 'sembrar'], { stdio: ['ignore', 'ignore', 'inherit'] });
+const siembra = spawn(process.execPath, ['--import', 'tsx', join(AQUI, 'crypto-servidor.ts'), datos, 'sembrar'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 await new Promise((ok) => siembra.on('exit', ok));
-const hijo = spawn(process.execPath, ['--import', 'tsx', join(AQUI, 'crypto-servidor.ts'), datos], { stdio: ['ignore', 'pipe', 'inherit'] });
+const hijo = spawn(process.execPath, ['--import', 'tsx', join(AQUI, 'crypto-servidor.ts'), datos], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 
 const memoria = (campo: 'VmHWM' | 'VmRSS') => {
   const m = new RegExp(`${campo}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${hijo.pid}/status`, 'utf8'));
@@ -55,15 +59,21 @@ try {
   const { token } = (await entrada.json()) as { token: string };
 
   const datosArchivo = randomBytes(MIB * 1048576);
-  const paquete = empacar([{ nombre: 'grande.bin', tipo: 'application/octet-stream', bytes: datosArchivo }], (b) => createHash('sha256').update(b).digest('base64'));
+  const paquete = empacar([{ nombre: 'grande.bin', tipo: 'application/octet-stream', bytes: datosArchivo }], (b) =>
+    createHash('sha256').update(b).digest('base64'),
+  );
   const enReposo = memoria('VmRSS');
 
   const pico1 = reiniciarPico();
   let t = performance.now();
   const sellado = await fetch(`${base}/documentos/sellar?para=${u.cedula}`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream', 'x-codigo-recuperacion': u.recuperacion![0] },
-    body: paquete,
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/octet-stream',
+      'x-codigo-recuperacion': u.recuperacion![0],
+    },
+    body: new Uint8Array(paquete),
   });
   if (!sellado.ok) throw new Error(`no sella: ${await sellado.text()}`);
   const sobre = Buffer.from(await sellado.arrayBuffer());
@@ -74,14 +84,19 @@ try {
   t = performance.now();
   const abierto = await fetch(`${base}/documentos/abrir`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream', 'x-codigo-recuperacion': u.recuperacion![1] },
-    body: sobre,
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/octet-stream',
+      'x-codigo-recuperacion': u.recuperacion![1],
+    },
+    body: new Uint8Array(sobre),
   });
   if (!abierto.ok) throw new Error(`no abre: ${await abierto.text()}`);
   const respuesta = Buffer.from(await abierto.arrayBuffer());
   const tAbrir = (performance.now() - t) / 1000;
   const picoAbrir = memoria('VmHWM');
-  if (!respuesta.subarray(respuesta.length - datosArchivo.length).equals(datosArchivo)) throw new Error('lo abierto no coincide con lo sellado');
+  if (!respuesta.subarray(respuesta.length - datosArchivo.length).equals(datosArchivo))
+    throw new Error('lo abierto no coincide con lo sellado');
 
   const mb = sobre.length / 1048576;
   const tope = 4 * mb;

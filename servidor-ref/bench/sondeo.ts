@@ -58,7 +58,12 @@ async function main() {
     });
     if (e.status !== 200) throw new Error(`no se pudo entrar como ${usuario}: ${e.status} ${await e.text()}`);
     const { token } = (await e.json()) as { token: string };
-    const cabeceras = { authorization: `Bearer ${token}`, 'x-inactivo-ms': '0', 'x-cliente': 'movil', accept: 'application/json' };
+    const cabeceras = {
+      authorization: `Bearer ${token}`,
+      'x-inactivo-ms': '0',
+      'x-cliente': 'movil',
+      accept: 'application/json',
+    };
 
     let ruta = opcion('ruta', '');
     if (!ruta) {
@@ -71,11 +76,23 @@ async function main() {
     if (prueba.status !== 200) throw new Error(`${ruta} respondió ${prueba.status}: ${await prueba.text()}`);
 
     console.log(`autocannon: ${conexiones} conexiones, ${segundos} s, GET ${ruta}`);
-    const r = await autocannon({ url: `${base}${ruta}`, connections: conexiones, duration: segundos, headers: cabeceras });
+    const r = await autocannon({
+      url: `${base}${ruta}`,
+      connections: conexiones,
+      duration: segundos,
+      headers: cabeceras,
+    });
     const errores = r.errors + r.timeouts + r.non2xx;
-    console.log(`peticiones/s: ${Math.round(r.requests.average)} (media), latencia p99: ${r.latency.p99} ms, p50: ${r.latency.p50} ms`);
+    console.log(
+      `peticiones/s: ${Math.round(r.requests.average)} (media), latencia p99: ${r.latency.p99} ms, p50: ${r.latency.p50} ms`,
+    );
     console.log(`total: ${r.requests.total} peticiones, fallos: ${errores}`);
-    if (!opcion('ruta', '')) console.log(r.requests.average >= OBJETIVO ? `objetivo cumplido (≥ ${OBJETIVO} pet/s)` : `POR DEBAJO del objetivo de ${OBJETIVO} pet/s`);
+    if (!opcion('ruta', ''))
+      console.log(
+        r.requests.average >= OBJETIVO
+          ? `objetivo cumplido (≥ ${OBJETIVO} pet/s)`
+          : `POR DEBAJO del objetivo de ${OBJETIVO} pet/s`,
+      );
     if (errores > 0) process.exitCode = 1;
   } finally {
     servidor.kill('SIGTERM');

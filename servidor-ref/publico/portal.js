@@ -4,7 +4,9 @@
   var token = sessionStorage.getItem('portal.token') || '';
   var alta = '';
   var sondeo = 0;
-  function $(id) { return document.getElementById(id); }
+  function $(id) {
+    return document.getElementById(id);
+  }
   function mensaje(texto, bien) {
     var m = $('mensaje');
     m.textContent = texto || '';
@@ -14,14 +16,23 @@
     var cab = { Accept: 'application/json' };
     if (cuerpo !== undefined) cab['Content-Type'] = 'application/json';
     if (token) cab.Authorization = 'Bearer ' + token;
-    return fetch(ruta, { method: metodo, headers: cab, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo), cache: 'no-store', credentials: 'omit' })
-      .then(function (r) {
-        return r.text().then(function (t) {
-          var d = null;
-          try { d = t ? JSON.parse(t) : null; } catch (e) { d = null; }
-          return { estado: r.status, datos: d || {} };
-        });
+    return fetch(ruta, {
+      method: metodo,
+      headers: cab,
+      body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+      cache: 'no-store',
+      credentials: 'omit',
+    }).then(function (r) {
+      return r.text().then(function (t) {
+        var d = null;
+        try {
+          d = t ? JSON.parse(t) : null;
+        } catch (e) {
+          d = null;
+        }
+        return { estado: r.status, datos: d || {} };
       });
+    });
   }
   function mostrarCuenta(d) {
     $('entrar').hidden = true;
@@ -45,38 +56,51 @@
   }
   function refrescar() {
     return llamar('GET', '/portal/api/yo').then(function (r) {
-      if (r.estado === 200) mostrarCuenta(r.datos); else salirLocal();
+      if (r.estado === 200) mostrarCuenta(r.datos);
+      else salirLocal();
     });
   }
   function entrar() {
     mensaje('');
     var cuerpo = { usuario: $('usuario').value.trim(), clave: $('clave').value };
     var c = $('codigo').value.replace(/\s/g, '');
-    if (c) { if (/^\d{6}$/.test(c)) cuerpo.codigo = c; else cuerpo.recuperacion = c; }
-    llamar('POST', '/portal/api/entrar', cuerpo).then(function (r) {
-      if (r.estado === 200) {
-        token = r.datos.token;
-        sessionStorage.setItem('portal.token', token);
-        $('clave').value = '';
+    if (c) {
+      if (/^\d{6}$/.test(c)) cuerpo.codigo = c;
+      else cuerpo.recuperacion = c;
+    }
+    llamar('POST', '/portal/api/entrar', cuerpo).then(
+      function (r) {
+        if (r.estado === 200) {
+          token = r.datos.token;
+          sessionStorage.setItem('portal.token', token);
+          $('clave').value = '';
+          $('codigo').value = '';
+          mostrarCuenta(r.datos);
+          return;
+        }
+        if (r.datos.pideCodigo) $('filaCodigo').hidden = false;
         $('codigo').value = '';
-        mostrarCuenta(r.datos);
-        return;
-      }
-      if (r.datos.pideCodigo) $('filaCodigo').hidden = false;
-      $('codigo').value = '';
-      mensaje(r.datos.error || ('El portal respondió ' + r.estado));
-    }, function () { mensaje('No se pudo contactar con el portal.'); });
+        mensaje(r.datos.error || 'El portal respondió ' + r.estado);
+      },
+      function () {
+        mensaje('No se pudo contactar con el portal.');
+      },
+    );
   }
   function nuevaAlta() {
     mensaje('');
     llamar('POST', '/portal/api/altas', {}).then(function (r) {
-      if (r.estado !== 200) { mensaje(r.datos.error || 'No se pudo abrir el alta.'); return; }
+      if (r.estado !== 200) {
+        mensaje(r.datos.error || 'No se pudo abrir el alta.');
+        return;
+      }
       alta = r.datos.alta;
       $('alta').hidden = false;
       $('qr').src = r.datos.qr;
       $('altaCuenta').textContent = r.datos.cuenta;
       $('altaClave').textContent = r.datos.clave;
-      $('altaExpira').textContent = 'El código vale hasta las ' + new Date(r.datos.expira).toLocaleTimeString('es') + '.';
+      $('altaExpira').textContent =
+        'El código vale hasta las ' + new Date(r.datos.expira).toLocaleTimeString('es') + '.';
       clearInterval(sondeo);
       sondeo = setInterval(vigilarAlta, 3000);
     });
@@ -100,36 +124,58 @@
     });
   }
   function confirmar() {
-    llamar('POST', '/portal/api/altas/confirmar', { alta: alta, codigo: $('altaCodigo').value.replace(/\s/g, '') }).then(function (r) {
+    llamar('POST', '/portal/api/altas/confirmar', {
+      alta: alta,
+      codigo: $('altaCodigo').value.replace(/\s/g, ''),
+    }).then(function (r) {
       $('altaCodigo').value = '';
       if (r.estado === 200) terminarAlta();
-      else mensaje(r.datos.error === 'codigo_incorrecto' ? 'El código no es correcto. Espera al siguiente.' : 'El alta ya no está abierta. Pulsa otra vez «Añadir autenticador».');
+      else
+        mensaje(
+          r.datos.error === 'codigo_incorrecto'
+            ? 'El código no es correcto. Espera al siguiente.'
+            : 'El alta ya no está abierta. Pulsa otra vez «Añadir autenticador».',
+        );
     });
   }
   function recuperacion() {
     llamar('POST', '/portal/api/recuperacion', {}).then(function (r) {
-      if (r.estado !== 200) { mensaje(r.datos.error || 'No se pudieron crear.'); return; }
+      if (r.estado !== 200) {
+        mensaje(r.datos.error || 'No se pudieron crear.');
+        return;
+      }
       var ul = $('listaCodigos');
       while (ul.firstChild) ul.removeChild(ul.firstChild);
-      r.datos.codigos.forEach(function (c) { var li = document.createElement('li'); li.textContent = c; ul.appendChild(li); });
+      r.datos.codigos.forEach(function (c) {
+        var li = document.createElement('li');
+        li.textContent = c;
+        ul.appendChild(li);
+      });
       $('codigos').hidden = false;
       refrescar();
     });
   }
   function cambiarClave() {
-    llamar('POST', '/portal/api/clave', { clave: $('claveActual').value, clave_nueva: $('claveNueva').value }).then(function (r) {
-      $('claveActual').value = '';
-      $('claveNueva').value = '';
-      if (r.estado === 200) mensaje('Clave cambiada.', true); else mensaje(r.datos.error || 'No se pudo cambiar la clave.');
-    });
+    llamar('POST', '/portal/api/clave', { clave: $('claveActual').value, clave_nueva: $('claveNueva').value }).then(
+      function (r) {
+        $('claveActual').value = '';
+        $('claveNueva').value = '';
+        if (r.estado === 200) mensaje('Clave cambiada.', true);
+        else mensaje(r.datos.error || 'No se pudo cambiar la clave.');
+      },
+    );
   }
   function salir() {
     llamar('POST', '/portal/api/salir', {}).then(salirLocal, salirLocal);
   }
   document.addEventListener('DOMContentLoaded', function () {
     $('botonEntrar').addEventListener('click', entrar);
-    $('clave').addEventListener('keydown', function (e) { if (e.key === 'Enter') entrar(); });
-    $('codigo').addEventListener('keydown', function (e) { if (e.key === 'Enter') entrar(); });
+    $('clave').addEventListener('keydown', function (e) {
+      if (e.key === 'Enter') entrar();
+    });
+    $('codigo').addEventListener('keydown', function (e) {
+      if (e.key === 'Enter') entrar();
+    });
     $('botonAlta').addEventListener('click', nuevaAlta);
     $('botonConfirmar').addEventListener('click', confirmar);
     $('botonRecuperacion').addEventListener('click', recuperacion);

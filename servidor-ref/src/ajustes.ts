@@ -47,7 +47,10 @@ export interface Ajustes {
   texto(nombre: string, defecto: string): string;
 }
 
-export function leerAjustes(env: Record<string, string | undefined> = process.env, cambios: Partial<Ajustes> = {}): Ajustes {
+export function leerAjustes(
+  env: Record<string, string | undefined> = process.env,
+  cambios: Partial<Ajustes> = {},
+): Ajustes {
   const texto = (nombre: string, defecto: string) => {
     const v = env[nombre];
     return v === undefined || v.trim() === '' ? defecto : v.trim();

@@ -55,7 +55,9 @@ export function abrirBase(a: Ajustes, enMemoria: boolean): Database.Database {
 }
 
 /** Servicios sin servidor HTTP (operador, pruebas de módulos). */
-export async function crearServicios(op: OpcionesServidor = {}): Promise<{ servicios: Servicios; neru: Neru; modulos: Modulo[] }> {
+export async function crearServicios(
+  op: OpcionesServidor = {},
+): Promise<{ servicios: Servicios; neru: Neru; modulos: Modulo[] }> {
   const ajustes = op.ajustes ?? leerAjustes();
   const ahora = op.ahora ?? (() => Date.now());
   const db = abrirBase(ajustes, op.enMemoria === true);
@@ -79,7 +81,11 @@ export async function crearServicios(op: OpcionesServidor = {}): Promise<{ servi
 export async function sembrarTodo(s: Servicios, neru: Neru, modulos: Modulo[]): Promise<void> {
   sembrarIdentidad(neru);
   if (!leerVersion(s.ajustes.datos)) {
-    publicarVersion(s.ajustes.datos, { versionCode: 1, versionName: '1.0.0', notas: 'Primera versión de la unidad.' }, s.ahora());
+    publicarVersion(
+      s.ajustes.datos,
+      { versionCode: 1, versionName: '1.0.0', notas: 'Primera versión de la unidad.' },
+      s.ahora(),
+    );
   }
   for (const m of modulos) await m.sembrar?.(s);
 }
@@ -106,15 +112,22 @@ export async function construirServidor(op: OpcionesServidor = {}): Promise<Serv
           },
   });
 
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, cuerpo, hecho) => hecho(null, cuerpo));
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, cuerpo, hecho) =>
+    hecho(null, cuerpo),
+  );
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof CuerpoInvalido) return errores.responder(reply, 400, err.message);
     const code = err.code ?? '';
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return errores.responder(reply, 413, 'el cuerpo de la petición es demasiado grande');
-    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return errores.responder(reply, 415, 'tipo de contenido no admitido');
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return errores.responder(reply, 413, 'el cuerpo de la petición es demasiado grande');
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return errores.responder(reply, 415, 'tipo de contenido no admitido');
     if (code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return errores.responder(reply, 400, 'falta el cuerpo JSON');
-    if (code.startsWith('FST_ERR_CTP') || (err as { statusCode?: number }).statusCode === 400 && err instanceof SyntaxError) {
+    if (
+      code.startsWith('FST_ERR_CTP') ||
+      ((err as { statusCode?: number }).statusCode === 400 && err instanceof SyntaxError)
+    ) {
       return errores.responder(reply, 400, 'el cuerpo no es JSON válido');
     }
     if (err.validation) return errores.responder(reply, 400, 'la petición no es válida');

@@ -16,7 +16,13 @@ export type RolKelvor = '' | 'admin' | 'editor' | 'seguimiento' | 'lector';
 export const ROLES_KELVOR: readonly RolKelvor[] = ['admin', 'editor', 'seguimiento', 'lector'];
 
 export type Etapa = 'predespacho' | 'despacho' | 'enlace-comandante' | 'despachador' | 'revisor-apoyo';
-export const ETAPAS: readonly Etapa[] = ['predespacho', 'despacho', 'enlace-comandante', 'despachador', 'revisor-apoyo'];
+export const ETAPAS: readonly Etapa[] = [
+  'predespacho',
+  'despacho',
+  'enlace-comandante',
+  'despachador',
+  'revisor-apoyo',
+];
 
 /** Roles CRYPTO (los de registro solo aparecen en `roles`). */
 export const ROLES_CRYPTO = ['osi', 'emisor', 'lector', 'integro', 'registro', 'seguimiento', 'consulta'] as const;
@@ -103,13 +109,20 @@ export interface Identidad {
   usuarioPorCedula(cedula: string): Usuario | null;
   listarUsuarios(): Usuario[];
   /** comprueba usuario y clave; cuenta los fallos ("demasiados" = 429) */
-  verificarClave(usuario: string, clave: string): { ok: true; usuario: Usuario } | { ok: false; motivo: 'credenciales' | 'demasiados' };
+  verificarClave(
+    usuario: string,
+    clave: string,
+  ): { ok: true; usuario: Usuario } | { ok: false; motivo: 'credenciales' | 'demasiados' };
   /** TOTP (una sola vez por paso, compartido entre sistemas) o código de recuperación (de un solo uso) */
   verificarCodigo(usuarioId: number, credencial: Credencial): ResultadoCodigo;
   /** aplica la regla de claves; devuelve la frase del fallo o "" */
   reglaClave(clave: string): string;
   cambiarClave(usuarioId: number, nueva: string): void;
-  crearSesion(usuarioId: number, sistema: Sistema, opciones?: { estado?: EstadoSesion; motivo?: string; conCodigo?: boolean; duracionMs?: number }): SesionNueva;
+  crearSesion(
+    usuarioId: number,
+    sistema: Sistema,
+    opciones?: { estado?: EstadoSesion; motivo?: string; conCodigo?: boolean; duracionMs?: number },
+  ): SesionNueva;
   /** valida un token portador (sin tocar la actividad) */
   validarSesion(token: string, sistema: Sistema): Validacion;
   /** marca actividad del servidor en la sesión */
@@ -154,7 +167,12 @@ export interface Servicios {
    * (401 caducada/cerrada/inactividad, 423 bloqueada, 403 sinPapel) y devuelve null.
    * Para CRYPTO responde con los códigos del motor ("sin_sesion", "sesion_invalida").
    */
-  autenticar(req: FastifyRequest, reply: FastifyReply, sistema: Sistema, opciones?: OpcionesAutenticar): Autenticado | null;
+  autenticar(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    sistema: Sistema,
+    opciones?: OpcionesAutenticar,
+  ): Autenticado | null;
   errores: Errores;
   /** ganchos que los módulos publican para otros módulos y para el operador */
   ganchos: Ganchos;

@@ -11,4 +11,6 @@ const cerrar = async () => {
 process.on('SIGINT', cerrar);
 process.on('SIGTERM', cerrar);
 await app.listen({ port: a.puerto, host: a.escucha });
-console.log(`ALTAVERA servidor de referencia en http://${a.escucha === '0.0.0.0' ? 'localhost' : a.escucha}:${a.puerto}/ (datos en ${a.datos})`);
+console.log(
+  `ALTAVERA servidor de referencia en http://${a.escucha === '0.0.0.0' ? 'localhost' : a.escucha}:${a.puerto}/ (datos en ${a.datos})`,
+);

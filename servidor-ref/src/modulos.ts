@@ -12,7 +12,10 @@ const CARPETAS = ['matriz', 'crypto'];
 export function carpetasDelEntorno(v = process.env['MODULOS']): string[] {
   if (v === undefined || v.trim() === '') return CARPETAS;
   if (v.trim() === 'ninguno') return [];
-  return v.split(',').map((x) => x.trim()).filter((x) => CARPETAS.includes(x));
+  return v
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => CARPETAS.includes(x));
 }
 const AQUI = dirname(fileURLToPath(import.meta.url));
 

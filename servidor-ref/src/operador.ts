@@ -6,7 +6,16 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { leerAjustes } from './ajustes.js';
 import { construirServidor } from './app.js';
-import { ETAPAS, ROLES_CRYPTO, ROLES_KELVOR, type Etapa, type OrdenOperador, type RolCrypto, type RolKelvor, type Servicios } from './contrato.js';
+import {
+  ETAPAS,
+  ROLES_CRYPTO,
+  ROLES_KELVOR,
+  type Etapa,
+  type OrdenOperador,
+  type RolCrypto,
+  type RolKelvor,
+  type Servicios,
+} from './contrato.js';
 import type { Neru } from './identidad/neru.js';
 import { cargarModulos, carpetasDelEntorno } from './modulos.js';
 import { publicarVersion } from './marco/actualizacion.js';
@@ -48,7 +57,8 @@ function ordenesBase(neru: Neru): Record<string, OrdenOperador> {
       },
     },
     publicar: {
-      ayuda: 'publicar --codigo N [--nombre 1.2.0] [--min M] [--obligatoria] [--notas "..."] [--paquete ruta.apk] — publica /app/version.json (y el paquete)',
+      ayuda:
+        'publicar --codigo N [--nombre 1.2.0] [--min M] [--obligatoria] [--notas "..."] [--paquete ruta.apk] — publica /app/version.json (y el paquete)',
       ejecutar(s, args) {
         const { op } = opciones(args);
         const num = (k: string) => (op[k] === undefined ? undefined : Number(op[k]));
@@ -68,7 +78,8 @@ function ordenesBase(neru: Neru): Record<string, OrdenOperador> {
       },
     },
     bloquear: {
-      ayuda: 'bloquear <usuario> [motivo] — bloquea sus sesiones KELVOR vivas (motivo "codigo" por defecto; "manual", "inactividad", "alta" u otro)',
+      ayuda:
+        'bloquear <usuario> [motivo] — bloquea sus sesiones KELVOR vivas (motivo "codigo" por defecto; "manual", "inactividad", "alta" u otro)',
       ejecutar(_s, args) {
         const u = usuarioDe(neru, args[0]);
         const n = neru.bloquearSesionesDe(u.id, args[1] || 'codigo', 'KELVOR');
@@ -87,7 +98,8 @@ function ordenesBase(neru: Neru): Record<string, OrdenOperador> {
       ejecutar(_s, args) {
         const u = usuarioDe(neru, args[0]);
         const rol = args[1] === 'ninguno' ? '' : args[1];
-        if (rol !== '' && !(ROLES_KELVOR as readonly string[]).includes(rol ?? '')) throw new Error(`rol desconocido: ${args[1]}`);
+        if (rol !== '' && !(ROLES_KELVOR as readonly string[]).includes(rol ?? ''))
+          throw new Error(`rol desconocido: ${args[1]}`);
         neru.ponerRol(u.id, rol as RolKelvor);
         return `${u.usuario}: rol KELVOR ${rol || 'ninguno'}`;
       },
@@ -155,13 +167,20 @@ export async function ejecutarOperador(args: string[], env = process.env): Promi
   const [orden, ...resto] = args;
   const ajustes = leerAjustes(env, { registro: 'silent' });
   if (orden === 'reiniciar') {
-    if (existsSync(ajustes.datos)) for (const f of readdirSync(ajustes.datos)) rmSync(join(ajustes.datos, f), { recursive: true, force: true });
-    const { app, servicios } = await construirServidor({ ajustes, modulos: await cargarModulos(carpetasDelEntorno(env['MODULOS'])) });
+    if (existsSync(ajustes.datos))
+      for (const f of readdirSync(ajustes.datos)) rmSync(join(ajustes.datos, f), { recursive: true, force: true });
+    const { app, servicios } = await construirServidor({
+      ajustes,
+      modulos: await cargarModulos(carpetasDelEntorno(env['MODULOS'])),
+    });
     await app.close();
     servicios.db.close();
     return `datos de demostración sembrados de nuevo en ${ajustes.datos}`;
   }
-  const { app, servicios, neru, modulos } = await construirServidor({ ajustes, modulos: await cargarModulos(carpetasDelEntorno(env['MODULOS'])) });
+  const { app, servicios, neru, modulos } = await construirServidor({
+    ajustes,
+    modulos: await cargarModulos(carpetasDelEntorno(env['MODULOS'])),
+  });
   try {
     const ordenes: Record<string, OrdenOperador> = { ...ordenesBase(neru) };
     for (const m of modulos) Object.assign(ordenes, m.operador ?? {});

@@ -12,9 +12,20 @@ afterEach(async () => {
   await srv.app.close();
 });
 
-const entrar = (cuerpo: Record<string, unknown>) => srv.app.inject({ method: 'POST', url: '/api/login', ...json(cuerpo) });
-const yo = (token: string) => srv.app.inject({ method: 'GET', url: '/api/yo', headers: { authorization: `Bearer ${token}`, 'x-inactivo-ms': '0' } });
-const prueba = (token: string) => srv.app.inject({ method: 'GET', url: '/api/prueba', headers: { authorization: `Bearer ${token}`, 'x-inactivo-ms': '0' } });
+const entrar = (cuerpo: Record<string, unknown>) =>
+  srv.app.inject({ method: 'POST', url: '/api/login', ...json(cuerpo) });
+const yo = (token: string) =>
+  srv.app.inject({
+    method: 'GET',
+    url: '/api/yo',
+    headers: { authorization: `Bearer ${token}`, 'x-inactivo-ms': '0' },
+  });
+const prueba = (token: string) =>
+  srv.app.inject({
+    method: 'GET',
+    url: '/api/prueba',
+    headers: { authorization: `Bearer ${token}`, 'x-inactivo-ms': '0' },
+  });
 
 describe('POST /api/login', () => {
   it.each([
@@ -36,11 +47,22 @@ describe('POST /api/login', () => {
     const r = await entrar({ usuario: 'ecardenas', clave: CLAVE_DEMO });
     expect(r.statusCode).toBe(200);
     const b = r.json();
-    expect(b).toMatchObject({ usuario: 'ecardenas', nombre: 'Elena Cárdenas Ruiz', rol: 'editor', debeCambiar: false, sesion: { estado: 'activa' } });
+    expect(b).toMatchObject({
+      usuario: 'ecardenas',
+      nombre: 'Elena Cárdenas Ruiz',
+      rol: 'editor',
+      debeCambiar: false,
+      sesion: { estado: 'activa' },
+    });
     expect(b.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     const y = await yo(b.token);
     expect(y.statusCode).toBe(200);
-    expect(y.json()).toMatchObject({ rol: 'editor', etapas: ['predespacho'], general: true, sesion: { estado: 'activa' } });
+    expect(y.json()).toMatchObject({
+      rol: 'editor',
+      etapas: ['predespacho'],
+      general: true,
+      sesion: { estado: 'activa' },
+    });
     expect(Object.keys(y.json().papeles).length).toBeGreaterThan(0);
     // el token se guarda como hash, nunca en claro
     const filas = srv.servicios.db.prepare('SELECT token FROM sesiones').all() as { token: string }[];
@@ -63,8 +85,12 @@ describe('POST /api/login', () => {
   });
 
   it('un código de recuperación sirve una vez, escrito con espacios o en minúsculas', async () => {
-    expect((await entrar({ usuario: 'amontoya', clave: CLAVE_DEMO, recuperacion: ' amont 00002 ' })).statusCode).toBe(200);
-    expect((await entrar({ usuario: 'amontoya', clave: CLAVE_DEMO, recuperacion: 'AMONT-00002' })).statusCode).toBe(401);
+    expect((await entrar({ usuario: 'amontoya', clave: CLAVE_DEMO, recuperacion: ' amont 00002 ' })).statusCode).toBe(
+      200,
+    );
+    expect((await entrar({ usuario: 'amontoya', clave: CLAVE_DEMO, recuperacion: 'AMONT-00002' })).statusCode).toBe(
+      401,
+    );
   });
 
   it('sin rol: 403 sinPapel con sesión de espera que ve llegar el rol', async () => {
@@ -104,7 +130,16 @@ describe('POST /api/login', () => {
 
   it('cambio obligatorio con código: un 401 pideCodigo no deja la clave cambiada a medias', async () => {
     const secreto = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
-    srv.neru.crearUsuario({ usuario: 'doble', nombre: 'Doble Paso', cedula: '999888777', clave: 'Vieja#2026', rol: 'lector', cambio: 'entrada', politicaKelvor: 'entrada', totp: secreto });
+    srv.neru.crearUsuario({
+      usuario: 'doble',
+      nombre: 'Doble Paso',
+      cedula: '999888777',
+      clave: 'Vieja#2026',
+      rol: 'lector',
+      cambio: 'entrada',
+      politicaKelvor: 'entrada',
+      totp: secreto,
+    });
     const base = { usuario: 'doble', clave: 'Vieja#2026', clave_nueva: 'Nueva#2026x' };
     expect((await entrar({ usuario: 'doble', clave: 'Vieja#2026' })).json().cambiarClave).toBe(true);
     expect((await entrar(base)).json().pideCodigo).toBe(true);
@@ -112,7 +147,9 @@ describe('POST /api/login', () => {
     const r = await entrar({ ...base, codigo: codigoTotp(secreto, srv.reloj.t) });
     expect(r.statusCode).toBe(200);
     srv.reloj.t += 30_000;
-    expect((await entrar({ usuario: 'doble', clave: 'Nueva#2026x', codigo: codigoTotp(secreto, srv.reloj.t) })).statusCode).toBe(200);
+    expect(
+      (await entrar({ usuario: 'doble', clave: 'Nueva#2026x', codigo: codigoTotp(secreto, srv.reloj.t) })).statusCode,
+    ).toBe(200);
   });
 
   it('debeCambiar cuando el cambio se pide en la web', async () => {
@@ -128,9 +165,18 @@ describe('POST /api/login', () => {
     expect(sesion).toEqual({ estado: 'pendiente', motivo: 'codigo' });
     const p = await prueba(token);
     expect(p.statusCode).toBe(423);
-    expect(p.json()).toMatchObject({ sesionBloqueada: true, motivo: 'codigo', error: 'escribe el código de tu autenticador' });
+    expect(p.json()).toMatchObject({
+      sesionBloqueada: true,
+      motivo: 'codigo',
+      error: 'escribe el código de tu autenticador',
+    });
     const codigo = codigoTotp(demo('nibarra').totp!, srv.reloj.t);
-    const d = await srv.app.inject({ method: 'POST', url: '/api/sesion/codigo', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: { codigo } });
+    const d = await srv.app.inject({
+      method: 'POST',
+      url: '/api/sesion/codigo',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: { codigo },
+    });
     expect(d.statusCode).toBe(200);
     expect((await prueba(token)).statusCode).toBe(200);
   });
@@ -141,7 +187,12 @@ describe('POST /api/login', () => {
     const { token, sesion } = r.json();
     expect(sesion).toEqual({ estado: 'pendiente', motivo: 'alta' });
     expect((await prueba(token)).json()).toMatchObject({ sesionBloqueada: true, motivo: 'alta' });
-    const d = await srv.app.inject({ method: 'POST', url: '/api/sesion/codigo', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: { codigo: '123456' } });
+    const d = await srv.app.inject({
+      method: 'POST',
+      url: '/api/sesion/codigo',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: { codigo: '123456' },
+    });
     expect(d.statusCode).toBe(409);
     expect(d.json().alta).toBe(true);
   });
@@ -160,7 +211,8 @@ describe('demasiados intentos', () => {
 
   it('los códigos equivocados acaban en 429 y el bueno no pasa mientras dure', async () => {
     const max = srv.servicios.ajustes.maxFallosCodigo;
-    for (let i = 0; i < max; i++) expect((await entrar({ usuario: 'amontoya', clave: CLAVE_DEMO, codigo: '000000' })).statusCode).toBe(401);
+    for (let i = 0; i < max; i++)
+      expect((await entrar({ usuario: 'amontoya', clave: CLAVE_DEMO, codigo: '000000' })).statusCode).toBe(401);
     const codigo = codigoTotp(demo('amontoya').totp!, srv.reloj.t);
     expect((await entrar({ usuario: 'amontoya', clave: CLAVE_DEMO, codigo })).statusCode).toBe(429);
   });
@@ -176,7 +228,12 @@ describe('cuerpos no válidos', () => {
     ['cuerpo vacío', '', 'application/json', 400],
     ['texto plano', 'usuario=ecardenas', 'text/plain', 400],
     ['tipo desconocido', 'usuario=ecardenas', 'application/x-www-form-urlencoded', 415],
-    ['más grande que el límite', JSON.stringify({ usuario: 'a', clave: 'b', relleno: 'z'.repeat(2 * 1024 * 1024) }), 'application/json', 413],
+    [
+      'más grande que el límite',
+      JSON.stringify({ usuario: 'a', clave: 'b', relleno: 'z'.repeat(2 * 1024 * 1024) }),
+      'application/json',
+      413,
+    ],
   ])('%s', async (_n, payload, tipo, estado) => {
     const antes = srv.servicios.db.prepare('SELECT COUNT(*) AS n FROM sesiones').get() as { n: number };
     const r = await srv.app.inject({ method: 'POST', url: '/api/login', payload, headers: { 'content-type': tipo } });

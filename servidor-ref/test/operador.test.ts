@@ -18,10 +18,16 @@ describe('operador', () => {
     await expect(op('etapa', 'nadie', '+despacho')).rejects.toThrow('no existe');
     await expect(op('publicar', '--codigo', '0')).rejects.toThrow();
 
-    const { app, neru, servicios } = await construirServidor({ ajustes: leerAjustes(env, { registro: 'silent' }), modulos: [] });
+    const { app, neru, servicios } = await construirServidor({
+      ajustes: leerAjustes(env, { registro: 'silent' }),
+      modulos: [],
+    });
     const u = neru.buscarUsuario('tvega')!;
     expect(u).toMatchObject({ rol: 'editor', etapas: ['predespacho'], rolesCrypto: ['emisor'] });
-    expect((await app.inject({ method: 'GET', url: '/app/version.json' })).json()).toMatchObject({ versionCode: 7, obligatoria: true });
+    expect((await app.inject({ method: 'GET', url: '/app/version.json' })).json()).toMatchObject({
+      versionCode: 7,
+      obligatoria: true,
+    });
     // bloquear necesita una sesión viva
     neru.crearSesion(u.id, 'KELVOR');
     await app.close();

@@ -14,23 +14,35 @@ afterEach(async () => {
 });
 
 async function portal(usuario: string, extra: Record<string, unknown> = {}) {
-  const r = await srv.app.inject({ method: 'POST', url: '/portal/api/entrar', ...json({ usuario, clave: demo(usuario).clave, ...extra }) });
+  const r = await srv.app.inject({
+    method: 'POST',
+    url: '/portal/api/entrar',
+    ...json({ usuario, clave: demo(usuario).clave, ...extra }),
+  });
   return r;
 }
 
 async function abrirAlta(token: string) {
-  const r = await srv.app.inject({ method: 'POST', url: '/portal/api/altas', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: {} });
+  const r = await srv.app.inject({
+    method: 'POST',
+    url: '/portal/api/altas',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    payload: {},
+  });
   expect(r.statusCode).toBe(200);
   return r.json() as { alta: string; clave: string; cuenta: string; qr: string; expira: number };
 }
 
-const confirmar = (cuerpo: Record<string, unknown>) => srv.app.inject({ method: 'POST', url: '/accesos/api/seguridad/altas/confirmar', ...json(cuerpo) });
+const confirmar = (cuerpo: Record<string, unknown>) =>
+  srv.app.inject({ method: 'POST', url: '/accesos/api/seguridad/altas/confirmar', ...json(cuerpo) });
 
 describe('URI otpauth del alta', () => {
   it('lleva emisor VARNO, la cédula como cuenta, SHA1/6/30 y el token `alta`', () => {
     const uri = new URL(uriOtpauth('1012012012', 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP', 'abcdefghijklmnop_-12'));
     expect(uri.protocol).toBe('otpauth:');
-    expect(decodeURIComponent(uri.pathname.replace(/^\/+/, '') || uri.host + uri.pathname)).toMatch(/^(totp\/)?VARNO:1012012012$/);
+    expect(decodeURIComponent(uri.pathname.replace(/^\/+/, '') || uri.host + uri.pathname)).toMatch(
+      /^(totp\/)?VARNO:1012012012$/,
+    );
     expect(uri.href.startsWith('otpauth://totp/VARNO%3A1012012012?')).toBe(true);
     expect(Object.fromEntries(uri.searchParams)).toEqual({
       secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
@@ -62,15 +74,32 @@ describe('alta de autenticador', () => {
     expect((await confirmar({ alta: alta.alta, codigo, nombre: 'Teléfono' })).statusCode).toBe(200);
     expect((await confirmar({ alta: alta.alta, codigo, nombre: 'Teléfono' })).json().error).toBe('alta_inexistente');
 
-    const estado = await srv.app.inject({ method: 'POST', url: '/portal/api/altas/estado', headers: { authorization: `Bearer ${e.json().token}`, 'content-type': 'application/json' }, payload: { alta: alta.alta } });
+    const estado = await srv.app.inject({
+      method: 'POST',
+      url: '/portal/api/altas/estado',
+      headers: { authorization: `Bearer ${e.json().token}`, 'content-type': 'application/json' },
+      payload: { alta: alta.alta },
+    });
     expect(estado.json().estado).toBe('confirmada');
 
-    const sinCodigo = await srv.app.inject({ method: 'POST', url: '/api/login', ...json({ usuario: 'jcortes', clave: CLAVE_DEMO }) });
+    const sinCodigo = await srv.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      ...json({ usuario: 'jcortes', clave: CLAVE_DEMO }),
+    });
     expect(sinCodigo.json().pideCodigo).toBe(true);
-    const mismo = await srv.app.inject({ method: 'POST', url: '/api/login', ...json({ usuario: 'jcortes', clave: CLAVE_DEMO, codigo }) });
+    const mismo = await srv.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      ...json({ usuario: 'jcortes', clave: CLAVE_DEMO, codigo }),
+    });
     expect(mismo.statusCode).toBe(401);
     srv.reloj.t += 30_000;
-    const nuevo = await srv.app.inject({ method: 'POST', url: '/api/login', ...json({ usuario: 'jcortes', clave: CLAVE_DEMO, codigo: codigoTotp(secreto, srv.reloj.t) }) });
+    const nuevo = await srv.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      ...json({ usuario: 'jcortes', clave: CLAVE_DEMO, codigo: codigoTotp(secreto, srv.reloj.t) }),
+    });
     expect(nuevo.statusCode).toBe(200);
     expect(nuevo.json().sesion).toEqual({ estado: 'activa' });
   });
@@ -87,7 +116,11 @@ describe('alta de autenticador', () => {
   });
 
   it('la confirmación admite otro origen sin credenciales (preflight incluido)', async () => {
-    const pre = await srv.app.inject({ method: 'OPTIONS', url: '/accesos/api/seguridad/altas/confirmar', headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST' } });
+    const pre = await srv.app.inject({
+      method: 'OPTIONS',
+      url: '/accesos/api/seguridad/altas/confirmar',
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST' },
+    });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe('*');
     const r = await confirmar({ alta: 'x'.repeat(32), codigo: '123456' });
@@ -100,7 +133,11 @@ describe('alta de autenticador', () => {
     const primera = await abrirAlta(token);
     const segunda = await abrirAlta(token);
     const codigo2 = codigoTotp(segunda.clave.replace(/\s/g, ''), srv.reloj.t);
-    expect((await confirmar({ alta: primera.alta, codigo: codigoTotp(primera.clave.replace(/\s/g, ''), srv.reloj.t) })).json().error).toBe('alta_inexistente');
+    expect(
+      (
+        await confirmar({ alta: primera.alta, codigo: codigoTotp(primera.clave.replace(/\s/g, ''), srv.reloj.t) })
+      ).json().error,
+    ).toBe('alta_inexistente');
     srv.reloj.t += 60_001;
     const r = await confirmar({ alta: segunda.alta, codigo: codigo2 });
     expect(r.statusCode).toBe(410);
@@ -119,7 +156,12 @@ describe('alta de autenticador', () => {
     expect((await portal('ecardenas')).json().pideCodigo).toBe(true);
     const e = await portal('ecardenas', { codigo: codigoTotp(demo('ecardenas').totp!, srv.reloj.t) });
     expect(e.statusCode).toBe(200);
-    const r = await srv.app.inject({ method: 'POST', url: '/portal/api/recuperacion', headers: { authorization: `Bearer ${e.json().token}`, 'content-type': 'application/json' }, payload: {} });
+    const r = await srv.app.inject({
+      method: 'POST',
+      url: '/portal/api/recuperacion',
+      headers: { authorization: `Bearer ${e.json().token}`, 'content-type': 'application/json' },
+      payload: {},
+    });
     const codigos: string[] = r.json().codigos;
     expect(codigos).toHaveLength(10);
     expect(new Set(codigos).size).toBe(10);
@@ -131,19 +173,31 @@ describe('alta de autenticador', () => {
   });
 
   it('una sesión de KELVOR no abre el portal', async () => {
-    const k = await srv.app.inject({ method: 'POST', url: '/api/login', ...json({ usuario: 'spena', clave: CLAVE_DEMO }) });
-    const r = await srv.app.inject({ method: 'POST', url: '/portal/api/altas', headers: { authorization: `Bearer ${k.json().token}`, 'content-type': 'application/json' }, payload: {} });
+    const k = await srv.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      ...json({ usuario: 'spena', clave: CLAVE_DEMO }),
+    });
+    const r = await srv.app.inject({
+      method: 'POST',
+      url: '/portal/api/altas',
+      headers: { authorization: `Bearer ${k.json().token}`, 'content-type': 'application/json' },
+      payload: {},
+    });
     expect(r.statusCode).toBe(401);
   });
 });
 
 describe('páginas', () => {
-  it.each(['/portal/', '/auth/forgot-password', '/app/'])('%s es HTML en castellano con la política de contenido', async (url) => {
-    const r = await srv.app.inject({ method: 'GET', url });
-    expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toContain('text/html');
-    expect(r.body).toContain('<html lang="es">');
-    expect(r.body).not.toMatch(/<script>(?!<\/script>)|onclick=|onload=/i);
-    expect(String(r.headers['content-security-policy'])).toContain("script-src 'self'");
-  });
+  it.each(['/portal/', '/auth/forgot-password', '/app/'])(
+    '%s es HTML en castellano con la política de contenido',
+    async (url) => {
+      const r = await srv.app.inject({ method: 'GET', url });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toContain('text/html');
+      expect(r.body).toContain('<html lang="es">');
+      expect(r.body).not.toMatch(/<script>(?!<\/script>)|onclick=|onload=/i);
+      expect(String(r.headers['content-security-policy'])).toContain("script-src 'self'");
+    },
+  );
 });

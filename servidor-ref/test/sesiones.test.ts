@@ -23,7 +23,11 @@ async function tokenDe(usuario: string): Promise<string> {
 }
 
 function pedir(token: string, url = '/api/prueba', inactivo = '0') {
-  return srv.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, 'x-inactivo-ms': inactivo } });
+  return srv.app.inject({
+    method: 'GET',
+    url,
+    headers: { authorization: `Bearer ${token}`, 'x-inactivo-ms': inactivo },
+  });
 }
 
 function desbloquear(token: string, cuerpo: Record<string, unknown>, inactivo = '0') {
@@ -58,7 +62,9 @@ describe('caducidad', () => {
     expect((await pedir(kelvor, '/accesos/api/prueba')).json()).toMatchObject({ error: 'sesion_invalida' });
     expect((await pedir(crypto, '/accesos/api/prueba')).statusCode).toBe(200);
     expect((await pedir(crypto)).statusCode).toBe(401);
-    expect((await srv.app.inject({ method: 'GET', url: '/accesos/api/prueba' })).json()).toMatchObject({ error: 'sin_sesion' });
+    expect((await srv.app.inject({ method: 'GET', url: '/accesos/api/prueba' })).json()).toMatchObject({
+      error: 'sin_sesion',
+    });
   });
 
   it('/api/salir cierra la sesión', async () => {
@@ -76,13 +82,19 @@ describe('inactividad (X-Inactivo-Ms)', () => {
     expect((await pedir(token, '/api/prueba', '10000')).statusCode).toBe(200);
     const r = await pedir(token, '/api/prueba', '10001');
     expect(r.statusCode).toBe(423);
-    expect(r.json()).toMatchObject({ sesionBloqueada: true, motivo: 'inactividad', error: 'tu sesión se bloqueó por inactividad: escribe el código de tu autenticador' });
+    expect(r.json()).toMatchObject({
+      sesionBloqueada: true,
+      motivo: 'inactividad',
+      error: 'tu sesión se bloqueó por inactividad: escribe el código de tu autenticador',
+    });
     // sigue bloqueada aunque el teléfono ya marque actividad
     expect((await pedir(token)).statusCode).toBe(423);
     const y = await pedir(token, '/api/yo');
     expect(y.statusCode).toBe(200);
     expect(y.json().sesion).toEqual({ estado: 'bloqueada', motivo: 'inactividad' });
-    expect((await desbloquear(token, { codigo: codigoTotp(demo('ecardenas').totp!, srv.reloj.t) })).statusCode).toBe(200);
+    expect((await desbloquear(token, { codigo: codigoTotp(demo('ecardenas').totp!, srv.reloj.t) })).statusCode).toBe(
+      200,
+    );
     expect((await pedir(token)).statusCode).toBe(200);
   });
 
@@ -118,9 +130,16 @@ describe('bloqueos y /api/sesion/codigo', () => {
   it('bloqueo manual de la propia sesión y bloqueo del operador', async () => {
     await arrancar();
     const token = await tokenDe('ecardenas');
-    const b = await srv.app.inject({ method: 'POST', url: '/api/sesion/bloquear', headers: { authorization: `Bearer ${token}` } });
+    const b = await srv.app.inject({
+      method: 'POST',
+      url: '/api/sesion/bloquear',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(b.statusCode).toBe(200);
-    expect((await pedir(token)).json()).toMatchObject({ motivo: 'manual', error: 'bloqueaste tu sesión: escribe el código de tu autenticador' });
+    expect((await pedir(token)).json()).toMatchObject({
+      motivo: 'manual',
+      error: 'bloqueaste tu sesión: escribe el código de tu autenticador',
+    });
 
     const otro = await tokenDe('dsalazar');
     expect(srv.neru.bloquearSesionesDe(srv.neru.buscarUsuario('dsalazar')!.id, 'codigo', 'KELVOR')).toBe(1);
@@ -179,7 +198,11 @@ describe('bloqueos y /api/sesion/codigo', () => {
 describe('/api/yo', () => {
   it('da etapas en orden canónico, repartos en papeles y la sesión pendiente por código', async () => {
     await arrancar();
-    const r = await srv.app.inject({ method: 'POST', url: '/api/login', ...json({ usuario: 'nibarra', clave: CLAVE_DEMO }) });
+    const r = await srv.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      ...json({ usuario: 'nibarra', clave: CLAVE_DEMO }),
+    });
     const y = await pedir(r.json().token, '/api/yo');
     expect(y.statusCode).toBe(200);
     expect(y.json().sesion).toEqual({ estado: 'pendiente', motivo: 'codigo' });
@@ -187,6 +210,9 @@ describe('/api/yo', () => {
     const t2 = await tokenDe('mrincon');
     expect((await pedir(t2, '/api/yo')).json().etapas).toEqual(['despachador', 'revisor-apoyo']);
     const t3 = await tokenDe('lortega');
-    expect((await pedir(t3, '/api/yo')).json().papeles).toEqual({ matriz: 'lector', archivos: ['Jurídica', 'Talento Humano'] });
+    expect((await pedir(t3, '/api/yo')).json().papeles).toEqual({
+      matriz: 'lector',
+      archivos: ['Jurídica', 'Talento Humano'],
+    });
   });
 });

@@ -15,7 +15,10 @@ afterEach(async () => {
 
 function appFalsa(): string {
   const d = mkdtempSync(join(tmpdir(), 'altavera-app-'));
-  writeFileSync(join(d, 'index.html'), '<!doctype html><html lang="es"><head><title>ALTAVERA</title><script src="main.js"></script></head><body><app-root></app-root></body></html>');
+  writeFileSync(
+    join(d, 'index.html'),
+    '<!doctype html><html lang="es"><head><title>ALTAVERA</title><script src="main.js"></script></head><body><app-root></app-root></body></html>',
+  );
   writeFileSync(join(d, 'main.js'), 'console.log(1)');
   return d;
 }
@@ -35,7 +38,11 @@ describe('versión publicada', () => {
     srv = await servidorDePrueba();
     const apk = join(srv.datos, 'nueva.apk');
     writeFileSync(apk, Buffer.alloc(3000, 7));
-    const v = publicarVersion(srv.datos, { versionCode: 42, versionName: '4.2.0', minVersionCode: 50, obligatoria: true, paquete: apk }, srv.reloj.t);
+    const v = publicarVersion(
+      srv.datos,
+      { versionCode: 42, versionName: '4.2.0', minVersionCode: 50, obligatoria: true, paquete: apk },
+      srv.reloj.t,
+    );
     expect(v).toMatchObject({ versionCode: 42, minVersionCode: 42, obligatoria: true, tamanoBytes: 3000 });
     expect((await srv.app.inject({ method: 'GET', url: '/app/version.json' })).json().versionCode).toBe(42);
     const p = await srv.app.inject({ method: 'GET', url: '/app/sendaro.apk' });
@@ -82,7 +89,12 @@ describe('la app en el mismo origen', () => {
   it('la política de contenido cumple la de la página', async () => {
     srv = await servidorDePrueba({ app: appFalsa(), origenOrganizacion: 'https://kelvor.zalmera.example' });
     const csp = String((await srv.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
-    const dir = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v.join(' ')]));
+    const dir = Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v.join(' ')]),
+    );
     expect(dir).toMatchObject({
       'script-src': "'self'",
       'style-src': "'self' 'unsafe-inline'",
@@ -111,17 +123,34 @@ describe('registro', () => {
     const lineas: string[] = [];
     const d = mkdtempSync(join(tmpdir(), 'altavera-reg-'));
     mkdirSync(d, { recursive: true });
-    srv = await servidorDePrueba({ registro: 'debug', numero: (_n, def) => def, booleano: (n, def) => (n === 'REGISTRO_PETICIONES' ? true : def) }, { destinoRegistro: { write: (l) => void lineas.push(l) } });
+    srv = await servidorDePrueba(
+      { registro: 'debug', numero: (_n, def) => def, booleano: (n, def) => (n === 'REGISTRO_PETICIONES' ? true : def) },
+      { destinoRegistro: { write: (l) => void lineas.push(l) } },
+    );
     const u = demo('amontoya');
     const codigo = codigoTotp(u.totp!, srv.reloj.t);
-    const r = await srv.app.inject({ method: 'POST', url: '/api/login?clave=' + encodeURIComponent(CLAVE_DEMO), ...json({ usuario: 'amontoya', clave: CLAVE_DEMO, codigo }) });
+    const r = await srv.app.inject({
+      method: 'POST',
+      url: '/api/login?clave=' + encodeURIComponent(CLAVE_DEMO),
+      ...json({ usuario: 'amontoya', clave: CLAVE_DEMO, codigo }),
+    });
     expect(r.statusCode).toBe(200);
     const token = r.json().token as string;
     await srv.app.inject({ method: 'GET', url: '/api/yo', headers: { authorization: `Bearer ${token}` } });
-    await srv.app.inject({ method: 'POST', url: '/api/login', ...json({ usuario: 'amontoya', clave: CLAVE_DEMO, recuperacion: 'AMONT-00001' }) });
-    await srv.app.inject({ method: 'POST', url: '/api/login', payload: '{"clave":"' + CLAVE_DEMO, headers: { 'content-type': 'application/json' } });
+    await srv.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      ...json({ usuario: 'amontoya', clave: CLAVE_DEMO, recuperacion: 'AMONT-00001' }),
+    });
+    await srv.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: '{"clave":"' + CLAVE_DEMO,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(lineas.length).toBeGreaterThan(3);
     const todo = lineas.join('\n');
-    for (const secreto of [CLAVE_DEMO, encodeURIComponent(CLAVE_DEMO), token, codigo, 'AMONT-00001', u.totp!]) expect(todo).not.toContain(secreto);
+    for (const secreto of [CLAVE_DEMO, encodeURIComponent(CLAVE_DEMO), token, codigo, 'AMONT-00001', u.totp!])
+      expect(todo).not.toContain(secreto);
   });
 });

@@ -12,7 +12,12 @@ export const COSTE_NORMAL: CosteScrypt = { N: 16384, r: 8, p: 1 };
 /** "scrypt$N$r$p$sal$hash" (sal y hash en Base64). */
 export function hashClave(clave: string, coste: CosteScrypt = COSTE_NORMAL): string {
   const sal = randomBytes(16);
-  const h = scryptSync(clave.normalize('NFC'), sal, 32, { N: coste.N, r: coste.r, p: coste.p, maxmem: 64 * 1024 * 1024 });
+  const h = scryptSync(clave.normalize('NFC'), sal, 32, {
+    N: coste.N,
+    r: coste.r,
+    p: coste.p,
+    maxmem: 64 * 1024 * 1024,
+  });
   return ['scrypt', coste.N, coste.r, coste.p, sal.toString('base64'), h.toString('base64')].join('$');
 }
 

@@ -166,7 +166,13 @@ export function codigoRecuperacionNuevo(): string {
 
 export function uriOtpauth(cedula: string, secreto: string, alta?: string): string {
   const etiqueta = encodeURIComponent(`${EMISOR_TOTP}:${cedula}`);
-  const q = new URLSearchParams({ secret: secreto, issuer: EMISOR_TOTP, algorithm: 'SHA1', digits: '6', period: String(PERIODO) });
+  const q = new URLSearchParams({
+    secret: secreto,
+    issuer: EMISOR_TOTP,
+    algorithm: 'SHA1',
+    digits: '6',
+    period: String(PERIODO),
+  });
   if (alta) q.set('alta', alta);
   return `otpauth://totp/${etiqueta}?${q.toString()}`;
 }
@@ -231,7 +237,9 @@ export class Neru implements Identidad {
       rolesCrypto: lista(f.roles_crypto, ROLES_CRYPTO),
       cryptoPideCodigo: f.crypto_pide_codigo === 1,
       cryptoOtp: f.crypto_otp === 1,
-      politicaKelvor: (['no', 'entrada', 'sesion'].includes(f.politica_kelvor) ? f.politica_kelvor : 'no') as PoliticaCodigo,
+      politicaKelvor: (['no', 'entrada', 'sesion'].includes(f.politica_kelvor)
+        ? f.politica_kelvor
+        : 'no') as PoliticaCodigo,
       cambio: (['', 'entrada', 'web'].includes(f.cambio) ? f.cambio : '') as CambioClave,
       conAutenticador: f.totp !== null,
       activo: f.activo === 1,
@@ -263,26 +271,25 @@ export class Neru implements Identidad {
 
   crearUsuario(a: AltaUsuario): Usuario {
     const r = this.st(
-        `INSERT INTO usuarios (usuario, nombre, cedula, clave, cambio, rol, etapas, general, repartos, roles_crypto,
+      `INSERT INTO usuarios (usuario, nombre, cedula, clave, cambio, rol, etapas, general, repartos, roles_crypto,
            crypto_pide_codigo, crypto_otp, politica_kelvor, totp)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        a.usuario,
-        a.nombre,
-        a.cedula,
-        hashClave(a.clave, this.coste),
-        a.cambio ?? '',
-        a.rol ?? '',
-        JSON.stringify(a.etapas ?? []),
-        a.general ? 1 : 0,
-        a.repartos === undefined || a.repartos === null ? null : JSON.stringify(a.repartos),
-        JSON.stringify(a.rolesCrypto ?? []),
-        a.cryptoPideCodigo === false ? 0 : 1,
-        a.cryptoOtp ? 1 : 0,
-        a.politicaKelvor ?? 'no',
-        null,
-      );
+    ).run(
+      a.usuario,
+      a.nombre,
+      a.cedula,
+      hashClave(a.clave, this.coste),
+      a.cambio ?? '',
+      a.rol ?? '',
+      JSON.stringify(a.etapas ?? []),
+      a.general ? 1 : 0,
+      a.repartos === undefined || a.repartos === null ? null : JSON.stringify(a.repartos),
+      JSON.stringify(a.rolesCrypto ?? []),
+      a.cryptoPideCodigo === false ? 0 : 1,
+      a.cryptoOtp ? 1 : 0,
+      a.politicaKelvor ?? 'no',
+      null,
+    );
     const id = Number(r.lastInsertRowid);
     if (a.totp) this.activarTotp(id, a.totp, 0);
     if (a.recuperacion) this.guardarRecuperacion(id, a.recuperacion);
@@ -295,11 +302,17 @@ export class Neru implements Identidad {
   }
 
   ponerEtapas(usuarioId: number, etapas: Etapa[]): void {
-    this.st('UPDATE usuarios SET etapas = ? WHERE id = ?').run(JSON.stringify(ETAPAS.filter((e) => etapas.includes(e))), usuarioId);
+    this.st('UPDATE usuarios SET etapas = ? WHERE id = ?').run(
+      JSON.stringify(ETAPAS.filter((e) => etapas.includes(e))),
+      usuarioId,
+    );
   }
 
   ponerRolesCrypto(usuarioId: number, roles: RolCrypto[]): void {
-    this.st('UPDATE usuarios SET roles_crypto = ? WHERE id = ?').run(JSON.stringify(ROLES_CRYPTO.filter((r) => roles.includes(r))), usuarioId);
+    this.st('UPDATE usuarios SET roles_crypto = ? WHERE id = ?').run(
+      JSON.stringify(ROLES_CRYPTO.filter((r) => roles.includes(r))),
+      usuarioId,
+    );
   }
 
   ponerCambio(usuarioId: number, cambio: CambioClave): void {
@@ -315,17 +328,28 @@ export class Neru implements Identidad {
   private demasiados(usuarioId: number, tipo: 'clave' | 'codigo'): boolean {
     const desde = this.ahora() - this.ajustes.ventanaFallosMs;
     const max = tipo === 'clave' ? this.ajustes.maxFallosClave : this.ajustes.maxFallosCodigo;
-    const { n } = this.st('SELECT COUNT(*) AS n FROM fallos WHERE usuario_id = ? AND tipo = ? AND en > ?').get(usuarioId, tipo, desde) as { n: number };
+    const { n } = this.st('SELECT COUNT(*) AS n FROM fallos WHERE usuario_id = ? AND tipo = ? AND en > ?').get(
+      usuarioId,
+      tipo,
+      desde,
+    ) as { n: number };
     return n >= max;
   }
 
   private anotarFallo(usuarioId: number, tipo: 'clave' | 'codigo'): void {
     const t = this.ahora();
-    this.st('DELETE FROM fallos WHERE usuario_id = ? AND tipo = ? AND en <= ?').run(usuarioId, tipo, t - this.ajustes.ventanaFallosMs);
+    this.st('DELETE FROM fallos WHERE usuario_id = ? AND tipo = ? AND en <= ?').run(
+      usuarioId,
+      tipo,
+      t - this.ajustes.ventanaFallosMs,
+    );
     this.st('INSERT INTO fallos (usuario_id, tipo, en) VALUES (?, ?, ?)').run(usuarioId, tipo, t);
   }
 
-  verificarClave(usuario: string, clave: string): { ok: true; usuario: Usuario } | { ok: false; motivo: 'credenciales' | 'demasiados' } {
+  verificarClave(
+    usuario: string,
+    clave: string,
+  ): { ok: true; usuario: Usuario } | { ok: false; motivo: 'credenciales' | 'demasiados' } {
     const f = typeof usuario === 'string' ? this.fila(usuario.trim()) : undefined;
     if (!f) {
       comprobarClave(String(clave), this.relleno);
@@ -382,19 +406,29 @@ export class Neru implements Identidad {
     for (let d = -holgura; d <= holgura; d++) {
       const paso = actual + d;
       if (paso <= despuesDe) continue;
-      const esperado = TOTP.generate({ secret: s, algorithm: 'SHA1', digits: 6, period: PERIODO, timestamp: paso * PERIODO * 1000 });
+      const esperado = TOTP.generate({
+        secret: s,
+        algorithm: 'SHA1',
+        digits: 6,
+        period: PERIODO,
+        timestamp: paso * PERIODO * 1000,
+      });
       if (esperado === codigo) return paso;
     }
     return null;
   }
 
   verificarCodigo(usuarioId: number, credencial: Credencial): ResultadoCodigo {
-    const f = this.st('SELECT totp, totp_paso FROM usuarios WHERE id = ?').get(usuarioId) as { totp: string | null; totp_paso: number } | undefined;
+    const f = this.st('SELECT totp, totp_paso FROM usuarios WHERE id = ?').get(usuarioId) as
+      { totp: string | null; totp_paso: number } | undefined;
     if (!f?.totp) return 'sin_autenticador';
     if (this.demasiados(usuarioId, 'codigo')) return 'demasiados';
     if (typeof credencial.recuperacion === 'string' && credencial.recuperacion.trim() !== '') {
       const h = hashToken(normalizarRecuperacion(credencial.recuperacion));
-      const r = this.st('UPDATE recuperacion SET usado = 1 WHERE usuario_id = ? AND hash = ? AND usado = 0').run(usuarioId, h);
+      const r = this.st('UPDATE recuperacion SET usado = 1 WHERE usuario_id = ? AND hash = ? AND usado = 0').run(
+        usuarioId,
+        h,
+      );
       if (r.changes === 1) return 'ok';
       this.anotarFallo(usuarioId, 'codigo');
       return 'incorrecto';
@@ -405,7 +439,11 @@ export class Neru implements Identidad {
       const paso = this.pasoDe(secreto, codigo, f.totp_paso);
       if (paso !== null) {
         // una sola vez: solo avanza si nadie usó este paso o uno posterior
-        const r = this.st('UPDATE usuarios SET totp_paso = ? WHERE id = ? AND totp_paso < ?').run(paso, usuarioId, paso);
+        const r = this.st('UPDATE usuarios SET totp_paso = ? WHERE id = ? AND totp_paso < ?').run(
+          paso,
+          usuarioId,
+          paso,
+        );
         if (r.changes === 1) {
           this.st("DELETE FROM fallos WHERE usuario_id = ? AND tipo = 'codigo'").run(usuarioId);
           return 'ok';
@@ -430,7 +468,11 @@ export class Neru implements Identidad {
   }
 
   recuperacionLibres(usuarioId: number): number {
-    return (this.st('SELECT COUNT(*) AS n FROM recuperacion WHERE usuario_id = ? AND usado = 0').get(usuarioId) as { n: number }).n;
+    return (
+      this.st('SELECT COUNT(*) AS n FROM recuperacion WHERE usuario_id = ? AND usado = 0').get(usuarioId) as {
+        n: number;
+      }
+    ).n;
   }
 
   // ---------- altas de autenticador ----------
@@ -440,15 +482,21 @@ export class Neru implements Identidad {
     const secreto = new Secret({ size: 20 }).base32;
     const t = this.ahora();
     this.st('UPDATE altas SET usada = 1 WHERE usuario_id = ? AND usada = 0').run(usuarioId);
-    this.st('INSERT INTO altas (token, usuario_id, secreto, creada, expira) VALUES (?, ?, ?, ?, ?)')
-      .run(hashToken(token), usuarioId, cifrarSecreto(this.llave, secreto, `alta:${usuarioId}`), t, t + this.ajustes.altaMs);
+    this.st('INSERT INTO altas (token, usuario_id, secreto, creada, expira) VALUES (?, ?, ?, ?, ?)').run(
+      hashToken(token),
+      usuarioId,
+      cifrarSecreto(this.llave, secreto, `alta:${usuarioId}`),
+      t,
+      t + this.ajustes.altaMs,
+    );
     return { token, secreto, expira: t + this.ajustes.altaMs };
   }
 
   estadoAlta(usuarioId: number, token: string): 'abierta' | 'confirmada' | 'alta_inexistente' | 'alta_caducada' {
-    const f = this.st('SELECT usada, expira, dispositivo FROM altas WHERE token = ? AND usuario_id = ?').get(hashToken(token), usuarioId) as
-      | { usada: number; expira: number; dispositivo: string }
-      | undefined;
+    const f = this.st('SELECT usada, expira, dispositivo FROM altas WHERE token = ? AND usuario_id = ?').get(
+      hashToken(token),
+      usuarioId,
+    ) as { usada: number; expira: number; dispositivo: string } | undefined;
     if (!f) return 'alta_inexistente';
     if (f.usada === 1) return f.dispositivo ? 'confirmada' : 'alta_inexistente';
     if (f.expira <= this.ahora()) return 'alta_caducada';
@@ -456,20 +504,25 @@ export class Neru implements Identidad {
   }
 
   confirmarAlta(token: string, codigo: string, dispositivo: string): ResultadoAlta {
-    const f = this.st('SELECT id, usuario_id, secreto, expira, usada FROM altas WHERE token = ?').get(hashToken(token)) as
-      | { id: number; usuario_id: number; secreto: string; expira: number; usada: number }
-      | undefined;
+    const f = this.st('SELECT id, usuario_id, secreto, expira, usada FROM altas WHERE token = ?').get(
+      hashToken(token),
+    ) as { id: number; usuario_id: number; secreto: string; expira: number; usada: number } | undefined;
     if (!f || f.usada === 1) return 'alta_inexistente';
     if (f.expira <= this.ahora()) return 'alta_caducada';
     const secreto = descifrarSecreto(this.llave, f.secreto, `alta:${f.usuario_id}`);
     const paso = /^\d{6}$/.test(codigo) ? this.pasoDe(secreto, codigo, 0) : null;
     if (paso === null) {
       // cinco fallos cierran el alta: hay que abrir otra en el portal
-      this.st('UPDATE altas SET fallos = fallos + 1, usada = CASE WHEN fallos + 1 >= 5 THEN 1 ELSE usada END WHERE id = ?').run(f.id);
+      this.st(
+        'UPDATE altas SET fallos = fallos + 1, usada = CASE WHEN fallos + 1 >= 5 THEN 1 ELSE usada END WHERE id = ?',
+      ).run(f.id);
       return 'codigo_incorrecto';
     }
     this.db.transaction(() => {
-      this.st('UPDATE altas SET usada = 1, dispositivo = ? WHERE id = ?').run(dispositivo.slice(0, 80) || 'sin nombre', f.id);
+      this.st('UPDATE altas SET usada = 1, dispositivo = ? WHERE id = ?').run(
+        dispositivo.slice(0, 80) || 'sin nombre',
+        f.id,
+      );
       // el código de la confirmación ya está gastado
       this.activarTotp(f.usuario_id, secreto, paso);
     })();
@@ -508,19 +561,22 @@ export class Neru implements Identidad {
     const t = this.ahora();
     // las sesiones terminadas hace más de un día ya no sirven ni para explicar un 401
     this.st('DELETE FROM sesiones WHERE expira < ?').run(t - 86_400_000);
-    const r = this.st('INSERT INTO sesiones (token, usuario_id, sistema, creada, expira, ultima, estado, motivo, con_codigo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(
-        hashToken(token),
-        usuarioId,
-        sistema,
-        t,
-        t + (opciones.duracionMs ?? this.duracion(sistema)),
-        t,
-        opciones.estado ?? 'activa',
-        opciones.estado === 'bloqueada' ? (opciones.motivo ?? 'codigo') : '',
-        opciones.conCodigo ? 1 : 0,
-      );
-    const sesion = this.aSesion(this.st('SELECT * FROM sesiones WHERE id = ?').get(Number(r.lastInsertRowid)) as FilaSesion);
+    const r = this.st(
+      'INSERT INTO sesiones (token, usuario_id, sistema, creada, expira, ultima, estado, motivo, con_codigo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      hashToken(token),
+      usuarioId,
+      sistema,
+      t,
+      t + (opciones.duracionMs ?? this.duracion(sistema)),
+      t,
+      opciones.estado ?? 'activa',
+      opciones.estado === 'bloqueada' ? (opciones.motivo ?? 'codigo') : '',
+      opciones.conCodigo ? 1 : 0,
+    );
+    const sesion = this.aSesion(
+      this.st('SELECT * FROM sesiones WHERE id = ?').get(Number(r.lastInsertRowid)) as FilaSesion,
+    );
     return { token, sesion };
   }
 
@@ -540,11 +596,17 @@ export class Neru implements Identidad {
   }
 
   bloquearSesion(sesionId: number, motivo: MotivoBloqueo): void {
-    this.st("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE id = ? AND cerrada = 0").run(motivo, sesionId);
+    this.st("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE id = ? AND cerrada = 0").run(
+      motivo,
+      sesionId,
+    );
   }
 
   desbloquearSesion(sesionId: number): void {
-    this.st("UPDATE sesiones SET estado = 'activa', motivo = '', fallos = 0, ultima = ? WHERE id = ?").run(this.ahora(), sesionId);
+    this.st("UPDATE sesiones SET estado = 'activa', motivo = '', fallos = 0, ultima = ? WHERE id = ?").run(
+      this.ahora(),
+      sesionId,
+    );
   }
 
   /** cuenta un fallo de código al desbloquear; devuelve los intentos que quedan */
@@ -560,12 +622,9 @@ export class Neru implements Identidad {
 
   /** bloquea las sesiones vivas del usuario en un sistema (KELVOR por defecto: solo KELVOR conoce el bloqueo) */
   bloquearSesionesDe(usuarioId: number, motivo: MotivoBloqueo, sistema: Sistema = 'KELVOR'): number {
-    return this.st("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?").run(
-      motivo,
-      usuarioId,
-      sistema,
-      this.ahora(),
-    ).changes;
+    return this.st(
+      "UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?",
+    ).run(motivo, usuarioId, sistema, this.ahora()).changes;
   }
 
   cerrarSesionesDe(usuarioId: number): number {
@@ -574,7 +633,9 @@ export class Neru implements Identidad {
 
   contarSesionesVivas(usuarioId: number, sistema: Sistema): number {
     return (
-      this.st('SELECT COUNT(*) AS n FROM sesiones WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?').get(usuarioId, sistema, this.ahora()) as {
+      this.st(
+        'SELECT COUNT(*) AS n FROM sesiones WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?',
+      ).get(usuarioId, sistema, this.ahora()) as {
         n: number;
       }
     ).n;

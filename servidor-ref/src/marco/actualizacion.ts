@@ -1,6 +1,15 @@
 // Servidor de actualizaciones: /app/version.json (con su cabecera Date), la página de descarga y el paquete.
 import { createHash } from 'node:crypto';
-import { copyFileSync, createReadStream, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Servicios } from '../contrato.js';
@@ -47,7 +56,8 @@ export interface Publicacion {
 
 /** Publica una versión: copia el paquete (si se da) y escribe version.json de forma atómica. */
 export function publicarVersion(datos: string, p: Publicacion, ahora: number): Version {
-  if (!Number.isInteger(p.versionCode) || p.versionCode <= 0) throw new Error('versionCode debe ser un entero mayor que 0');
+  if (!Number.isInteger(p.versionCode) || p.versionCode <= 0)
+    throw new Error('versionCode debe ser un entero mayor que 0');
   if (p.minVersionCode !== undefined && (!Number.isInteger(p.minVersionCode) || p.minVersionCode <= 0)) {
     throw new Error('minVersionCode debe ser un entero mayor que 0');
   }
@@ -81,7 +91,9 @@ export function registrarActualizacion(app: FastifyInstance, s: Servicios): void
   app.get('/app/version.json', async (_req, reply) => {
     const v = leerVersion(s.ajustes.datos);
     // la fecha del servidor viaja en Date (la app mide con ella el desfase del reloj)
-    reply.header('Date', new Date(s.ahora()).toUTCString()).header('Cache-Control', 'no-cache, no-store, must-revalidate');
+    reply
+      .header('Date', new Date(s.ahora()).toUTCString())
+      .header('Cache-Control', 'no-cache, no-store, must-revalidate');
     if (!v) return errores.responder(reply, 404, 'no hay ninguna versión publicada');
     return reply.type('application/json; charset=utf-8').send(v);
   });
@@ -103,7 +115,10 @@ ${v.sha256 ? `<p class="nota">SHA-256: <code>${escaparHtml(v.sha256)}</code></p>
 }
 <p class="nota">Instálela solo desde esta página. La app comprueba la firma de cada actualización.</p>`
       : '<h1>ALTAVERA para Android</h1><p>Todavía no hay ninguna versión publicada.</p>';
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(pagina('Descargar ALTAVERA', cuerpo));
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(pagina('Descargar ALTAVERA', cuerpo));
   });
 
   app.get(RUTA_PAQUETE, async (_req, reply) => {

@@ -21,7 +21,13 @@ export function inactivoDe(req: FastifyRequest): number | null {
 export type Inactividad = 'nada' | 'bloquear' | 'cerrar';
 
 /** Regla de inactividad: lo declarado por la app y, para el cierre, también el hueco sin peticiones. */
-export function reglaInactividad(a: Ajustes, declarado: number | null, hueco: number, conAutenticador: boolean, soloCierre: boolean): Inactividad {
+export function reglaInactividad(
+  a: Ajustes,
+  declarado: number | null,
+  hueco: number,
+  conAutenticador: boolean,
+  soloCierre: boolean,
+): Inactividad {
   const inactivo = declarado ?? 0;
   if (inactivo > a.cierreInactividadMs || hueco > a.cierreInactividadMs) return 'cerrar';
   if (soloCierre || inactivo <= a.inactividadMs) return 'nada';
@@ -29,7 +35,12 @@ export function reglaInactividad(a: Ajustes, declarado: number | null, hueco: nu
 }
 
 export function crearAutenticar(neru: Neru, ajustes: Ajustes, ahora: () => number) {
-  return function autenticar(req: FastifyRequest, reply: FastifyReply, sistema: Sistema, op: OpcionesAutenticar = {}): Autenticado | null {
+  return function autenticar(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    sistema: Sistema,
+    op: OpcionesAutenticar = {},
+  ): Autenticado | null {
     const token = tokenDe(req);
     const v = neru.validarSesion(token, sistema);
     if (!v.ok) {
@@ -45,10 +56,17 @@ export function crearAutenticar(neru: Neru, ajustes: Ajustes, ahora: () => numbe
     const { usuario, sesion } = v;
     if (!op.sinInactividad) {
       const declarado = sistema === 'KELVOR' ? inactivoDe(req) : null;
-      const regla = reglaInactividad(ajustes, declarado, ahora() - sesion.ultima, usuario.conAutenticador, sistema !== 'KELVOR');
+      const regla = reglaInactividad(
+        ajustes,
+        declarado,
+        ahora() - sesion.ultima,
+        usuario.conAutenticador,
+        sistema !== 'KELVOR',
+      );
       if (regla === 'cerrar') {
         neru.cerrarSesion(sesion.id);
-        if (sistema === 'CRYPTO') errores.responder(reply, 401, 'sesion_invalida', { mensaje: FRASE_CIERRE_INACTIVIDAD, inactividad: true });
+        if (sistema === 'CRYPTO')
+          errores.responder(reply, 401, 'sesion_invalida', { mensaje: FRASE_CIERRE_INACTIVIDAD, inactividad: true });
         else errores.responder(reply, 401, FRASE_CIERRE_INACTIVIDAD, { inactividad: true });
         return null;
       }
@@ -59,7 +77,10 @@ export function crearAutenticar(neru: Neru, ajustes: Ajustes, ahora: () => numbe
       }
     }
     if (sesion.estado === 'bloqueada' && !op.permitirBloqueada) {
-      errores.responder(reply, 423, fraseBloqueo(sesion.motivo), { sesionBloqueada: true, motivo: sesion.motivo || 'codigo' });
+      errores.responder(reply, 423, fraseBloqueo(sesion.motivo), {
+        sesionBloqueada: true,
+        motivo: sesion.motivo || 'codigo',
+      });
       return null;
     }
     if (op.conRol && usuario.rol === '') {

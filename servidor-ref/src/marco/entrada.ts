@@ -5,7 +5,8 @@ export class CuerpoInvalido extends Error {}
 
 export function objeto(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
-  if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new CuerpoInvalido('el cuerpo debe ser un objeto JSON');
+  if (b === null || typeof b !== 'object' || Array.isArray(b))
+    throw new CuerpoInvalido('el cuerpo debe ser un objeto JSON');
   return b as Record<string, unknown>;
 }
 

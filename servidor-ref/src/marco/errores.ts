@@ -4,7 +4,10 @@ import type { Errores } from '../contrato.js';
 
 export const errores: Errores = {
   responder(reply: FastifyReply, estado: number, error: string, extra: Record<string, unknown> = {}) {
-    return reply.code(estado).header('Cache-Control', 'no-store').send({ ...extra, error });
+    return reply
+      .code(estado)
+      .header('Cache-Control', 'no-store')
+      .send({ ...extra, error });
   },
 };
 

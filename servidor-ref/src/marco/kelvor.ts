@@ -9,7 +9,8 @@ import { errores, estadoVisible, FRASE_CIERRE_INACTIVIDAD, FRASE_SIN_ROL, fraseB
 export const FRASE_CREDENCIALES = 'usuario o clave incorrectos';
 export const FRASE_DEMASIADOS = 'demasiados intentos; espera un minuto';
 export const FRASE_FALTA_CODIGO = 'falta el código del autenticador';
-export const FRASE_CODIGO_INCORRECTO = 'código incorrecto o ya usado; espera al siguiente y revisa la hora del teléfono';
+export const FRASE_CODIGO_INCORRECTO =
+  'código incorrecto o ya usado; espera al siguiente y revisa la hora del teléfono';
 
 /** Lee {codigo} o {recuperacion} del cuerpo; null si no viene ninguno. */
 export function credencialDe(b: Record<string, unknown>): Credencial | null {
@@ -37,7 +38,9 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
 
     const v = neru.verificarClave(usuario, clave);
     if (!v.ok) {
-      return v.motivo === 'demasiados' ? errores.responder(reply, 429, FRASE_DEMASIADOS) : errores.responder(reply, 401, FRASE_CREDENCIALES);
+      return v.motivo === 'demasiados'
+        ? errores.responder(reply, 429, FRASE_DEMASIADOS)
+        : errores.responder(reply, 401, FRASE_CREDENCIALES);
     }
     let u = v.usuario;
 
@@ -81,7 +84,14 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
 
     if (u.rol === '') {
       // sin rol: sesión de espera para ver llegar el rol desde /api/yo
-      return errores.responder(reply, 403, FRASE_SIN_ROL, { sinPapel: true, espera: true, token, usuario: u.usuario, nombre: u.nombre, expira });
+      return errores.responder(reply, 403, FRASE_SIN_ROL, {
+        sinPapel: true,
+        espera: true,
+        token,
+        usuario: u.usuario,
+        nombre: u.nombre,
+        expira,
+      });
     }
     return reply.header('Cache-Control', 'no-store').send({
       token,
@@ -111,7 +121,9 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
       const quedan = neru.falloDesbloqueo(sesion.id);
       if (quedan <= 0) {
         neru.cerrarSesion(sesion.id);
-        return errores.responder(reply, 401, 'demasiados códigos incorrectos: la sesión se cerró, entra de nuevo', { cerrada: true });
+        return errores.responder(reply, 401, 'demasiados códigos incorrectos: la sesión se cerró, entra de nuevo', {
+          cerrada: true,
+        });
       }
       return errores.responder(reply, 403, FRASE_CODIGO_INCORRECTO, { intentos: quedan });
     }
@@ -146,7 +158,10 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
       papeles: papelesDe(u),
       general: u.general,
       autenticador: u.conAutenticador,
-      sesion: sesion.estado === 'activa' ? { estado: 'activa' } : { estado: estadoVisible(sesion.estado, sesion.motivo), motivo: sesion.motivo },
+      sesion:
+        sesion.estado === 'activa'
+          ? { estado: 'activa' }
+          : { estado: estadoVisible(sesion.estado, sesion.motivo), motivo: sesion.motivo },
     });
   });
 }

@@ -11,7 +11,13 @@ import { type Neru, uriOtpauth } from '../identidad/neru.js';
 import { objeto, texto } from './entrada.js';
 import { errores } from './errores.js';
 import { pagina } from './html.js';
-import { credencialDe, FRASE_CODIGO_INCORRECTO, FRASE_CREDENCIALES, FRASE_DEMASIADOS, FRASE_FALTA_CODIGO } from './kelvor.js';
+import {
+  credencialDe,
+  FRASE_CODIGO_INCORRECTO,
+  FRASE_CREDENCIALES,
+  FRASE_DEMASIADOS,
+  FRASE_FALTA_CODIGO,
+} from './kelvor.js';
 
 const PUBLICO = join(RAIZ_SERVIDOR, 'publico');
 const ALTA_VALIDA = /^[A-Za-z0-9_-]{16,64}$/;
@@ -31,20 +37,20 @@ export function registrarPortal(app: FastifyInstance, s: Servicios, neru: Neru):
   }
   const paginaPortal = readFileSync(join(PUBLICO, 'portal.html'), 'utf8');
   app.get('/portal', async (_req, reply) => reply.redirect('/portal/', 301));
-  app.get('/portal/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(paginaPortal));
+  app.get('/portal/', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(paginaPortal),
+  );
 
   app.get('/auth/forgot-password', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        pagina(
-          'Recuperar la contraseña',
-          `<h1>¿Olvidaste tu contraseña?</h1>
+    reply.type('text/html; charset=utf-8').send(
+      pagina(
+        'Recuperar la contraseña',
+        `<h1>¿Olvidaste tu contraseña?</h1>
 <p>La contraseña de NERU no se recupera por correo. Acude con tu documento de identidad a la mesa de ayuda de la Zalmera
 o llama a la extensión 4400: te darán una clave provisional que deberás cambiar al entrar.</p>
 <p>Si aún recuerdas la clave y solo quieres cambiarla, entra en <a href="/portal/">Mi cuenta</a>.</p>`,
-        ),
       ),
+    ),
   );
 
   // ---- API del portal (sesión PORTAL con token portador, sin cookies) ----
@@ -69,7 +75,10 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
     const usuario = texto(b, 'usuario', 100)!;
     const clave = texto(b, 'clave', 256)!;
     const v = neru.verificarClave(usuario, clave);
-    if (!v.ok) return v.motivo === 'demasiados' ? errores.responder(reply, 429, FRASE_DEMASIADOS) : errores.responder(reply, 401, FRASE_CREDENCIALES);
+    if (!v.ok)
+      return v.motivo === 'demasiados'
+        ? errores.responder(reply, 429, FRASE_DEMASIADOS)
+        : errores.responder(reply, 401, FRASE_CREDENCIALES);
     const u = v.usuario;
     if (u.conAutenticador) {
       const c = credencialDe(b);
@@ -125,7 +134,8 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
     const b = objeto(req);
     const alta = texto(b, 'alta', 64)!;
     const codigo = texto(b, 'codigo', 16)!.replace(/\s/g, '');
-    if (neru.estadoAlta(a.usuario.id, alta) === 'alta_inexistente') return errores.responder(reply, 404, 'alta_inexistente');
+    if (neru.estadoAlta(a.usuario.id, alta) === 'alta_inexistente')
+      return errores.responder(reply, 404, 'alta_inexistente');
     const r = neru.confirmarAlta(alta, codigo, 'Portal');
     if (r === 'ok') return { ok: true };
     return errores.responder(reply, r === 'codigo_incorrecto' ? 400 : r === 'alta_caducada' ? 410 : 404, r);
@@ -144,7 +154,8 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
     const b = objeto(req);
     const actual = texto(b, 'clave', 256)!;
     const nueva = texto(b, 'clave_nueva', 256)!;
-    if (!neru.esMismaClave(a.usuario.id, actual)) return errores.responder(reply, 401, 'la clave actual no es correcta');
+    if (!neru.esMismaClave(a.usuario.id, actual))
+      return errores.responder(reply, 401, 'la clave actual no es correcta');
     const fallo = neru.reglaClave(nueva);
     if (fallo) return errores.responder(reply, 400, fallo);
     if (nueva === actual) return errores.responder(reply, 400, 'la clave nueva debe ser distinta de la actual');
@@ -155,7 +166,12 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
   // ---- confirmación del alta desde el teléfono (sin sesión: la prueba es el token y el código) ----
   // la app la llama siempre en el origen fijo de la organización, también desde una página de otro origen:
   // se admite de cualquier origen, sin credenciales (la prueba son el token y el código)
-  const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'POST', 'Access-Control-Allow-Headers': 'Content-Type, Accept, X-Cliente', 'Access-Control-Max-Age': '600' };
+  const CORS = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'POST',
+    'Access-Control-Allow-Headers': 'Content-Type, Accept, X-Cliente',
+    'Access-Control-Max-Age': '600',
+  };
   app.options('/accesos/api/seguridad/altas/confirmar', async (_req, reply) => reply.headers(CORS).code(204).send());
   app.addHook('onSend', async (req, reply, carga) => {
     if (req.url.split('?')[0] === '/accesos/api/seguridad/altas/confirmar') reply.headers(CORS);

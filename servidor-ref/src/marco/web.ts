@@ -64,7 +64,12 @@ export async function registrarWeb(app: FastifyInstance, a: Ajustes): Promise<vo
       return reply
         .code(503)
         .type('text/html; charset=utf-8')
-        .send(pagina('ALTAVERA', '<h1>La app no está compilada</h1><p>Ejecuta <code>npm run build</code> en la raíz del proyecto o arranca con <code>npm start</code>.</p>'));
+        .send(
+          pagina(
+            'ALTAVERA',
+            '<h1>La app no está compilada</h1><p>Ejecuta <code>npm run build</code> en la raíz del proyecto o arranca con <code>npm start</code>.</p>',
+          ),
+        );
     }
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });
