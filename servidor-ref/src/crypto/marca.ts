@@ -11,16 +11,30 @@ export function esPdf(nombre: string, tipo: string, primeros: Buffer): boolean {
   return tipo.toLowerCase() === 'application/pdf' || /\.pdf$/i.test(nombre) || primeros.subarray(0, 5).toString('latin1') === '%PDF-';
 }
 
-/** Busca, por trozos, un campo de firma electrónica en los bytes de un PDF (/FT /Sig o un /ByteRange). */
+/** Busca, por trozos y sin pasar a texto, un campo de firma electrónica en un PDF (/FT /Sig o un /ByteRange). */
 export class BuscadorFirma {
-  private cola = '';
+  private cola: Buffer = Buffer.alloc(0);
   encontrada = false;
   mirar(b: Buffer): void {
     if (this.encontrada) return;
-    const t = this.cola + b.toString('latin1');
-    if (/\/FT\s*\/Sig\b|\/ByteRange\s*\[/.test(t)) this.encontrada = true;
-    this.cola = t.slice(-32);
+    const t = this.cola.length ? Buffer.concat([this.cola, b.subarray(0, 64)]) : null;
+    this.encontrada = (t !== null && hayFirma(t)) || hayFirma(b);
+    this.cola = Buffer.from(b.subarray(Math.max(0, b.length - 32)));
   }
+}
+
+const FT = Buffer.from('/FT');
+const BYTERANGE = Buffer.from('/ByteRange');
+const esBlanco = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
+function hayFirma(b: Buffer): boolean {
+  if (b.indexOf(BYTERANGE) >= 0) return true;
+  for (let i = b.indexOf(FT); i >= 0; i = b.indexOf(FT, i + 1)) {
+    let j = i + 3;
+    while (j < b.length && esBlanco(b[j])) j++;
+    // detrás de /Sig tiene que venir algo que no siga el nombre; al final del trozo decide el solape con el siguiente
+    if (j + 4 < b.length && b.toString('latin1', j, j + 4) === '/Sig' && !/[A-Za-z0-9]/.test(String.fromCharCode(b[j + 4]))) return true;
+  }
+  return false;
 }
 
 /** Deja el texto en lo que la fuente estándar (WinAnsi) sabe escribir. */

@@ -185,7 +185,7 @@ export class Motor {
       return {
         escribir: async (b) => {
           if (!primeros) primeros = Buffer.from(b.subarray(0, 8));
-          buscador.mirar(b);
+          if (esPdf(a.nombre, a.tipo, primeros)) buscador.mirar(b);
           if (!w.write(b)) await new Promise<void>((r) => w.once('drain', () => r()));
         },
         cerrar: async () => {

@@ -90,7 +90,7 @@ export function empacar(archivos: { nombre: string; tipo: string; bytes: Buffer 
 }
 
 /** Lee un paquete de respuesta (pruebas): JSON y archivos cortados en orden por `tamano`. */
-export function desempacar(b: Buffer): { json: { archivos: { tamano: number }[] } & Record<string, unknown>; archivos: Buffer[] } {
+export function desempacar(b: Buffer): { json: { archivos: ({ tamano: number } & Record<string, unknown>)[] } & Record<string, unknown>; archivos: Buffer[] } {
   if (b.length < TAG_A.length + 4 || !b.subarray(0, TAG_A.length).equals(TAG_A)) throw new Error('la respuesta del motor no tiene el formato esperado');
   const l = b.readUInt32LE(TAG_A.length);
   const ini = TAG_A.length + 4;

@@ -4,7 +4,7 @@ import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { Lector } from '../../src/crypto/flujo.js';
 import { TAG_SUBIDA } from '../../src/crypto/formato.js';
-import { marcarPdf } from '../../src/crypto/marca.js';
+import { BuscadorFirma, marcarPdf } from '../../src/crypto/marca.js';
 import { ErrorLimite, leerManifiesto } from '../../src/crypto/paquete.js';
 import { ErrorPaquete } from '../../src/crypto/sobre.js';
 
@@ -109,5 +109,24 @@ describe('marca del lector', () => {
     d.catalog.set(PDFName.of('AcroForm'), d.context.obj({ Fields: [campo] }));
     const r = await marcarPdf(await d.save({ useObjectStreams: true }), 'X', 'Y');
     expect(r).toMatchObject({ marca: 'lector', firmaElectronica: true });
+  });
+});
+
+describe('búsqueda de firma electrónica por trozos', () => {
+  it.each([
+    ['<< /FT /Sig /T (Firma) >>', true],
+    ['<</FT/Sig>>', true],
+    ['<< /FT\n  /Sig >>', true],
+    ['/ByteRange [0 10 20 30]', true],
+    ['<< /FT /Signature >>', false],
+    ['<< /FT /Tx /V (Sig) >>', false],
+  ])('%j → %s, también partido en cualquier punto', (texto, esperado) => {
+    const b = Buffer.from(`%PDF-1.7 ${texto} endobj`, 'latin1');
+    for (let corte = 0; corte <= b.length; corte++) {
+      const f = new BuscadorFirma();
+      f.mirar(b.subarray(0, corte));
+      f.mirar(b.subarray(corte));
+      expect(f.encontrada, `corte ${corte}`).toBe(esperado);
+    }
   });
 });
