@@ -104,7 +104,7 @@ export function disponer(n: Nucleo, p: Persona, id: number, body: Record<string,
     const antes = doc.d.disponeComandante?.texto ?? '';
     doc.d.disponeComandante = { texto: t, por: p.nombre || p.usuario, en: n.iso() };
     doc.d.comandante = null;
-    n.apuntar(doc.fila.id, p.usuario, 'disponeComandante', '', antes, t);
+    n.apuntar(doc.fila.id, p.usuario, 'disposición del General', '', antes, t);
     n.guardar(doc, p.usuario);
     n.avisarEtapa('despacho', 'dispuso', `El General dispuso sobre ${numeroAviso(doc.d)}`, doc.fila.id, p.id);
     return { ok: true };

@@ -7,7 +7,7 @@ import { ESQUEMA_MATRIZ, TABLAS_MATRIZ } from './esquema.js';
 import { Nucleo } from './nucleo.js';
 import { registrarRutas } from './rutas.js';
 import { PASOS_REVISION, type Directorio } from './tipos.js';
-import { darVisto } from './vistos.js';
+import { ESTADOS_SENDARO, darVisto, estadoSendaro, sacarDeSendaro } from './vistos.js';
 
 export { avisoDeOperador } from './avisos.js';
 export { Nucleo } from './nucleo.js';
@@ -68,6 +68,21 @@ export const modulo: Modulo = {
         const [docId, paso, usuario] = args;
         const doc = darVisto(nucleoDe(s), Number(docId), paso, usuario || 'documentos');
         return `documento ${docId}: etapa ${doc.etapa}, faltan ${doc.faltanVistos.join(', ') || 'ninguno'}`;
+      },
+    },
+    recibido: {
+      ayuda: 'recibido <id del documento>: Sendaro lo suelta de su bandeja de Recibidos',
+      ejecutar(s, args) {
+        const doc = sacarDeSendaro(nucleoDe(s), Number(args[0]));
+        return `documento ${args[0]}: etapa ${doc.etapa}`;
+      },
+    },
+    sendaro: {
+      ayuda: `sendaro <id del documento> <estado>: estado de Sendaro de un documento movido (${ESTADOS_SENDARO.join(', ')})`,
+      ejecutar(s, args) {
+        const [docId, ...estado] = args;
+        estadoSendaro(nucleoDe(s), Number(docId), estado.join(' '));
+        return `documento ${docId}: Sendaro ${estado.join(' ')}`;
       },
     },
   },

@@ -1,7 +1,7 @@
 // Cadena de etapas: acciones de pre-despacho y despacho, permisos por etapa y avisos que generan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nucleoDe } from '../../src/matriz/index.js';
-import { darVisto } from '../../src/matriz/vistos.js';
+import { darVisto, estadoSendaro, sacarDeSendaro } from '../../src/matriz/vistos.js';
 import { idDe, montar, semana, unDoc, vivo, type Prueba } from './ayuda.js';
 
 let p: Prueba;
@@ -43,6 +43,17 @@ describe('vistos de Documentos', () => {
     expect((await p.pedir('ecardenas', 'GET', `/api/documentos/${d.id}`)).json().documento.puedeEtapa).toEqual(['a-despacho', 'devolver']);
     expect(() => darVisto(n, d.id, 'copia', 'documentos')).toThrow();
     expect(() => darVisto(n, d.id, 'asociados', 'documentos')).toThrow();
+  });
+
+  it('Sendaro suelta un documento de Recibidos y cambia el estado de uno movido', async () => {
+    const n = nucleoDe(p.srv.servicios);
+    const d = await unDoc(p, 'ecardenas', (x) => vivo(x) && x.enSendaro);
+    for (const paso of d.faltanVistos) darVisto(n, d.id, paso, 'documentos');
+    expect((await p.pedir('ecardenas', 'GET', `/api/documentos/${d.id}`)).json().documento.etapa).toBe('revision');
+    expect(sacarDeSendaro(n, d.id)).toMatchObject({ enSendaro: false, etapa: 'predespacho' });
+    const movido = await unDoc(p, 'amontoya', (x) => x.clasificacion?.movida && x.clasificacion.sendaro === 'hecha');
+    expect(estadoSendaro(n, movido.id, 'sin carpeta').clasificacion?.sendaro).toBe('sin carpeta');
+    expect(() => estadoSendaro(n, movido.id, 'rara')).toThrow();
   });
 });
 
