@@ -53,7 +53,7 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     if (!codigo && !recuperacion) return !fallo(reply, 'falta_codigo');
     const r = s.identidad.verificarCodigo(a.usuario.id, codigo ? { codigo } : { recuperacion });
     if (r === 'ok') return true;
-    fallo(reply, r === 'demasiados' ? 'demasiados_intentos' : r === 'sin_autenticador' ? 'sin_llave_propia' : 'codigo_incorrecto');
+    fallo(reply, r === 'demasiados' ? 'demasiados_intentos' : r === 'sin_autenticador' ? 'sin_autenticador' : 'codigo_incorrecto');
     return false;
   };
   const tieneLlave = (a: Autenticado) => a.usuario.conAutenticador && a.usuario.cedula !== '';
@@ -75,7 +75,9 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     if (typeof b !== 'object' || typeof b.usuario !== 'string' || typeof b.clave !== 'string' || !b.usuario.trim() || !b.clave)
       return fallo(reply, 'peticion_invalida');
     if (b.sistema !== 'CRYPTO') return fallo(reply, 'peticion_invalida', { mensaje: 'este acceso solo abre el sistema CRYPTO' });
+    // NERU caído o apagado por el operador: se provoca con estos ajustes
     if (s.ajustes.booleano('CRYPTO_NERU_CAIDO', false)) return fallo(reply, 'caido');
+    if (s.ajustes.booleano('CRYPTO_NERU_APAGADO', false)) return fallo(reply, 'apagado');
     const v = s.identidad.verificarClave(b.usuario.trim(), b.clave);
     if (!v.ok) return fallo(reply, v.motivo === 'demasiados' ? 'demasiados_intentos' : 'credenciales');
     const u = v.usuario;

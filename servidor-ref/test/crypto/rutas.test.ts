@@ -72,6 +72,19 @@ describe('entrar a CRYPTO', () => {
     expect(nada.json().token).toBeUndefined();
   });
 
+  it.each([
+    ['CRYPTO_NERU_CAIDO', 'caido'],
+    ['CRYPTO_NERU_APAGADO', 'apagado'],
+  ])('con %s la entrada responde 503 «%s»', async (ajuste, error) => {
+    srv.entorno[ajuste] = 'si';
+    try {
+      const r = await srv.entrar('ecardenas', { codigo: srv.codigo('ecardenas') });
+      expect([r.statusCode, r.json().error]).toEqual([503, error]);
+    } finally {
+      delete srv.entorno[ajuste];
+    }
+  });
+
   it('el tope de sesiones de la cuenta da «limite-sesiones»', async () => {
     srv.entorno.CRYPTO_MAX_SESIONES = '1';
     try {
@@ -197,6 +210,25 @@ describe('sellar y abrir', () => {
       delete srv.entorno.CRYPTO_CUSTODIA_OBLIGATORIA;
       srv.servicios.db.prepare('UPDATE crypto_custodia SET activa = 1').run();
     }
+  });
+
+  it('la OSI publica la clave de custodia; otros roles no, y una llave que no es X25519 no vale', async () => {
+    const { generateKeyPairSync } = await import('node:crypto');
+    const osi = await srv.token('amontoya');
+    const pem = generateKeyPairSync('x25519').publicKey.export({ format: 'pem', type: 'spki' }) as string;
+    const otraCurva = generateKeyPairSync('ed25519').publicKey.export({ format: 'pem', type: 'spki' }) as string;
+    const publicar = (tk: string, llave: string, usuario: string) =>
+      srv.pedir('POST', '/documentos/custodia', tk, { cuerpo: { llave }, cabeceras: { 'x-codigo-autenticador': srv.codigo(usuario) } });
+    expect((await publicar(await srv.token('ecardenas'), pem, 'ecardenas')).json().error).toBe('sin_permiso');
+    expect((await publicar(osi, otraCurva, 'amontoya')).json().error).toBe('llave_invalida');
+    const antes = (await srv.pedir('GET', '/documentos/custodia', osi)).json();
+    const r = await publicar(osi, pem, 'amontoya');
+    expect(r.statusCode).toBe(200);
+    const ahora = (await srv.pedir('GET', '/documentos/custodia', osi)).json();
+    expect(ahora).toMatchObject({ publicada: true, id: r.json().id, por: 'amontoya' });
+    expect(ahora.id).not.toBe(antes.id);
+    const s = await sellar('ecardenas', await srv.token('ecardenas'), [srv.cedula('nibarra')], [{ nombre: 'x', bytes: Buffer.from('x') }]);
+    expect(leerCabecera(s.rawPayload).cabecera.llaves.filter((e) => e.para.startsWith('custodia:')).map((e) => e.para)).toEqual([`custodia:${r.json().id}`]);
   });
 
   it('los sobres de demostración los abren sus destinatarios', async () => {
