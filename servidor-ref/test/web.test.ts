@@ -20,6 +20,7 @@ function appFalsa(): string {
     '<!doctype html><html lang="es"><head><title>ALTAVERA</title><script src="main.js"></script></head><body><app-root></app-root></body></html>',
   );
   writeFileSync(join(d, 'main.js'), 'console.log(1)');
+  writeFileSync(join(d, 'chunk-3DINIUPB.js'), 'console.log(2)');
   return d;
 }
 
@@ -77,7 +78,11 @@ describe('la app en el mismo origen', () => {
       expect(r.body).toContain('<app-root>');
       expect(r.headers['content-security-policy']).toBeDefined();
     }
-    expect((await srv.app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
+    const main = await srv.app.inject({ method: 'GET', url: '/main.js' });
+    expect(main.body).toBe('console.log(1)');
+    // sin huella en el nombre: se revalida siempre; con huella: se guarda
+    expect(main.headers['cache-control']).toBe('no-cache');
+    expect((await srv.app.inject({ method: 'GET', url: '/chunk-3DINIUPB.js' })).headers['cache-control']).toContain('immutable');
     expect((await srv.app.inject({ method: 'GET', url: '/falta.js' })).statusCode).toBe(404);
     for (const url of ['/api/nada', '/accesos/api/nada', '/app/nada.json']) {
       const r = await srv.app.inject({ method: 'GET', url });

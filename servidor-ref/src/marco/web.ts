@@ -10,6 +10,8 @@ import { pagina } from './html.js';
 
 /** Prefijos que nunca caen en la app: las API responden 404 en JSON. */
 const PREFIJOS_API = ['/api/', '/accesos/', '/portal/api/', '/app/'];
+/** archivos de la compilación de producción: chunk-ABCD1234.js, styles-ABCD1234.css, ... */
+const CON_HUELLA = /-[A-Z0-9]{8,}\.(js|css|mjs|woff2?|ttf|svg|png)$/;
 
 export function politicaContenido(origenOrganizacion: string): string {
   const conexion = ["'self'", origenOrganizacion].filter(Boolean).join(' ');
@@ -48,9 +50,9 @@ export async function registrarWeb(app: FastifyInstance, a: Ajustes): Promise<vo
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
-      // index.html siempre fresco; los archivos con huella pueden guardarse
+      // solo los archivos con huella en el nombre se guardan; el resto se revalida (la compilación de desarrollo no pone huellas)
       setHeaders(res, ruta) {
-        res.header('Cache-Control', ruta.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600');
+        res.header('Cache-Control', CON_HUELLA.test(ruta) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
