@@ -22,8 +22,8 @@ function comentario(body: Record<string, unknown>, campo: string, max: number, q
 
 function personaConEtapa(n: Nucleo, para: unknown, etapa: string, que: string): Persona {
   if (!Number.isInteger(para) || (para as number) <= 0) throw falla(400, `falta para: el id de ${que}`);
-  const p = n.dir.porId(para as number);
-  if (!p || !p.etapas.includes(etapa as never)) throw falla(400, `Esa persona no es ${que}.`);
+  const p = n.dir.conEtapa(etapa).find((x) => x.id === para);
+  if (!p) throw falla(400, `Esa persona no es ${que}.`);
   return p;
 }
 

@@ -15,10 +15,10 @@ type Manejador = (p: Persona, req: FastifyRequest, reply: FastifyReply) => unkno
 
 const aPersona = (u: Usuario): Persona => u;
 
-/** Id numérico de la ruta. */
+/** Id numérico de la ruta (el número de archivo `n` admite 0). */
 function id(req: FastifyRequest, nombre = 'id'): number {
   const v = (req.params as Record<string, string>)[nombre];
-  if (!/^\d{1,12}$/.test(v ?? '') || Number(v) === 0) throw falla(400, `${nombre} no válido`);
+  if (!/^\d{1,12}$/.test(v ?? '') || (Number(v) === 0 && nombre !== 'n')) throw falla(400, `${nombre} no válido`);
   return Number(v);
 }
 
