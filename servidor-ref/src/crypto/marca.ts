@@ -15,15 +15,19 @@ export function esPdf(nombre: string, tipo: string, primeros: Buffer): boolean {
 export class BuscadorFirma {
   private cola: Buffer = Buffer.alloc(0);
   encontrada = false;
+  /** El PDF guarda objetos comprimidos (/ObjStm): un campo de firma puede ir dentro, sin verse en los bytes. */
+  comprimidos = false;
   mirar(b: Buffer): void {
     if (this.encontrada) return;
     const t = this.cola.length ? Buffer.concat([this.cola, b.subarray(0, 64)]) : null;
+    this.comprimidos ||= (t !== null && t.indexOf(OBJSTM) >= 0) || b.indexOf(OBJSTM) >= 0;
     this.encontrada = (t !== null && hayFirma(t)) || hayFirma(b);
     this.cola = Buffer.from(b.subarray(Math.max(0, b.length - 32)));
   }
 }
 
 const FT = Buffer.from('/FT');
+const OBJSTM = Buffer.from('/ObjStm');
 const BYTERANGE = Buffer.from('/ByteRange');
 const esBlanco = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
 function hayFirma(b: Buffer): boolean {
@@ -35,6 +39,17 @@ function hayFirma(b: Buffer): boolean {
     if (j + 4 < b.length && b.toString('latin1', j, j + 4) === '/Sig' && !/[A-Za-z0-9]/.test(String.fromCharCode(b[j + 4]))) return true;
   }
   return false;
+}
+
+/** Campo de firma buscado con pdf-lib (para PDF con objetos comprimidos); false si no se deja leer. */
+export async function campoDeFirma(bytes: Uint8Array): Promise<boolean> {
+  const { PDFDocument, PDFSignature } = await cargarPdfLib();
+  try {
+    const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+    return doc.getForm().getFields().some((f) => f instanceof PDFSignature);
+  } catch {
+    return false;
+  }
 }
 
 /** Deja el texto en lo que la fuente estándar (WinAnsi) sabe escribir. */

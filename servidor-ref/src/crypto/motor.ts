@@ -8,7 +8,10 @@ import { Almacen, idCustodia, idEntidad, idPersona, sinPrefijoEntidad, type Enti
 import type { Lector } from './flujo.js';
 import { PREFIJO_ENTIDAD, PREFIJO_PERSONA } from './formato.js';
 import type { Envoltura } from './llaves.js';
-import { BuscadorFirma, esPdf, marcarPdf, type Marca } from './marca.js';
+import { BuscadorFirma, campoDeFirma, esPdf, marcarPdf, type Marca } from './marca.js';
+
+/** Tope para buscar con pdf-lib un campo de firma en un PDF íntegro con objetos comprimidos. */
+const TOPE_ANALISIS_PDF = 32 * 1048576;
 import { abrirSobre, leerCabecera, sellarSobre, type ArchivoManifiesto, type CabeceraSobre, type Destino, type Llavero } from './sobre.js';
 
 export const ROLES_ABRIR = ['emisor', 'lector', 'integro'] as const;
@@ -193,6 +196,9 @@ export class Motor {
           if (esPdf(a.nombre, a.tipo, primeros ?? Buffer.alloc(0))) {
             registro.marca = 'integro';
             registro.firmaElectronica = buscador.encontrada;
+            if (integro && !buscador.encontrada && buscador.comprimidos && a.tamano <= TOPE_ANALISIS_PDF) {
+              registro.firmaElectronica = await campoDeFirma(await readFile(destino));
+            }
           }
         },
       };

@@ -243,6 +243,8 @@ describe('sellar y abrir', () => {
     const informe = readFileSync(join(srv.datos, 'crypto', 'demo', 'informe-juridica.varno'));
     const d = desempacar((await abrir('mrincon', await srv.token('mrincon'), informe)).rawPayload);
     expect(d.json.archivos).toMatchObject([{ marca: 'lector', firmaElectronica: true }, { marca: 'sin_marca', firmaElectronica: false }]);
+    const integro = desempacar((await abrir('dsalazar', await srv.token('dsalazar'), informe)).rawPayload);
+    expect(integro.json.archivos).toMatchObject([{ marca: 'integro', firmaElectronica: true }, { marca: 'sin_marca' }]);
   });
 
   it('`faltan` con el motivo de cada destinatario que no puede recibir', async () => {
