@@ -21,7 +21,15 @@ const FUNDIDO_MS = 350;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (visible()) {
-      <div class="bienvenida" [class.saliendo]="saliendo()" role="status" aria-live="polite" (click)="cerrar()">
+      <div
+        class="bienvenida"
+        [class.saliendo]="saliendo()"
+        role="status"
+        aria-live="polite"
+        tabindex="-1"
+        (click)="cerrar()"
+        (keydown)="cerrar()"
+      >
         <img class="emblema" src="emblema.svg" alt="" width="96" height="96" />
         <p class="saludo">{{ saludo() }}</p>
         <h1 class="nombre">{{ nombre() }}</h1>
