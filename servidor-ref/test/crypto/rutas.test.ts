@@ -247,6 +247,16 @@ describe('sellar y abrir', () => {
     expect(integro.json.archivos).toMatchObject([{ marca: 'integro', firmaElectronica: true }, { marca: 'sin_marca' }]);
   });
 
+  it('varios MiB en varios archivos pasan enteros por HTTP, trozo a trozo', async () => {
+    const { randomBytes } = await import('node:crypto');
+    const archivos = [randomBytes(3 * 1048576 + 5), Buffer.alloc(0), randomBytes(700_001)].map((bytes, i) => ({ nombre: `parte${i}.bin`, bytes }));
+    const r = await sellar('ecardenas', await srv.token('ecardenas'), [srv.cedula('nibarra')], archivos);
+    expect(r.statusCode).toBe(200);
+    const d = desempacar((await abrir('nibarra', await srv.token('nibarra'), r.rawPayload)).rawPayload);
+    expect(d.json.archivos.map((a) => [a.nombre, a.tamano])).toEqual(archivos.map((a) => [a.nombre, a.bytes.length]));
+    d.archivos.forEach((b, i) => expect(sha(b)).toBe(sha(archivos[i].bytes)));
+  });
+
   it('`faltan` con el motivo de cada destinatario que no puede recibir', async () => {
     const r = await sellar('ecardenas', await srv.token('ecardenas'), [srv.cedula('spena'), 'entidad:archivo-central', 'entidad:comunicaciones', 'entidad:no-existe', srv.cedula('nibarra'), 'xyz'], [{ nombre: 'x', bytes: Buffer.from('x') }]);
     expect(r.statusCode).toBe(409);
