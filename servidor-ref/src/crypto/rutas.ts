@@ -98,6 +98,7 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     const n = s.identidad.crearSesion(u.id, 'CRYPTO', { conCodigo, duracionMs: s.ajustes.sesionCryptoMs });
     const entrada = { token: n.token, roles: u.rolesCrypto, nombre: u.nombre, expira: Math.floor(n.sesion.expira / 1000), otp: conCodigo && u.cryptoOtp };
     if (sinRoles) return fallo(reply, 'sin_permiso_en_este_sistema', { espera: true, ...entrada, roles: [] });
+    reply.header('cache-control', 'no-store');
     return entrada;
   });
 
