@@ -27,9 +27,14 @@ export class CompartirCapacitor extends Compartir {
     await FileOpener.open({ filePath: await this.archivos.direccion(ruta), contentType: tipo, openWithDefault: true });
   }
 
-  async compartirArchivo(ruta: string, titulo: string, tipo: string): Promise<void> {
+  async compartirArchivo(ruta: string, titulo: string, tipo: string, texto?: string): Promise<void> {
     if (this.nativo) {
-      await Share.share({ title: titulo, dialogTitle: titulo, files: [await this.archivos.direccion(ruta)] });
+      await Share.share({
+        title: titulo,
+        dialogTitle: titulo,
+        ...(texto ? { text: texto } : {}),
+        files: [await this.archivos.direccion(ruta)],
+      });
       return;
     }
     const datos = await this.archivos.leer(ruta);
@@ -74,6 +79,11 @@ export class CompartirCapacitor extends Compartir {
 
   async copiar(texto: string): Promise<void> {
     await Clipboard.write({ string: texto });
+  }
+
+  async leerPortapapeles(): Promise<string> {
+    const { value } = await Clipboard.read();
+    return typeof value === 'string' ? value : '';
   }
 
   async abrirDireccion(url: string): Promise<void> {

@@ -14,8 +14,9 @@ export class CompartirFalso extends Compartir {
     this.anotar('abrirArchivo', ruta, tipo);
   }
 
-  async compartirArchivo(ruta: string, titulo: string, tipo: string): Promise<void> {
-    this.anotar('compartirArchivo', ruta, titulo, tipo);
+  async compartirArchivo(ruta: string, titulo: string, tipo: string, texto?: string): Promise<void> {
+    if (texto === undefined) this.anotar('compartirArchivo', ruta, titulo, tipo);
+    else this.anotar('compartirArchivo', ruta, titulo, tipo, texto);
   }
 
   async compartirTexto(texto: string, titulo?: string): Promise<void> {
@@ -34,6 +35,10 @@ export class CompartirFalso extends Compartir {
     if (this.rechazarCopia) throw new Error('el portapapeles no está disponible');
     this.copiado = texto;
     this.anotar('copiar', texto);
+  }
+
+  async leerPortapapeles(): Promise<string> {
+    return this.copiado ?? '';
   }
 
   async abrirDireccion(url: string): Promise<void> {
