@@ -1,0 +1,235 @@
+// Pruebas contra el servidor de referencia (servidor-ref/): la arranca esta misma prueba en un
+// puerto libre con datos nuevos, o usa la que diga SERVIDOR_REF (por ejemplo http://localhost:8100).
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Avisos } from '../avisos/avisos';
+import { Boveda } from '../boveda/boveda';
+import { Entorno } from '../plataforma/entorno';
+import { EventosApp } from '../plataforma/eventos-app';
+import { EntornoFalso } from '../plataforma/falsos/entorno';
+import { EventosAppFalsos } from '../plataforma/falsos/eventos-app';
+import { NotificacionesFalsas } from '../plataforma/falsos/notificaciones';
+import { PreferenciasFalsas } from '../plataforma/falsos/preferencias';
+import { ErrorHttp, Http, PeticionHttp, RespuestaHttp } from '../plataforma/http';
+import { Notificaciones } from '../plataforma/notificaciones';
+import { Preferencias } from '../plataforma/preferencias';
+import { ApiMatriz } from './api-matriz';
+import { ErrorMatriz } from './error-matriz';
+import { Hora } from './hora';
+
+type Modulo = Record<string, unknown>;
+interface ProcesoNodo {
+  env: Record<string, string | undefined>;
+  cwd(): string;
+  kill(pid: number, senal: string): void;
+  getBuiltinModule(nombre: string): Modulo;
+}
+const proc = (globalThis as unknown as { process: ProcesoNodo }).process;
+const nodo = (nombre: string) => proc.getBuiltinModule(nombre);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const http_ = nodo('node:http') as any;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const hijos = nodo('node:child_process') as any;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const fs = nodo('node:fs') as any;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const os = nodo('node:os') as any;
+
+const CLAVE = 'Altavera#2026';
+const carpetaServidor = new URL('../../../servidor-ref/', `file://${proc.cwd()}/src/app/servidor/`).pathname;
+const hayServidor = !!proc.env['SERVIDOR_REF'] || fs.existsSync(`${carpetaServidor}node_modules`);
+
+/** Http de Node (el fetch del entorno de pruebas impone CORS). */
+class HttpNodo extends Http {
+  enviar(p: PeticionHttp): Promise<RespuestaHttp> {
+    return new Promise((ok, mal) => {
+      const cab: Record<string, string> = { ...p.cabeceras };
+      let cuerpo: Uint8Array | string | undefined;
+      if (p.cuerpo instanceof Uint8Array) cuerpo = p.cuerpo;
+      else if (p.cuerpo !== undefined) cuerpo = JSON.stringify(p.cuerpo);
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const req = http_.request(p.url, { method: p.metodo, headers: cab, timeout: p.topeMs }, (res: any) => {
+        const trozos: Uint8Array[] = [];
+        res.on('data', (t: Uint8Array) => trozos.push(t));
+        res.on('end', () => {
+          const bytes = new Uint8Array(trozos.reduce((n, t) => n + t.length, 0));
+          let i = 0;
+          for (const t of trozos) (bytes.set(t, i), (i += t.length));
+          const texto = new TextDecoder().decode(bytes);
+          let datos: unknown = texto === '' ? null : texto;
+          if (p.respuesta !== 'texto' && texto) {
+            try {
+              datos = JSON.parse(texto);
+            } catch {
+              // texto
+            }
+          }
+          const cabeceras: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers)) cabeceras[k.toLowerCase()] = String(v);
+          ok({ estado: res.statusCode, cabeceras, datos: p.respuesta === 'bytes' ? null : datos, bytes });
+        });
+      });
+      req.on('timeout', () => req.destroy(new ErrorHttp('tope', 'tope')));
+      req.on('error', (e: Error) => mal(e instanceof ErrorHttp ? e : new ErrorHttp(e.message, 'red')));
+      if (cuerpo !== undefined) req.write(cuerpo);
+      req.end();
+    });
+  }
+  descargar(): Promise<RespuestaHttp> {
+    throw new Error('no se usa');
+  }
+  async borrarCookies(): Promise<void> {}
+}
+
+async function esperarServidor(base: string, ms: number): Promise<void> {
+  const fin = Date.now() + ms;
+  const http = new HttpNodo();
+  while (Date.now() < fin) {
+    try {
+      const r = await http.enviar({ metodo: 'GET', url: `${base}/app/version.json`, topeMs: 1000 });
+      if (r.estado === 200) return;
+    } catch {
+      // todavía no
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`el servidor de referencia no arrancó en ${base}`);
+}
+
+describe.skipIf(!hayServidor)('contra el servidor de referencia', () => {
+  let base = proc.env['SERVIDOR_REF'] ?? '';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let proceso: any = null;
+  let datos = '';
+
+  beforeAll(async () => {
+    if (!base) {
+      const puerto = 20000 + Math.floor(Math.random() * 20000);
+      base = `http://127.0.0.1:${puerto}`;
+      datos = fs.mkdtempSync(`${os.tmpdir()}/altavera-a2-`);
+      proceso = hijos.spawn('npx', ['tsx', 'src/main.ts'], {
+        cwd: carpetaServidor,
+        env: { ...proc.env, PUERTO: String(puerto), DATOS: datos, REGISTRO: 'warn' },
+        stdio: 'ignore',
+        detached: true,
+      });
+    }
+    await esperarServidor(base, 40000);
+  }, 45000);
+
+  afterAll(() => {
+    if (proceso) proc.kill(-proceso.pid, 'SIGTERM');
+    if (datos) setTimeout(() => fs.rmSync(datos, { recursive: true, force: true }), 500);
+  });
+
+  function montar(usuario = 'dsalazar') {
+    const cuenta = signal({ usuario, nombre: '', rol: 'editor' });
+    const token = signal('');
+    const boveda = {
+      abierta: signal(true),
+      cuenta,
+      tieneKelvor: () => true,
+      acceso: () => (token() ? { servidor: base, token: token() } : null),
+      registrarAlOlvidar: () => () => undefined,
+      tocar: () => undefined,
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Http, useValue: new HttpNodo() },
+        { provide: Entorno, useValue: new EntornoFalso() },
+        { provide: Boveda, useValue: boveda },
+        { provide: Preferencias, useValue: new PreferenciasFalsas() },
+        { provide: Notificaciones, useValue: new NotificacionesFalsas() },
+        { provide: EventosApp, useValue: new EventosAppFalsos() },
+      ],
+    });
+    return { api: TestBed.inject(ApiMatriz), token, boveda };
+  }
+
+  async function fallo(p: Promise<unknown>): Promise<ErrorMatriz> {
+    try {
+      await p;
+    } catch (e) {
+      expect(e).toBeInstanceOf(ErrorMatriz);
+      return e as ErrorMatriz;
+    }
+    throw new Error('debía fallar');
+  }
+
+  it('entrar: sesión, clave mala, sin rol y código pedido', async () => {
+    const { api } = montar();
+    const e = await api.entrar(base, 'dsalazar', CLAVE);
+    expect(e.token).toMatch(/.{20,}/);
+    expect(e.usuario).toEqual({ usuario: 'dsalazar', nombre: 'Diego Salazar Prieto', rol: 'editor' });
+    expect(e.sesion).toEqual({ estado: 'activa' });
+
+    const mala = await fallo(api.entrar(base, 'dsalazar', 'otra'));
+    expect([mala.estado, mala.message]).toEqual([401, 'usuario o clave incorrectos']);
+
+    const sinRol = await fallo(api.entrar(base, 'tvega', CLAVE));
+    expect([sinRol.estado, sinRol.sinPapel, sinRol.cuerpo?.['espera']]).toEqual([403, true, true]);
+
+    const codigo = await fallo(api.entrar(base, 'amontoya', CLAVE));
+    expect([codigo.estado, codigo.cuerpo?.['pideCodigo']]).toEqual([401, true]);
+    const conCodigo = await api.entrar(base, 'amontoya', CLAVE, null, { recuperacion: 'AMONT-00001' });
+    expect(conCodigo.usuario.rol).toBe('admin');
+  });
+
+  it('/api/yo, token inválido (401) y sesión que nace pendiente (423) desbloqueada con recuperación', async () => {
+    const { api } = montar();
+    const { token } = await api.entrar(base, 'dsalazar', CLAVE);
+    const yo = await api.llamar<Record<string, unknown>>({ servidor: base, token }, 'GET', '/api/yo');
+    expect(yo['etapas']).toEqual(['despacho']);
+
+    const caducada = await fallo(api.llamar({ servidor: base, token: 'no-vale' }, 'GET', '/api/yo'));
+    expect([caducada.estado, api.caducada()]).toEqual([401, true]);
+
+    const n = await api.entrar(base, 'nibarra', CLAVE);
+    expect(api.caducada()).toBe(false);
+    const acceso = { servidor: base, token: n.token };
+    const bloqueada = await fallo(api.llamar(acceso, 'GET', '/api/yo'));
+    expect(bloqueada.estado).toBe(423);
+    expect(api.bloqueo()?.motivo).toBe('codigo');
+    const mal = await api.desbloquear(acceso, { codigo: '000000' });
+    expect(mal.ok).toBe(false);
+    expect(typeof mal.intentos).toBe('number');
+    expect(await api.desbloquear(acceso, { recuperacion: 'NIBAR-00001' })).toEqual({ ok: true });
+    expect(api.bloqueo()).toBeNull();
+    await expect(api.llamar(acceso, 'GET', '/api/yo')).resolves.toBeTruthy();
+  });
+
+  it('Hora mide el desfase con la cabecera Date del servidor', async () => {
+    montar();
+    const hora = TestBed.inject(Hora);
+    // en el navegador pide "app/version.json" junto a la página: aquí la página es el servidor
+    vi.spyOn(document, 'baseURI', 'get').mockReturnValue(`${base}/`);
+    await hora.medir();
+    expect(hora.medido()).toBe(true);
+    expect(Math.abs(hora.desfase())).toBeLessThan(2000);
+    expect(hora.descuadrado()).toBe(false);
+  });
+
+  it('Avisos: primer sondeo, lista completa y marca de leídos', async () => {
+    const { api, token } = montar('dsalazar');
+    token.set((await api.entrar(base, 'dsalazar', CLAVE)).token);
+    const avisos = TestBed.inject(Avisos);
+    await avisos.iniciar();
+    const sinLeer = await avisos.sondear();
+    expect(sinLeer).toBeGreaterThan(0);
+    expect(avisos.noLeidos()).toBe(sinLeer);
+    const ids = avisos.lista().map((a) => a.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(await avisos.sondear()).toBe(0);
+
+    await avisos.cargarTodo();
+    const noLeidos = avisos.lista().filter((a) => !a.leido);
+    const segundo = noLeidos[1];
+    await avisos.marcarLeidos(segundo.id);
+    expect(avisos.noLeidos()).toBe(sinLeer - (noLeidos.length - 1));
+    expect(avisos.lista().find((a) => a.id === noLeidos[0].id)?.leido).toBe(false);
+    await avisos.marcarLeidos();
+    expect(avisos.noLeidos()).toBe(0);
+    await avisos.cargarTodo();
+    expect(avisos.lista().every((a) => a.leido)).toBe(true);
+  });
+});
