@@ -54,7 +54,10 @@ class HttpNodo extends Http {
         res.on('end', () => {
           const bytes = new Uint8Array(trozos.reduce((n, t) => n + t.length, 0));
           let i = 0;
-          for (const t of trozos) (bytes.set(t, i), (i += t.length));
+          for (const t of trozos) {
+            bytes.set(t, i);
+            i += t.length;
+          }
           const texto = new TextDecoder().decode(bytes);
           let datos: unknown = texto === '' ? null : texto;
           if (p.respuesta !== 'texto' && texto) {
