@@ -1,6 +1,6 @@
 import { ErrorNativo } from '../ayudante-nativo';
 import { Biometria, ConsultaBiometria } from '../biometria';
-import { aBase64Url, aBuffer } from '../bytes';
+import { aBase64Url, aBuffer, deBase64 } from '../bytes';
 
 /**
  * Biometría programable. Las credenciales del navegador se simulan: la salida PRF
@@ -64,7 +64,8 @@ export class BiometriaFalsa extends Biometria {
   async usarCredencialPrf(id: string | null, sal: Uint8Array): Promise<Uint8Array | null> {
     this.usos.push(id);
     if (this.rechazarCredencial) throw new DOMException('rechazada', 'NotAllowedError');
-    const elegida = id ?? [...this.credenciales.keys()][0];
+    // El id puede volver en Base64 estándar o URL.
+    const elegida = id ? aBase64Url(deBase64(id)) : [...this.credenciales.keys()][0];
     if (!elegida || !this.credenciales.has(elegida)) throw new DOMException('sin credencial', 'NotAllowedError');
     return this.conPrf ? this.prf(elegida, sal) : null;
   }

@@ -1,0 +1,707 @@
+import { TestBed } from '@angular/core/testing';
+import { AlmacenSeguro } from '../plataforma/almacen-seguro';
+import { ArchivosLocales } from '../plataforma/archivos-locales';
+import { AyudanteNativo } from '../plataforma/ayudante-nativo';
+import { Biometria } from '../plataforma/biometria';
+import { Entorno } from '../plataforma/entorno';
+import { Http } from '../plataforma/http';
+import { Preferencias } from '../plataforma/preferencias';
+import { AlmacenSeguroFalso } from '../plataforma/falsos/almacen-seguro';
+import { ArchivosLocalesFalsos } from '../plataforma/falsos/archivos-locales';
+import { AyudanteNativoFalso } from '../plataforma/falsos/ayudante-nativo';
+import { BiometriaFalsa } from '../plataforma/falsos/biometria';
+import { EntornoFalso } from '../plataforma/falsos/entorno';
+import { HttpFalso } from '../plataforma/falsos/http';
+import { PreferenciasFalsas } from '../plataforma/falsos/preferencias';
+import { proveerPlataformaFalsa } from '../plataforma/proveedores';
+import { Boveda } from './boveda';
+import { Sellado } from './tipos';
+
+/** Un "teléfono": sus almacenes sobreviven a los reinicios de la app. */
+class Equipo {
+  prefs = new PreferenciasFalsas();
+  seguro = new AlmacenSeguroFalso();
+  archivos = new ArchivosLocalesFalsos();
+  http = new HttpFalso();
+  entorno = new EntornoFalso();
+  ayudante = new AyudanteNativoFalso();
+  bio = new BiometriaFalsa();
+
+  /** Arranca la app de nuevo sobre los mismos almacenes. */
+  async arrancar(iniciar = true): Promise<Boveda> {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        ...proveerPlataformaFalsa(),
+        { provide: Preferencias, useValue: this.prefs },
+        { provide: AlmacenSeguro, useValue: this.seguro },
+        { provide: ArchivosLocales, useValue: this.archivos },
+        { provide: Http, useValue: this.http },
+        { provide: Entorno, useValue: this.entorno },
+        { provide: AyudanteNativo, useValue: this.ayudante },
+        { provide: Biometria, useValue: this.bio },
+      ],
+    });
+    const b = TestBed.inject(Boveda);
+    if (iniciar) await b.iniciar();
+    return b;
+  }
+
+  leer(clave: string): unknown {
+    const t = this.prefs.datos.get(clave);
+    return t === undefined ? undefined : JSON.parse(t);
+  }
+
+  poner(clave: string, valor: unknown): void {
+    this.prefs.datos.set(clave, typeof valor === 'string' ? valor : JSON.stringify(valor));
+  }
+}
+
+const ANA = { usuario: 'ana', nombre: 'Ana Pérez', rol: 'documentos' };
+const PIN = '246810';
+
+async function configurada(e: Equipo, o: { biometria?: boolean; clave?: string | null } = {}): Promise<Boveda> {
+  const b = await e.arrancar();
+  await b.configurar(
+    ANA,
+    'tk-kelvor',
+    PIN,
+    o.biometria ?? false,
+    { token: 'tk-crypto', roles: ['firmante'], expira: 0 },
+    o.clave ?? null,
+  );
+  return b;
+}
+
+describe('Boveda: registros, estados y ciclo de vida', () => {
+  it('recorre la tabla de estados y sobrevive al reinicio', async () => {
+    const e = new Equipo();
+    let b = await e.arrancar();
+    expect(b.estado()).toBe('sin-configurar');
+
+    await b.configurar(ANA, 'tk', PIN, false, null, 'clave-secreta');
+    expect(b.estado()).toBe('abierta');
+    expect(b.acceso()).toEqual({ servidor: location.origin, token: 'tk' });
+    expect(b.claveGuardada()).toBe(true);
+    expect(b.cryptoSinPreguntar()).toBe(false);
+    expect(e.leer('boveda.fallos')).toBe(0);
+    const sobre = e.leer('boveda.sobre') as Sellado;
+    expect(sobre.v).toBe(1);
+    expect(sobre.i).toBe(600000);
+    // Nada en claro en las preferencias.
+    const todo = [...e.prefs.datos.values()].join('\n');
+    expect(todo).not.toContain('tk');
+    expect(todo).not.toContain('clave-secreta');
+
+    b.bloquear();
+    expect(b.estado()).toBe('bloqueada');
+    expect(b.acceso()).toBeNull();
+    expect(b.claveParaRenovar()).toBeNull();
+
+    b = await e.arrancar();
+    expect(b.estado()).toBe('bloqueada');
+    expect(b.cuenta()?.usuario).toBe('ana');
+    expect(await b.abrirConPin(PIN)).toEqual({ ok: true, motivo: '' });
+    expect(b.claveParaRenovar()).toBe('clave-secreta');
+
+    await b.olvidar();
+    expect(b.estado()).toBe('sin-configurar');
+    expect(b.cuenta()).toBeNull();
+  });
+
+  it('suelta la llave con ceros al bloquear', async () => {
+    const e = new Equipo();
+    const b = await configurada(e);
+    const llave = (b as unknown as { clave: Uint8Array }).clave;
+    expect(llave.some((x) => x !== 0)).toBe(true);
+    b.bloquear();
+    expect(llave.every((x) => x === 0)).toBe(true);
+  });
+
+  it('sellar y abrirSellado usan la llave abierta; sin bóveda abierta dan nada', async () => {
+    const e = new Equipo();
+    const b = await configurada(e);
+    const s = await b.sellar('semana 12');
+    expect(s).not.toBeNull();
+    expect(await b.abrirSellado(s)).toBe('semana 12');
+    expect(await b.abrirSellado({ basura: true })).toBeNull();
+    b.bloquear();
+    expect(await b.sellar('x')).toBeNull();
+    expect(await b.abrirSellado(s)).toBeNull();
+  });
+
+  it('olvidar quita cuenta, rastros y caché pero deja ajustes y credencial del navegador', async () => {
+    const e = new Equipo();
+    const b = await configurada(e);
+    await b.cambiarAjustes({ minutosInactividad: 15 });
+    e.poner('boveda.credencial-web', 'QUJD');
+    e.poner('matriz.cache.2026-12', '{}');
+    e.poner('avisos.cursor.ana', 3);
+    e.poner('aut.cuentas', '[]');
+    await e.archivos.escribir('documentos/a.pdf', new Uint8Array([1]));
+    const orden: string[] = [];
+    b.registrarAlOlvidar(() => orden.push('matriz'));
+    b.registrarAlOlvidar(() => {
+      orden.push('avisos');
+      throw new Error('falla pero el olvido sigue');
+    });
+    b.registrarAlOlvidar(() => orden.push('etapas'));
+
+    await b.olvidar();
+    expect(orden).toEqual(['matriz', 'avisos', 'etapas']);
+    expect([...e.prefs.datos.keys()].sort()).toEqual(['aut.cuentas', 'boveda.ajustes', 'boveda.credencial-web']);
+    expect(e.leer('boveda.ajustes')).toEqual({ biometria: false, minutosInactividad: 15, estricto: false });
+    expect(e.archivos.archivos.size).toBe(0);
+    expect(b.estado()).toBe('sin-configurar');
+  });
+
+  it('lee los ajustes guardados sobre los de fábrica', async () => {
+    const e = new Equipo();
+    e.poner('boveda.ajustes', { estricto: true });
+    const b = await e.arrancar();
+    expect(b.ajustes()).toEqual({ biometria: true, minutosInactividad: 5, estricto: true });
+  });
+
+  describe('iniciar ante valores guardados rotos', () => {
+    const sobreBueno = async (): Promise<Equipo> => {
+      const e = new Equipo();
+      await configurada(e);
+      return e;
+    };
+    const casos: { caso: string; clave: string; valor: string; estado: string; borrado: boolean }[] = [
+      {
+        caso: 'cuenta que no es JSON',
+        clave: 'boveda.cuenta',
+        valor: '{"usuario":"ana"',
+        estado: 'sin-configurar',
+        borrado: true,
+      },
+      {
+        caso: 'cuenta sin rol',
+        clave: 'boveda.cuenta',
+        valor: '{"usuario":"ana"}',
+        estado: 'sin-configurar',
+        borrado: true,
+      },
+      {
+        caso: 'rol que no es texto',
+        clave: 'boveda.cuenta',
+        valor: '{"usuario":"ana","rol":7}',
+        estado: 'sin-configurar',
+        borrado: true,
+      },
+      { caso: 'cuenta lista', clave: 'boveda.cuenta', valor: '[1,2]', estado: 'sin-configurar', borrado: true },
+      {
+        caso: 'sobre truncado',
+        clave: 'boveda.sobre',
+        valor: '{"v":1,"sal":"AA',
+        estado: 'sin-configurar',
+        borrado: false,
+      },
+      {
+        caso: 'sobre con tipos malos',
+        clave: 'boveda.sobre',
+        valor: '{"v":"1","sal":1,"iv":[],"dato":null}',
+        estado: 'sin-configurar',
+        borrado: false,
+      },
+      {
+        caso: 'sobre de bytes basura',
+        clave: 'boveda.sobre',
+        valor: '{"v":1,"sal":"AAAA","iv":"AAAA","dato":"AAAA"}',
+        estado: 'bloqueada',
+        borrado: false,
+      },
+      { caso: 'ajustes basura', clave: 'boveda.ajustes', valor: 'nulo', estado: 'bloqueada', borrado: false },
+      { caso: 'fallos de otro tipo', clave: 'boveda.fallos', valor: '"tres"', estado: 'bloqueada', borrado: false },
+      { caso: 'huella de otro tipo', clave: 'boveda.huella', valor: '{{', estado: 'bloqueada', borrado: false },
+    ];
+    for (const c of casos) {
+      it(c.caso, async () => {
+        const e = await sobreBueno();
+        e.poner(c.clave, c.valor);
+        const b = await e.arrancar();
+        expect(b.estado()).toBe(c.estado);
+        expect(b.fallos()).toBe(c.clave === 'boveda.fallos' ? 0 : b.fallos());
+        expect(typeof b.ajustes().minutosInactividad).toBe('number');
+        expect(e.prefs.datos.has('boveda.sobre')).toBe(!c.borrado);
+        expect(await b.puedeAbrirConBiometria()).toBe(false);
+        if (c.estado === 'bloqueada') {
+          const r = await b.abrirConPin(c.caso === 'sobre de bytes basura' ? PIN : '000000');
+          expect(r).toEqual({ ok: false, motivo: 'PIN incorrecto. Quedan 4 intentos.' });
+        } else {
+          expect(await b.abrirConPin(PIN)).toEqual({ ok: false, motivo: 'no hay ninguna cuenta configurada' });
+        }
+      });
+    }
+
+    it('una cuenta válida sin sobre queda sin configurar y no se borra', async () => {
+      const e = await sobreBueno();
+      e.prefs.datos.delete('boveda.sobre');
+      const b = await e.arrancar();
+      expect(b.estado()).toBe('sin-configurar');
+      expect(e.prefs.datos.has('boveda.cuenta')).toBe(true);
+    });
+
+    it('en el teléfono, una cuenta de otro servidor se borra', async () => {
+      const e = new Equipo();
+      e.entorno.comoTelefono();
+      await configurada(e);
+      const cuenta = e.leer('boveda.cuenta') as Record<string, unknown>;
+      e.poner('boveda.cuenta', { ...cuenta, servidor: 'https://otro.example' });
+      const b = await e.arrancar();
+      expect(b.estado()).toBe('sin-configurar');
+      expect(e.prefs.datos.has('boveda.sobre')).toBe(false);
+    });
+  });
+
+  describe('renovar', () => {
+    const ahora = (): number => Math.floor(Date.now() / 1000);
+
+    it('arrastra la sesión CRYPTO solo si le queda más de un minuto', async () => {
+      const casos: [string, number, boolean][] = [
+        ['30 s antes de caducar', ahora() + 30, false],
+        ['2 min antes de caducar', ahora() + 120, true],
+        ['caducidad desconocida', 0, true],
+      ];
+      for (const [caso, expira, queda] of casos) {
+        const e = new Equipo();
+        const b = await e.arrancar();
+        await b.configurar(ANA, 'tk', PIN, false, { token: 'cr', roles: ['r'], expira, otp: true }, null);
+        await b.renovar(ANA, 'tk2');
+        expect(b.sesion()?.crypto, caso).toBe(queda ? 'cr' : undefined);
+        expect(b.cryptoConOtp(), caso).toBe(queda);
+        expect(b.accesoCrypto()?.token ?? null, caso).toBe(queda ? 'cr' : null);
+        expect(b.cuenta()?.crypto, caso).toEqual(['r']);
+      }
+    });
+
+    it('un resultado CRYPTO dado (aunque sea nada) reemplaza al actual', async () => {
+      const e = new Equipo();
+      const b = await configurada(e);
+      await b.renovar(ANA, 'tk2', null);
+      expect(b.sesion()?.crypto).toBeUndefined();
+      expect(b.cuenta()?.crypto).toEqual([]);
+      await b.renovar(ANA, 'tk3', { token: 'nuevo', roles: ['a', 'b'], expira: 99, otp: false });
+      expect(b.accesoCrypto()?.token).toBe('nuevo');
+      expect(b.cuenta()?.crypto).toEqual(['a', 'b']);
+    });
+
+    it('clave: sin pasarla se mantiene, vacía se quita; otro usuario o bóveda cerrada fallan', async () => {
+      const e = new Equipo();
+      const b = await configurada(e, { clave: 'secreta' });
+      await b.renovar({ ...ANA, usuario: 'ANA', nombre: '' }, 'tk2');
+      expect(b.claveParaRenovar()).toBe('secreta');
+      expect(b.cuenta()?.nombre).toBe('Ana Pérez');
+      expect(b.acceso()?.token).toBe('tk2');
+      await b.renovar(ANA, 'tk3', undefined, '');
+      expect(b.claveParaRenovar()).toBeNull();
+      await expect(b.renovar({ ...ANA, usuario: 'luis' }, 'x')).rejects.toThrow(
+        'este teléfono es de ana; para usar otra cuenta, quítala en Ajustes',
+      );
+      b.bloquear();
+      await expect(b.renovar(ANA, 'x')).rejects.toThrow('la app está bloqueada; ábrela con el PIN');
+      // Lo renovado quedó sellado: tras reiniciar y abrir, el token es el último.
+      const otra = await e.arrancar();
+      await otra.abrirConPin(PIN);
+      expect(otra.acceso()?.token).toBe('tk3');
+    });
+
+    it('olvidarClave vuelve a sellar sin la clave', async () => {
+      const e = new Equipo();
+      const b = await configurada(e, { clave: 'secreta' });
+      await b.olvidarClave();
+      expect(b.claveGuardada()).toBe(false);
+      const otra = await e.arrancar();
+      await otra.abrirConPin(PIN);
+      expect(otra.claveParaRenovar()).toBeNull();
+    });
+  });
+
+  it('anotarRoles escribe solo lo que cambia', async () => {
+    const e = new Equipo();
+    const b = await configurada(e);
+    await b.anotarRoles({ etapas: ['despacho'], matriz: true });
+    expect(b.tieneEtapa('despacho')).toBe(true);
+    expect(b.abreMatriz()).toBe(true);
+    const antes = e.prefs.escrituras;
+    await b.anotarRoles({ rol: 'documentos', etapas: ['despacho'], crypto: ['firmante'] });
+    expect(e.prefs.escrituras).toBe(antes);
+    await b.anotarRoles({ matriz: false });
+    expect(b.abreMatriz()).toBe(false);
+    expect((e.leer('boveda.cuenta') as { matriz: boolean }).matriz).toBe(false);
+  });
+
+  describe('inactividad', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('bloquea según los minutos, el reloj atrasado y la salida permitida', async () => {
+      const e = new Equipo();
+      const b = await configurada(e);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const t0 = Date.now();
+      b.tocar();
+      vi.setSystemTime(t0 + 4 * 60000);
+      expect(b.debeBloquear()).toBe(false);
+      vi.setSystemTime(t0 + 6 * 60000);
+      expect(b.debeBloquear()).toBe(true);
+      vi.setSystemTime(t0 - 1000);
+      expect(b.debeBloquear()).toBe(true);
+
+      await b.cambiarAjustes({ minutosInactividad: 0 });
+      vi.setSystemTime(t0);
+      b.tocar();
+      expect(b.debeBloquear()).toBe(true);
+      b.permitirSalida();
+      vi.setSystemTime(t0 + 119000);
+      expect(b.salidaPermitida()).toBe(true);
+      expect(b.debeBloquear()).toBe(false);
+      vi.setSystemTime(t0 + 121000);
+      expect(b.debeBloquear()).toBe(true);
+      b.permitirSalida(5000);
+      b.bloquear();
+      expect(b.salidaPermitida()).toBe(false);
+    });
+  });
+});
+
+describe('Boveda: apertura con PIN', () => {
+  it('cinco PIN malos, con reinicios entre medio, borran la cuenta; la cuenta atrás es 4, 3, 2, 1', async () => {
+    const e = new Equipo();
+    await configurada(e);
+    const motivos: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const b = await e.arrancar();
+      motivos.push((await b.abrirConPin('111111')).motivo);
+      if (i < 4) expect(e.leer('boveda.fallos')).toBe(i + 1);
+    }
+    expect(motivos).toEqual([
+      'PIN incorrecto. Quedan 4 intentos.',
+      'PIN incorrecto. Quedan 3 intentos.',
+      'PIN incorrecto. Quedan 2 intentos.',
+      'PIN incorrecto. Quedan 1 intentos.',
+      'Demasiados intentos: se borró la cuenta de este teléfono. Vuelve a entrar con tu usuario y clave.',
+    ]);
+    const b = await e.arrancar();
+    expect(b.estado()).toBe('sin-configurar');
+    expect(e.prefs.datos.has('boveda.cuenta')).toBe(false);
+    expect(e.prefs.datos.has('boveda.fallos')).toBe(false);
+  });
+
+  it('un PIN bueno tras tres malos deja la cuenta en 0', async () => {
+    const e = new Equipo();
+    const b = await configurada(e);
+    b.bloquear();
+    for (let i = 0; i < 3; i++) await b.abrirConPin('999999');
+    expect(e.leer('boveda.fallos')).toBe(3);
+    expect((await b.abrirConPin(PIN)).ok).toBe(true);
+    expect(e.leer('boveda.fallos')).toBe(0);
+    expect(b.fallos()).toBe(0);
+  });
+
+  it('anota el intento antes de derivar la llave', async () => {
+    const e = new Equipo();
+    const b = await configurada(e);
+    b.bloquear();
+    const orden: string[] = [];
+    const escribir = e.prefs.escribir.bind(e.prefs);
+    vi.spyOn(e.prefs, 'escribir').mockImplementation(async (k, v) => {
+      orden.push(`${k}=${v}`);
+      return escribir(k, v);
+    });
+    const derivar = crypto.subtle.deriveBits.bind(crypto.subtle);
+    const espia = vi.spyOn(crypto.subtle, 'deriveBits').mockImplementation((...a) => {
+      orden.push('derivar');
+      return derivar(...a);
+    });
+    try {
+      await b.abrirConPin('000001');
+    } finally {
+      espia.mockRestore();
+    }
+    expect(orden).toEqual(['boveda.fallos=1', 'derivar']);
+  });
+
+  it('dos comprobaciones a la vez van una tras otra', async () => {
+    const e = new Equipo();
+    const b = await configurada(e);
+    b.bloquear();
+    const [r1, r2] = await Promise.all([b.abrirConPin('000001'), b.abrirConPin('000002')]);
+    expect(r1.motivo).toBe('PIN incorrecto. Quedan 4 intentos.');
+    expect(r2.motivo).toBe('PIN incorrecto. Quedan 3 intentos.');
+  });
+
+  it('en un teléfono con el ayudante, un sobre v1 se vuelve a sellar como v2 y se rearma la huella', async () => {
+    const e = new Equipo();
+    e.entorno.comoTelefono();
+    await configurada(e, { biometria: true });
+    const viejo = e.leer('boveda.sobre') as Sellado;
+    expect(viejo.v).toBe(1);
+
+    e.ayudante.conComponente();
+    const b = await e.arrancar();
+    expect((await b.abrirConPin(PIN)).ok).toBe(true);
+    const nuevo = e.leer('boveda.sobre') as Sellado;
+    expect(nuevo.v).toBe(2);
+    expect(nuevo.i).toBe(600000);
+    expect(nuevo.sal).not.toBe(viejo.sal);
+    expect(typeof e.leer('boveda.huella')).toBe('string');
+    // La llave nueva sella lo de ahora; lo sellado con la vieja ya no abre.
+    expect(await b.abrirSellado(await b.sellar('x'))).toBe('x');
+
+    b.bloquear();
+    expect((await b.abrirConBiometria()).ok).toBe(true);
+    const otra = await e.arrancar();
+    expect((await otra.abrirConPin(PIN)).ok).toBe(true);
+  });
+
+  it('un sobre sin iteraciones o con otras se vuelve a sellar con 600000', async () => {
+    const e = new Equipo();
+    const b = await configurada(e);
+    const sobre = e.leer('boveda.sobre') as Sellado;
+    // Sellado a mano con 200000 iteraciones (un registro antiguo).
+    const { claveDe, sellarCon } = await import('./sellado');
+    const { deBase64 } = await import('../plataforma/bytes');
+    const sal = deBase64(sobre.sal);
+    const llave = await claveDe(PIN, sal, 1, 200000, e.ayudante);
+    e.poner('boveda.sobre', await sellarCon(llave, sal, JSON.stringify({ token: 'viejo', desde: 1 }), 1, 200000));
+    b.bloquear();
+    const otra = await e.arrancar();
+    expect((await otra.abrirConPin(PIN)).ok).toBe(true);
+    expect(otra.acceso()?.token).toBe('viejo');
+    expect((e.leer('boveda.sobre') as Sellado).i).toBe(600000);
+  });
+
+  it('un sobre v2 en un teléfono sin ayudante nunca abre y cuenta como PIN malo', async () => {
+    const e = new Equipo();
+    e.entorno.comoTelefono();
+    e.ayudante.conComponente();
+    await configurada(e);
+    e.ayudante.hay = false;
+    const b = await e.arrancar();
+    expect(await b.abrirConPin(PIN)).toEqual({ ok: false, motivo: 'PIN incorrecto. Quedan 4 intentos.' });
+  });
+});
+
+describe('Boveda: biometría', () => {
+  describe('con el ayudante nativo', () => {
+    async function armada(): Promise<{ e: Equipo; b: Boveda }> {
+      const e = new Equipo();
+      e.entorno.comoTelefono();
+      e.ayudante.conComponente();
+      const b = await configurada(e, { biometria: true });
+      expect(typeof e.leer('boveda.huella')).toBe('string');
+      expect(b.ajustes().biometria).toBe(true);
+      const otra = await e.arrancar();
+      return { e, b: otra };
+    }
+
+    it('abre con la huella, con el aviso de la app, sin contar intento', async () => {
+      const { e, b } = await armada();
+      e.poner('boveda.fallos', 2);
+      const otra = await e.arrancar();
+      expect(await otra.puedeAbrirConBiometria()).toBe(true);
+      expect(await otra.abrirConBiometria()).toEqual({ ok: true, motivo: '' });
+      expect(e.ayudante.desenvolturas.at(-1)).toEqual({
+        titulo: 'ALTAVERA',
+        subtitulo: 'Identifícate para abrir tus documentos',
+        cancelar: 'Usar PIN',
+      });
+      expect(e.leer('boveda.fallos')).toBe(0);
+      expect(b.estado()).toBe('bloqueada');
+    });
+
+    const fallos: [string, object, boolean][] = [
+      ['cancelado', { ok: false, motivo: '', cancelado: true }, true],
+      [
+        'invalidada',
+        { ok: false, motivo: 'Cambiaron las huellas del teléfono. Entra con el PIN para reactivarla.' },
+        false,
+      ],
+      [
+        'ilegible',
+        { ok: false, motivo: 'Cambiaron las huellas del teléfono. Entra con el PIN para reactivarla.' },
+        false,
+      ],
+      [
+        'bloqueada',
+        {
+          ok: false,
+          motivo: 'el sistema bloqueó la biometría por demasiados intentos; desbloquea el teléfono y vuelve',
+        },
+        true,
+      ],
+      ['otro', { ok: false, motivo: 'desenvolver: otro' }, true],
+    ];
+    for (const [codigo, esperado, queda] of fallos) {
+      it(`fallo del ayudante «${codigo}»`, async () => {
+        const { e, b } = await armada();
+        e.ayudante.falloDesenvolver = codigo;
+        expect(await b.abrirConBiometria()).toEqual(esperado);
+        expect(e.prefs.datos.has('boveda.huella')).toBe(queda);
+        expect(b.estado()).toBe('bloqueada');
+        expect(b.fallos()).toBe(0);
+      });
+    }
+
+    it('tras «invalidada», el PIN abre y vuelve a armar la huella', async () => {
+      const { e, b } = await armada();
+      e.ayudante.falloDesenvolver = 'invalidada';
+      await b.abrirConBiometria();
+      e.ayudante.falloDesenvolver = null;
+      expect((await b.abrirConPin(PIN)).ok).toBe(true);
+      expect(typeof e.leer('boveda.huella')).toBe('string');
+    });
+
+    it('una copia que no abre el sobre se quita', async () => {
+      const { e, b } = await armada();
+      const id = e.leer('boveda.huella') as string;
+      e.ayudante.envueltos.set(id, btoa('x'.repeat(32)));
+      expect(await b.abrirConBiometria()).toEqual({
+        ok: false,
+        motivo: 'la huella ya no corresponde a esta cuenta; entra con el PIN',
+      });
+      expect(e.prefs.datos.has('boveda.huella')).toBe(false);
+    });
+
+    it('consulta: solo rostro no sirve; el tope y el error dan su motivo', async () => {
+      const e = new Equipo();
+      e.entorno.comoTelefono();
+      e.ayudante.conComponente();
+      const b = await e.arrancar(false);
+      e.bio.consulta = { disponible: true, tipo: 'rostro' };
+      e.ayudante.huella = { disponible: false, codigo: 'debil' };
+      expect(await b.revisarBiometria()).toEqual({
+        disponible: false,
+        nombre: 'huella',
+        motivo: 'no hay huella segura en este teléfono (el rostro no sirve)',
+      });
+      e.ayudante.huella = { disponible: true, codigo: 'ok' };
+      e.bio.consulta = { disponible: true, tipo: 'huella' };
+      expect(await b.revisarBiometria()).toEqual({ disponible: true, nombre: 'huella', motivo: '' });
+      e.bio.consulta = { disponible: false, tipo: 'ninguna', codigo: 'sin-registro' };
+      e.ayudante.huella = { disponible: false, codigo: 'x' };
+      expect((await b.revisarBiometria()).motivo).toBe('no hay ninguna huella ni rostro registrado en este teléfono');
+
+      vi.useFakeTimers();
+      try {
+        e.bio.falloConsulta = 'colgada';
+        const p = b.revisarBiometria();
+        expect(b.revisarBiometria()).toBe(p);
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(await p).toEqual({
+          disponible: false,
+          nombre: 'biometría',
+          motivo: 'el teléfono no respondió a la consulta de la huella: use el PIN',
+        });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it('explicarBiometria traduce los códigos de la plataforma', () => {
+    const e = new Equipo();
+    TestBed.configureTestingModule({ providers: proveerPlataformaFalsa() });
+    const b = TestBed.inject(Boveda);
+    void e;
+    expect(b.explicarBiometria('sin-lector', '')).toBe('este teléfono no tiene lector biométrico');
+    expect(b.explicarBiometria('sin-bloqueo', '')).toBe('sin bloqueo de pantalla, el sistema no permite biometría');
+    expect(b.explicarBiometria('raro', 'motivo propio')).toBe('motivo propio');
+    expect(b.explicarBiometria('raro', '')).toBe('la biometría no está disponible');
+  });
+
+  describe('en el navegador', () => {
+    it('con PRF, la copia guardada va envuelta y solo la credencial la libera', async () => {
+      const e = new Equipo();
+      const b = await configurada(e, { biometria: true });
+      expect(typeof e.leer('boveda.credencial-web')).toBe('string');
+      const copia = e.seguro.datos.get('boveda.clave')!;
+      expect(JSON.parse(copia).prf).toBe(1);
+      const llave = (b as unknown as { clave: Uint8Array }).clave;
+      expect(copia).not.toContain(btoa(String.fromCharCode(...llave)));
+
+      const otra = await e.arrancar();
+      expect(await otra.revisarBiometria()).toEqual({
+        disponible: true,
+        nombre: 'el desbloqueo del equipo',
+        motivo: '',
+      });
+      expect(await otra.puedeAbrirConBiometria()).toBe(true);
+      expect(await otra.abrirConBiometria()).toEqual({ ok: true, motivo: '' });
+      expect(otra.acceso()?.token).toBe('tk-kelvor');
+    });
+
+    it('una verificación rechazada no abre y no cuenta intento', async () => {
+      const e = new Equipo();
+      await configurada(e, { biometria: true });
+      const b = await e.arrancar();
+      e.bio.rechazarCredencial = true;
+      expect(await b.abrirConBiometria()).toEqual({
+        ok: false,
+        motivo: 'no se pudo verificar en este navegador',
+        cancelado: true,
+      });
+      expect(b.estado()).toBe('bloqueada');
+      expect(b.fallos()).toBe(0);
+      expect(e.seguro.datos.has('boveda.clave')).toBe(true);
+    });
+
+    it('otra credencial (otra salida PRF) no libera la llave y la copia se quita', async () => {
+      const e = new Equipo();
+      await configurada(e, { biometria: true });
+      const b = await e.arrancar();
+      for (const k of e.bio.credenciales.keys()) e.bio.credenciales.set(k, new Uint8Array(32));
+      expect((await b.abrirConBiometria()).motivo).toBe('la huella ya no corresponde a esta cuenta; entra con el PIN');
+      expect(e.seguro.datos.has('boveda.clave')).toBe(false);
+    });
+
+    it('sin PRF guarda la llave en el almacén seguro; sin copia lo dice', async () => {
+      const e = new Equipo();
+      e.bio.conPrf = false;
+      await configurada(e, { biometria: true });
+      expect(e.seguro.datos.get('boveda.clave')).toMatch(/^[A-Za-z0-9+/]+=*$/);
+      let b = await e.arrancar();
+      expect((await b.abrirConBiometria()).ok).toBe(true);
+      e.seguro.datos.delete('boveda.clave');
+      b = await e.arrancar();
+      expect(await b.puedeAbrirConBiometria()).toBe(false);
+      expect((await b.abrirConBiometria()).motivo).toBe('no hay clave guardada para la huella; entra con el PIN');
+    });
+
+    it('si no se puede crear la credencial, la biometría queda desarmada', async () => {
+      const e = new Equipo();
+      e.bio.rechazarCredencial = true;
+      const b = await configurada(e, { biometria: true });
+      expect(b.ajustes().biometria).toBe(false);
+      expect(e.seguro.datos.has('boveda.clave')).toBe(false);
+      e.bio.rechazarCredencial = false;
+      expect(await b.ajustarBiometria(true)).toBe(true);
+      expect(await b.ajustarBiometria(false)).toBe(false);
+      expect(e.seguro.datos.has('boveda.clave')).toBe(false);
+    });
+
+    it('confirmarIdentidad usa la credencial', async () => {
+      const e = new Equipo();
+      const b = await configurada(e, { biometria: true });
+      expect(await b.confirmarIdentidad('Abrir el archivo')).toBe(true);
+      e.bio.rechazarCredencial = true;
+      expect(await b.confirmarIdentidad('Abrir el archivo')).toBe(false);
+    });
+  });
+
+  it('en el teléfono, confirmarIdentidad usa el aviso del sistema con el bloqueo de pantalla', async () => {
+    const e = new Equipo();
+    e.entorno.comoTelefono();
+    const b = await configurada(e);
+    expect(await b.confirmarIdentidad('Compartir el archivo')).toBe(true);
+    expect(e.bio.verificaciones.at(-1)).toEqual({
+      titulo: 'ALTAVERA',
+      subtitulo: 'Compartir el archivo',
+      razon: 'Compartir el archivo',
+      bloqueoPantalla: true,
+    });
+    e.bio.falloVerificar = 'cancelado';
+    expect(await b.confirmarIdentidad('Compartir el archivo')).toBe(false);
+  });
+});

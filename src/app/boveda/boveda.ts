@@ -1,0 +1,830 @@
+import { DOCUMENT } from '@angular/common';
+import { computed, inject, Injectable, signal } from '@angular/core';
+import { configuracion } from '../../environments/environment';
+import { AlmacenSeguro } from '../plataforma/almacen-seguro';
+import { ArchivosLocales } from '../plataforma/archivos-locales';
+import { AyudanteNativo, ErrorNativo } from '../plataforma/ayudante-nativo';
+import { Biometria, TipoBiometria } from '../plataforma/biometria';
+import { aBase64, deBase64 } from '../plataforma/bytes';
+import { Entorno } from '../plataforma/entorno';
+import { Http } from '../plataforma/http';
+import { Preferencias } from '../plataforma/preferencias';
+import { desenvolverConPrf, envolverConPrf, leerEnvolturaPrf } from './envoltura-web';
+import { leerCuenta, leerFallos, leerJson, leerSellado, leerSesion, mezclarAjustes, mismaLista } from './registros';
+import { abrirCon, claveDe, ITERACIONES, iteracionesDe, salNueva, sellarCon } from './sellado';
+import { conTope, conTopeSuave, ErrorTope } from './tope';
+import {
+  Acceso,
+  AJUSTES_POR_DEFECTO,
+  AjustesBoveda,
+  CambioRoles,
+  Cuenta,
+  EntradaCryptoBoveda,
+  EstadoBiometria,
+  EstadoBoveda,
+  ResultadoApertura,
+  Sellado,
+  Sesion,
+  UsuarioBoveda,
+} from './tipos';
+
+export const CLAVE_CUENTA = 'boveda.cuenta';
+export const CLAVE_SOBRE = 'boveda.sobre';
+export const CLAVE_AJUSTES = 'boveda.ajustes';
+export const CLAVE_FALLOS = 'boveda.fallos';
+export const CLAVE_HUELLA = 'boveda.huella';
+export const CLAVE_SEGURA = 'boveda.clave';
+export const CLAVE_CREDENCIAL = 'boveda.credencial-web';
+
+/** Prefijos de lo que otros servicios dejan en preferencias y se borra al olvidar. */
+const RASTROS = ['matriz.cache.', 'kelvor.cache.', 'avisos.vistos.', 'avisos.cursor.'];
+const CARPETAS = ['documentos', 'crypto'];
+const INTENTOS = 5;
+const SALIDA_MS = 120000;
+const MARGEN_CRYPTO_MS = 60000;
+const TOPE_CONSULTA_MS = 4000;
+/** Tope propio alrededor de la petición de credencial (que tiene 60 s). */
+const TOPE_CREDENCIAL_MS = 65000;
+
+const TITULO = 'ALTAVERA';
+const SUBTITULO = 'Identifícate para abrir tus documentos';
+const USAR_PIN = 'Usar PIN';
+
+const SIN_CUENTA = 'no hay ninguna cuenta configurada';
+const DEMASIADOS = 'Demasiados intentos: se borró la cuenta de este teléfono. Vuelve a entrar con tu usuario y clave.';
+const HUELLA_AJENA = 'la huella ya no corresponde a esta cuenta; entra con el PIN';
+const BLOQUEO_BIOMETRIA = 'el sistema bloqueó la biometría por demasiados intentos; desbloquea el teléfono y vuelve';
+
+/** Explicación en castellano de un código de la consulta biométrica. */
+export function explicarBiometria(codigo: string | undefined, razon: string | undefined): string {
+  switch (codigo) {
+    case 'sin-registro':
+      return 'no hay ninguna huella ni rostro registrado en este teléfono';
+    case 'sin-lector':
+      return 'este teléfono no tiene lector biométrico';
+    case 'bloqueada':
+      return BLOQUEO_BIOMETRIA;
+    case 'sin-bloqueo':
+      return 'sin bloqueo de pantalla, el sistema no permite biometría';
+    default:
+      return razon?.trim() || 'la biometría no está disponible';
+  }
+}
+
+function nombreDeTipo(tipo: TipoBiometria | undefined): string {
+  switch (tipo) {
+    case 'huella':
+      return 'huella';
+    case 'rostro':
+      return 'rostro';
+    case 'iris':
+      return 'iris';
+    default:
+      return 'biometría';
+  }
+}
+
+function origenDe(direccion: string): string {
+  try {
+    return new URL(direccion).origin;
+  } catch {
+    return direccion.replace(/\/+$/, '');
+  }
+}
+
+/**
+ * La bóveda: la única cuenta del teléfono, sus sesiones selladas con la llave del PIN,
+ * la apertura por PIN o biometría, el bloqueo por inactividad y el olvido de la cuenta.
+ */
+@Injectable({ providedIn: 'root' })
+export class Boveda {
+  private readonly prefs = inject(Preferencias);
+  private readonly seguro = inject(AlmacenSeguro);
+  private readonly archivos = inject(ArchivosLocales);
+  private readonly http = inject(Http);
+  private readonly entorno = inject(Entorno);
+  private readonly ayudante = inject(AyudanteNativo);
+  private readonly bio = inject(Biometria);
+  private readonly documento = inject(DOCUMENT);
+
+  private readonly _estado = signal<EstadoBoveda>('sin-configurar');
+  private readonly _cuenta = signal<Cuenta | null>(null);
+  private readonly _ajustes = signal<AjustesBoveda>({ ...AJUSTES_POR_DEFECTO });
+  private readonly _fallos = signal(0);
+  private readonly _sesion = signal<Sesion | null>(null);
+  private readonly _biometria = signal<EstadoBiometria>({ disponible: false, nombre: 'biometría', motivo: '' });
+
+  readonly estado = this._estado.asReadonly();
+  readonly abierta = computed(() => this._estado() === 'abierta');
+  readonly cuenta = this._cuenta.asReadonly();
+  readonly ajustes = this._ajustes.asReadonly();
+  readonly fallos = this._fallos.asReadonly();
+  /** La sesión en memoria (solo mientras la bóveda está abierta). */
+  readonly sesion = this._sesion.asReadonly();
+  readonly claveGuardada = computed(() => !!this._sesion()?.clave);
+  readonly biometria = this._biometria.asReadonly();
+
+  readonly tieneKelvor = computed(() => !!this._cuenta()?.rol);
+  readonly tieneCrypto = computed(() => (this._cuenta()?.crypto?.length ?? 0) > 0);
+  readonly etapas = computed(() => this._cuenta()?.etapas ?? []);
+  readonly abreMatriz = computed(() => this.tieneKelvor() && this._cuenta()?.matriz !== false);
+  readonly cryptoSinPreguntar = computed(() => {
+    const c = this._cuenta();
+    return !!c && c.crypto === undefined;
+  });
+
+  /** La llave abierta: solo mientras la bóveda está abierta; se pone a cero al soltarla. */
+  private clave: Uint8Array | null = null;
+  private sobre: Sellado | null = null;
+  private ultimoUso = Date.now();
+  private salidaHasta = 0;
+  private limpieza: Promise<void> = Promise.resolve();
+  private readonly alOlvidar: (() => unknown)[] = [];
+  private cadenaPin: Promise<unknown> = Promise.resolve();
+  private consulta: Promise<EstadoBiometria> | null = null;
+
+  tieneEtapa(id: string): boolean {
+    return this.etapas().includes(id);
+  }
+
+  /** Origen del servidor de la matriz: el fijo en el teléfono, el de la página en el navegador. */
+  servidorMatriz(): string {
+    return this.entorno.nativo ? origenDe(configuracion.servidorMatriz) : this.documento.location.origin;
+  }
+
+  // ---------- preferencias ----------
+
+  /** Lee una clave de preferencias como JSON; nada si falta, no se lee o no es JSON. */
+  async leer(clave: string): Promise<unknown> {
+    try {
+      return leerJson(await this.prefs.leer(clave));
+    } catch {
+      return null;
+    }
+  }
+
+  async guardar(clave: string, valor: unknown): Promise<void> {
+    await this.prefs.escribir(clave, JSON.stringify(valor));
+  }
+
+  private async leerTexto(clave: string): Promise<string | null> {
+    try {
+      return await this.prefs.leer(clave);
+    } catch {
+      return null;
+    }
+  }
+
+  // ---------- arranque ----------
+
+  async iniciar(): Promise<void> {
+    const [cuentaCruda, sobreCrudo, ajustes, fallos] = await Promise.all([
+      this.leerTexto(CLAVE_CUENTA),
+      this.leerTexto(CLAVE_SOBRE),
+      this.leer(CLAVE_AJUSTES),
+      this.leer(CLAVE_FALLOS),
+    ]);
+    const cuenta = leerCuenta(leerJson(cuentaCruda));
+    const sobre = leerSellado(leerJson(sobreCrudo));
+    this._ajustes.set(mezclarAjustes(ajustes));
+    this._fallos.set(leerFallos(fallos));
+    const valida = !!cuenta && (!this.entorno.nativo || cuenta.servidor === this.servidorMatriz());
+
+    if (valida && sobre) {
+      this._cuenta.set(cuenta);
+      this.sobre = sobre;
+      this._estado.set('bloqueada');
+    } else if (!valida && (cuentaCruda !== null || sobreCrudo !== null)) {
+      await this.olvidar();
+    } else {
+      // Cuenta válida sin sobre: queda sin configurar y la próxima configuración la reemplaza.
+      this._cuenta.set(valida ? cuenta : null);
+      this.sobre = null;
+      this._estado.set('sin-configurar');
+    }
+
+    if (this.entorno.nativo) {
+      this.limpieza = Promise.all([
+        conTopeSuave(() => this.seguro.borrar(CLAVE_SEGURA), 3000, 'almacén seguro', undefined),
+        conTopeSuave(() => this.borrarCarpetas(), 4000, 'limpiar archivos', undefined),
+      ]).then(() => undefined);
+    }
+    void this.revisarBiometria();
+  }
+
+  // ---------- configurar, renovar, papeles ----------
+
+  async configurar(
+    usuario: UsuarioBoveda,
+    token: string,
+    pin: string,
+    biometria: boolean,
+    crypto: EntradaCryptoBoveda | null,
+    clave: string | null,
+  ): Promise<void> {
+    if (!/^\d{6}$/.test(pin)) throw new Error('El PIN debe tener 6 números.');
+    const sesion: Sesion = { token, desde: Date.now() };
+    if (crypto) {
+      sesion.crypto = crypto.token;
+      sesion.cryptoExpira = crypto.expira ?? 0;
+      sesion.cryptoOtp = crypto.otp === true;
+    }
+    if (clave) sesion.clave = clave;
+
+    const sal = salNueva();
+    const version = this.ayudante.presente() ? 2 : 1;
+    const llave = await claveDe(pin, sal, version, ITERACIONES, this.ayudante);
+    let guardada = false;
+    try {
+      const sobre = await sellarCon(llave, sal, JSON.stringify(sesion), version, ITERACIONES);
+      const cuenta: Cuenta = {
+        servidor: this.servidorMatriz(),
+        usuario: usuario.usuario,
+        nombre: usuario.nombre,
+        rol: usuario.rol,
+        crypto: crypto ? [...crypto.roles] : [],
+      };
+      await this.guardar(CLAVE_CUENTA, cuenta);
+      await this.guardar(CLAVE_SOBRE, sobre);
+      await this.guardar(CLAVE_FALLOS, 0);
+
+      this.soltarClave();
+      this.sobre = sobre;
+      this._cuenta.set(cuenta);
+      this._fallos.set(0);
+      this._sesion.set(sesion);
+      this.clave = llave;
+      guardada = true;
+      this._estado.set('abierta');
+      this.tocar();
+    } finally {
+      if (!guardada) llave.fill(0);
+    }
+    await this.ajustarBiometria(biometria);
+  }
+
+  /**
+   * Reemplaza las sesiones de una bóveda abierta.
+   * `crypto`: undefined = no se pasó (se arrastra la actual si le queda tiempo); null = sin CRYPTO.
+   * `clave`: undefined = se mantiene la guardada; null o "" = se quita.
+   */
+  async renovar(
+    usuario: UsuarioBoveda,
+    token: string,
+    crypto?: EntradaCryptoBoveda | null,
+    clave?: string | null,
+  ): Promise<void> {
+    const cuenta = this._cuenta();
+    const actual = this._sesion();
+    if (!cuenta || !this.clave || !this.sobre || !actual || this._estado() !== 'abierta') {
+      throw new Error('la app está bloqueada; ábrela con el PIN');
+    }
+    if (usuario.usuario.toLowerCase() !== cuenta.usuario.toLowerCase()) {
+      throw new Error(`este teléfono es de ${cuenta.usuario}; para usar otra cuenta, quítala en Ajustes`);
+    }
+    const sesion: Sesion = { token, desde: Date.now() };
+    if (crypto === undefined) {
+      const expira = actual.cryptoExpira ?? 0;
+      if (actual.crypto && (!expira || expira * 1000 - Date.now() > MARGEN_CRYPTO_MS)) {
+        sesion.crypto = actual.crypto;
+        if (actual.cryptoExpira !== undefined) sesion.cryptoExpira = actual.cryptoExpira;
+        if (actual.cryptoOtp !== undefined) sesion.cryptoOtp = actual.cryptoOtp;
+      }
+    } else if (crypto) {
+      sesion.crypto = crypto.token;
+      sesion.cryptoExpira = crypto.expira ?? 0;
+      sesion.cryptoOtp = crypto.otp === true;
+    }
+    const guardada = clave === undefined ? actual.clave : clave || undefined;
+    if (guardada) sesion.clave = guardada;
+
+    const sobre = await sellarCon(
+      this.clave,
+      deBase64(this.sobre.sal),
+      JSON.stringify(sesion),
+      this.sobre.v,
+      this.sobre.i,
+    );
+    const nueva: Cuenta = {
+      ...cuenta,
+      nombre: usuario.nombre || cuenta.nombre,
+      rol: usuario.rol,
+      crypto: crypto === undefined ? cuenta.crypto : crypto ? [...crypto.roles] : [],
+    };
+    if (nueva.crypto === undefined) delete nueva.crypto;
+    await this.guardar(CLAVE_SOBRE, sobre);
+    await this.guardar(CLAVE_CUENTA, nueva);
+    this.sobre = sobre;
+    this._sesion.set(sesion);
+    this._cuenta.set(nueva);
+    this.tocar();
+  }
+
+  async anotarRoles(cambio: CambioRoles): Promise<void> {
+    const c = this._cuenta();
+    if (!c) return;
+    const nueva: Cuenta = { ...c };
+    if (cambio.rol !== undefined) nueva.rol = cambio.rol;
+    if (cambio.crypto !== undefined) nueva.crypto = [...cambio.crypto];
+    if (cambio.etapas !== undefined) nueva.etapas = [...cambio.etapas];
+    if (cambio.matriz !== undefined) nueva.matriz = cambio.matriz;
+    const igual =
+      nueva.rol === c.rol &&
+      nueva.matriz === c.matriz &&
+      mismaLista(nueva.crypto, c.crypto) &&
+      mismaLista(nueva.etapas, c.etapas);
+    if (igual) return;
+    this._cuenta.set(nueva);
+    await this.guardar(CLAVE_CUENTA, nueva);
+  }
+
+  claveParaRenovar(): string | null {
+    return this._estado() === 'abierta' ? (this._sesion()?.clave ?? null) : null;
+  }
+
+  async olvidarClave(): Promise<void> {
+    const s = this._sesion();
+    if (this._estado() !== 'abierta' || !s?.clave || !this.clave || !this.sobre) return;
+    const copia: Sesion = { ...s };
+    delete copia.clave;
+    const sobre = await sellarCon(
+      this.clave,
+      deBase64(this.sobre.sal),
+      JSON.stringify(copia),
+      this.sobre.v,
+      this.sobre.i,
+    );
+    await this.guardar(CLAVE_SOBRE, sobre);
+    this.sobre = sobre;
+    this._sesion.set(copia);
+  }
+
+  async cambiarAjustes(cambio: Partial<AjustesBoveda>): Promise<void> {
+    const nuevos = mezclarAjustes({ ...this._ajustes(), ...cambio });
+    this._ajustes.set(nuevos);
+    await this.guardar(CLAVE_AJUSTES, nuevos);
+  }
+
+  // ---------- acceso y sellado para otros servicios ----------
+
+  acceso(): Acceso | null {
+    const token = this._sesion()?.token;
+    if (!this._cuenta() || this._estado() !== 'abierta' || !token) return null;
+    return { servidor: this.servidorMatriz(), token };
+  }
+
+  accesoCrypto(): Acceso | null {
+    const token = this._sesion()?.crypto;
+    if (!this._cuenta() || this._estado() !== 'abierta' || !token) return null;
+    return { servidor: this.servidorMatriz(), token };
+  }
+
+  cryptoConOtp(): boolean {
+    const s = this._sesion();
+    return this._estado() === 'abierta' && !!s?.crypto && s.cryptoOtp === true;
+  }
+
+  /** Sella un texto con la llave abierta (mismo sal, versión e iteraciones del sobre). */
+  async sellar(texto: string): Promise<Sellado | null> {
+    if (this._estado() !== 'abierta' || !this.clave || !this.sobre) return null;
+    try {
+      return await sellarCon(this.clave, deBase64(this.sobre.sal), texto, this.sobre.v, this.sobre.i);
+    } catch {
+      return null;
+    }
+  }
+
+  async abrirSellado(registro: unknown): Promise<string | null> {
+    const s = leerSellado(registro);
+    if (!s || this._estado() !== 'abierta' || !this.clave) return null;
+    return abrirCon(this.clave, s);
+  }
+
+  /** Acción que corre lo primero en cada olvido. Devuelve cómo quitarla. */
+  registrarAlOlvidar(accion: () => unknown): () => void {
+    this.alOlvidar.push(accion);
+    return () => {
+      const i = this.alOlvidar.indexOf(accion);
+      if (i >= 0) this.alOlvidar.splice(i, 1);
+    };
+  }
+
+  // ---------- bloquear y olvidar ----------
+
+  bloquear(): void {
+    this.salidaHasta = 0;
+    this._sesion.set(null);
+    this.soltarClave();
+    if (this._estado() === 'abierta') this._estado.set('bloqueada');
+    void this.borrarCarpetas();
+  }
+
+  async olvidar(): Promise<void> {
+    for (const accion of [...this.alOlvidar]) {
+      try {
+        await accion();
+      } catch {
+        // el olvido sigue
+      }
+    }
+    this.salidaHasta = 0;
+    await this.quitarRastros();
+    this._sesion.set(null);
+    this.soltarClave();
+    this.sobre = null;
+    this._cuenta.set(null);
+    this._fallos.set(0);
+    this._estado.set('sin-configurar');
+    const ignorar = (): void => undefined;
+    await Promise.all([
+      this.prefs.quitar(CLAVE_CUENTA).catch(ignorar),
+      this.prefs.quitar(CLAVE_SOBRE).catch(ignorar),
+      this.prefs.quitar(CLAVE_FALLOS).catch(ignorar),
+      this.prefs.quitar(CLAVE_HUELLA).catch(ignorar),
+      this.seguro.borrar(CLAVE_SEGURA).catch(ignorar),
+      this.entorno.nativo ? this.http.borrarCookies().catch(ignorar) : Promise.resolve(),
+    ]);
+  }
+
+  private async quitarRastros(): Promise<void> {
+    try {
+      const claves = await this.prefs.claves();
+      await Promise.all(
+        claves
+          .filter((k) => RASTROS.some((p) => k.startsWith(p)))
+          .map((k) => this.prefs.quitar(k).catch(() => undefined)),
+      );
+    } catch {
+      // sin lista no hay nada que quitar
+    }
+    await this.borrarCarpetas();
+  }
+
+  /** Borra las carpetas de caché con lo descargado y abierto (también en el navegador). */
+  private async borrarCarpetas(): Promise<void> {
+    await Promise.all(CARPETAS.map((c) => this.archivos.borrarCarpeta(c).catch(() => undefined)));
+  }
+
+  private soltarClave(): void {
+    this.clave?.fill(0);
+    this.clave = null;
+  }
+
+  // ---------- inactividad ----------
+
+  tocar(): void {
+    this.ultimoUso = Date.now();
+  }
+
+  debeBloquear(): boolean {
+    if (this.salidaPermitida()) return false;
+    const minutos = this._ajustes().minutosInactividad;
+    if (minutos <= 0) return true;
+    const pasado = Date.now() - this.ultimoUso;
+    return pasado < 0 || pasado > minutos * 60000;
+  }
+
+  permitirSalida(ms = SALIDA_MS): void {
+    this.salidaHasta = Date.now() + ms;
+  }
+
+  cerrarSalida(): void {
+    this.salidaHasta = 0;
+  }
+
+  salidaPermitida(): boolean {
+    return Date.now() < this.salidaHasta;
+  }
+
+  // ---------- PIN ----------
+
+  /** Comprueba el PIN; las comprobaciones van de una en una, en el orden de llamada. */
+  abrirConPin(pin: string): Promise<ResultadoApertura> {
+    const r = this.cadenaPin.then(() => this.comprobarPin(pin));
+    this.cadenaPin = r.catch(() => undefined);
+    return r;
+  }
+
+  private async comprobarPin(pin: string): Promise<ResultadoApertura> {
+    await this.limpieza;
+    const sobre = this.sobre;
+    if (!sobre) return { ok: false, motivo: SIN_CUENTA };
+    const n = this._fallos() + 1;
+    try {
+      // El intento cuenta antes de comprobar nada, aunque la app se cierre a mitad.
+      await this.guardar(CLAVE_FALLOS, n);
+    } catch {
+      return { ok: false, motivo: 'No se pudo anotar el intento en este teléfono. Vuelve a probar.' };
+    }
+    this._fallos.set(n);
+
+    let llave: Uint8Array | null = null;
+    try {
+      llave = await claveDe(pin, deBase64(sobre.sal), sobre.v, iteracionesDe(sobre), this.ayudante);
+    } catch {
+      llave = null;
+    }
+    const sesion = llave ? leerSesion(await abrirCon(llave, sobre)) : null;
+    if (!llave || !sesion) {
+      llave?.fill(0);
+      if (n >= INTENTOS) {
+        await this.olvidar();
+        return { ok: false, motivo: DEMASIADOS };
+      }
+      return { ok: false, motivo: `PIN incorrecto. Quedan ${INTENTOS - n} intentos.` };
+    }
+
+    this.soltarClave();
+    this.clave = llave;
+    this._sesion.set(sesion);
+    this._fallos.set(0);
+    await this.guardar(CLAVE_FALLOS, 0).catch(() => undefined);
+    this._estado.set('abierta');
+    this.tocar();
+
+    await this.resellar(pin, sobre, sesion);
+
+    if (this.entorno.nativo && this._ajustes().biometria && !(await this.leerTexto(CLAVE_HUELLA))) {
+      if (!(await this.armar(null))) await this.cambiarAjustes({ biometria: false }).catch(() => undefined);
+    }
+    return { ok: true, motivo: '' };
+  }
+
+  /** Pasa un sobre viejo a la versión e iteraciones de ahora; ante cualquier fallo, todo queda igual. */
+  private async resellar(pin: string, sobre: Sellado, sesion: Sesion): Promise<void> {
+    const destino = this.ayudante.presente() ? 2 : sobre.v;
+    if ((sobre.v === destino && sobre.i === ITERACIONES) || (sobre.v === 2 && destino !== 2)) return;
+    let nueva: Uint8Array | null = null;
+    try {
+      const sal = salNueva();
+      nueva = await claveDe(pin, sal, destino, ITERACIONES, this.ayudante);
+      const sellado = await sellarCon(nueva, sal, JSON.stringify(sesion), destino, ITERACIONES);
+      await this.guardar(CLAVE_SOBRE, sellado);
+      this.sobre = sellado;
+      this.soltarClave();
+      this.clave = nueva;
+      nueva = null;
+      // Las copias para la biometría envuelven la llave vieja.
+      await this.prefs.quitar(CLAVE_HUELLA).catch(() => undefined);
+      await this.seguro.borrar(CLAVE_SEGURA).catch(() => undefined);
+    } catch {
+      nueva?.fill(0);
+    }
+  }
+
+  // ---------- biometría ----------
+
+  /** Consulta la biometría del equipo; si ya hay una consulta en curso, devuelve esa. */
+  revisarBiometria(): Promise<EstadoBiometria> {
+    this.consulta ??= this.consultarBiometria().finally(() => (this.consulta = null));
+    return this.consulta;
+  }
+
+  private async consultarBiometria(): Promise<EstadoBiometria> {
+    let r: EstadoBiometria;
+    if (!this.entorno.nativo) {
+      const c = await conTopeSuave(() => this.bio.consultar(), TOPE_CONSULTA_MS, 'desbloqueo del equipo', {
+        disponible: false,
+      });
+      r = {
+        disponible: c.disponible,
+        nombre: 'el desbloqueo del equipo',
+        motivo: c.disponible ? '' : 'este navegador no ofrece desbloqueo biométrico',
+      };
+    } else {
+      try {
+        const c = await conTope(() => this.bio.consultar(), TOPE_CONSULTA_MS, 'consulta de la huella');
+        let disponible = c.disponible;
+        if (this.ayudante.presente()) {
+          const h = await conTopeSuave(() => this.ayudante.huellaFuerte(), TOPE_CONSULTA_MS, 'huella fuerte', {
+            disponible: false,
+            codigo: 'no-responde',
+          });
+          disponible = h.disponible;
+        }
+        r = {
+          disponible,
+          nombre: disponible ? nombreDeTipo(c.tipo) : 'huella',
+          motivo: disponible
+            ? ''
+            : c.disponible
+              ? 'no hay huella segura en este teléfono (el rostro no sirve)'
+              : explicarBiometria(c.codigo, c.razon),
+        };
+      } catch (e) {
+        r = {
+          disponible: false,
+          nombre: 'biometría',
+          motivo:
+            e instanceof ErrorTope
+              ? 'el teléfono no respondió a la consulta de la huella: use el PIN'
+              : (e as Error)?.message || 'la biometría no está disponible',
+        };
+      }
+    }
+    this._biometria.set(r);
+    return r;
+  }
+
+  explicarBiometria(codigo: string, razon: string): string {
+    return explicarBiometria(codigo, razon);
+  }
+
+  /** Arma o desarma la apertura biométrica y guarda el ajuste. Devuelve si quedó armada. */
+  async ajustarBiometria(quiere: boolean): Promise<boolean> {
+    let armada = quiere;
+    let prf: { sal: Uint8Array; salida: Uint8Array } | null = null;
+    if (armada && !this.entorno.nativo) {
+      const c = await this.crearCredencialWeb();
+      armada = c.ok;
+      prf = c.prf;
+    }
+    if (armada) armada = await this.armar(prf);
+    prf?.salida.fill(0);
+    if (!armada) await this.desarmar();
+    await this.cambiarAjustes({ biometria: armada }).catch(() => undefined);
+    return armada;
+  }
+
+  private async crearCredencialWeb(): Promise<{ ok: boolean; prf: { sal: Uint8Array; salida: Uint8Array } | null }> {
+    try {
+      const nombre = this._cuenta()?.usuario || 'sendaro';
+      const sal = crypto.getRandomValues(new Uint8Array(32));
+      const c = await conTope(
+        () => this.bio.crearCredencialPrf(nombre, nombre, sal),
+        TOPE_CREDENCIAL_MS,
+        'credencial del navegador',
+      );
+      await this.guardar(CLAVE_CREDENCIAL, aBase64(deBase64(c.id)));
+      return { ok: true, prf: c.prf ? { sal, salida: c.prf } : null };
+    } catch {
+      return { ok: false, prf: null };
+    }
+  }
+
+  /** Guarda la copia de la llave para la biometría. Necesita la llave abierta. */
+  private async armar(prf: { sal: Uint8Array; salida: Uint8Array } | null): Promise<boolean> {
+    const llave = this.clave;
+    if (!llave) return false;
+    try {
+      if (this.ayudante.presente()) {
+        const h = await this.ayudante.huellaFuerte();
+        if (!h.disponible) return false;
+        const { dato } = await this.ayudante.envolver(aBase64(llave));
+        await this.guardar(CLAVE_HUELLA, dato);
+        return true;
+      }
+      const texto = prf ? await envolverConPrf(llave, prf.salida, prf.sal) : aBase64(llave);
+      await this.seguro.escribir(CLAVE_SEGURA, texto);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async desarmar(): Promise<void> {
+    await this.prefs.quitar(CLAVE_HUELLA).catch(() => undefined);
+    await this.seguro.borrar(CLAVE_SEGURA).catch(() => undefined);
+  }
+
+  async puedeAbrirConBiometria(): Promise<boolean> {
+    await this.limpieza;
+    if (this.consulta) await this.consulta;
+    if (!this._ajustes().biometria || !this._biometria().disponible) return false;
+    if (this.ayudante.presente()) return !!leerJson(await this.leerTexto(CLAVE_HUELLA));
+    try {
+      return (await this.seguro.leer(CLAVE_SEGURA)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  async abrirConBiometria(): Promise<ResultadoApertura> {
+    await this.limpieza;
+    const sobre = this.sobre;
+    if (!sobre) return { ok: false, motivo: SIN_CUENTA };
+    if (this.ayudante.presente()) return this.abrirConAyudante(sobre);
+
+    const guardada = await this.seguro.leer(CLAVE_SEGURA).catch(() => null);
+    const envoltura = guardada ? leerEnvolturaPrf(guardada) : null;
+    let prf: Uint8Array | null = null;
+    if (this.entorno.nativo) {
+      // Teléfono sin el componente propio: el aviso biométrico del sistema hace de comprobación.
+      try {
+        await this.bio.verificar({ titulo: TITULO, subtitulo: SUBTITULO, cancelar: USAR_PIN });
+      } catch (e) {
+        const codigo = e instanceof ErrorNativo ? e.codigo : '';
+        if (codigo === 'bloqueada') return { ok: false, motivo: BLOQUEO_BIOMETRIA };
+        return {
+          ok: false,
+          motivo: codigo === 'cancelado' ? '' : (e as Error).message,
+          cancelado: codigo === 'cancelado' || undefined,
+        };
+      }
+    } else {
+      try {
+        const sal = envoltura ? deBase64(envoltura.sal) : crypto.getRandomValues(new Uint8Array(32));
+        const id = await this.idCredencial();
+        prf = await conTope(() => this.bio.usarCredencialPrf(id, sal), TOPE_CREDENCIAL_MS, 'credencial del navegador');
+      } catch {
+        return { ok: false, motivo: 'no se pudo verificar en este navegador', cancelado: true };
+      }
+    }
+    if (!guardada) {
+      prf?.fill(0);
+      return { ok: false, motivo: 'no hay clave guardada para la huella; entra con el PIN' };
+    }
+    let llave: Uint8Array | null = null;
+    if (envoltura) {
+      llave = prf ? await desenvolverConPrf(envoltura, prf) : null;
+    } else {
+      try {
+        llave = deBase64(guardada);
+      } catch {
+        llave = null;
+      }
+    }
+    prf?.fill(0);
+    const sesion = llave ? leerSesion(await abrirCon(llave, sobre)) : null;
+    if (!llave || !sesion) {
+      llave?.fill(0);
+      await this.seguro.borrar(CLAVE_SEGURA).catch(() => undefined);
+      return { ok: false, motivo: HUELLA_AJENA };
+    }
+    return this.abrirCon(llave, sesion);
+  }
+
+  private async abrirConAyudante(sobre: Sellado): Promise<ResultadoApertura> {
+    const envuelta = leerJson(await this.leerTexto(CLAVE_HUELLA));
+    if (typeof envuelta !== 'string' || !envuelta) {
+      return { ok: false, motivo: 'la huella no está preparada; entra con el PIN' };
+    }
+    let llave: Uint8Array;
+    try {
+      const { dato } = await this.ayudante.desenvolver({
+        dato: envuelta,
+        titulo: TITULO,
+        subtitulo: SUBTITULO,
+        cancelar: USAR_PIN,
+      });
+      llave = deBase64(dato);
+    } catch (e) {
+      const codigo = e instanceof ErrorNativo ? e.codigo : '';
+      if (codigo === 'cancelado') return { ok: false, motivo: '', cancelado: true };
+      if (codigo === 'invalidada' || codigo === 'ilegible') {
+        await this.prefs.quitar(CLAVE_HUELLA).catch(() => undefined);
+        return { ok: false, motivo: 'Cambiaron las huellas del teléfono. Entra con el PIN para reactivarla.' };
+      }
+      if (codigo === 'bloqueada') return { ok: false, motivo: BLOQUEO_BIOMETRIA };
+      return { ok: false, motivo: (e as Error)?.message || 'la biometría no está disponible' };
+    }
+    const sesion = leerSesion(await abrirCon(llave, sobre));
+    if (!sesion) {
+      llave.fill(0);
+      await this.prefs.quitar(CLAVE_HUELLA).catch(() => undefined);
+      return { ok: false, motivo: HUELLA_AJENA };
+    }
+    return this.abrirCon(llave, sesion);
+  }
+
+  /** Final común de una apertura biométrica: nunca cuenta como intento de PIN. */
+  private async abrirCon(llave: Uint8Array, sesion: Sesion): Promise<ResultadoApertura> {
+    this.soltarClave();
+    this.clave = llave;
+    this._sesion.set(sesion);
+    this._estado.set('abierta');
+    if (this._fallos() !== 0) {
+      this._fallos.set(0);
+      await this.guardar(CLAVE_FALLOS, 0).catch(() => undefined);
+    }
+    this.tocar();
+    return { ok: true, motivo: '' };
+  }
+
+  private async idCredencial(): Promise<string | null> {
+    const id = await this.leer(CLAVE_CREDENCIAL);
+    return typeof id === 'string' && id ? id : null;
+  }
+
+  /** Pide al usuario que confirme quién es (modo estricto). */
+  async confirmarIdentidad(razon: string): Promise<boolean> {
+    try {
+      if (this.entorno.nativo) {
+        await this.bio.verificar({
+          titulo: TITULO,
+          subtitulo: razon,
+          razon,
+          cancelar: 'Cancelar',
+          bloqueoPantalla: true,
+        });
+      } else {
+        const id = await this.idCredencial();
+        await conTope(() => this.bio.usarCredencial(id), TOPE_CREDENCIAL_MS, 'credencial del navegador');
+      }
+      this.tocar();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
