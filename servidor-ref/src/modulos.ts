@@ -1,12 +1,16 @@
-// Registro de módulos. Cada carpeta de src/ aquí listada tiene un index.ts que exporta
-// `modulo` (o un `default`) que cumple `Modulo`. Una carpeta sin index todavía se salta;
-// cualquier fallo al cargar un index que sí existe se propaga.
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Registro de módulos. Cada entrada carga el index.ts de su carpeta, que exporta `modulo`
+// (o un `default`) que cumple `Modulo`. Las rutas de import son fijas para que el servidor,
+// el operador y las pruebas (vitest) carguen los módulos igual.
 import type { Modulo } from './contrato.js';
 
-const CARPETAS = ['matriz', 'crypto'];
+type Cargador = () => Promise<{ modulo?: Modulo; default?: Modulo }>;
+
+const CARGADORES: Record<string, Cargador> = {
+  matriz: () => import('./matriz/index.js'),
+  crypto: () => import('./crypto/index.js'),
+};
+
+const CARPETAS = Object.keys(CARGADORES);
 
 /** MODULOS=matriz,crypto (o "ninguno") elige qué módulos cargar; por defecto todos. */
 export function carpetasDelEntorno(v = process.env['MODULOS']): string[] {
@@ -17,14 +21,12 @@ export function carpetasDelEntorno(v = process.env['MODULOS']): string[] {
     .map((x) => x.trim())
     .filter((x) => CARPETAS.includes(x));
 }
-const AQUI = dirname(fileURLToPath(import.meta.url));
 
+/** Carga los módulos pedidos, en el orden del registro; un fallo al cargar se propaga. */
 export async function cargarModulos(carpetas: string[] = carpetasDelEntorno()): Promise<Modulo[]> {
   const lista: Modulo[] = [];
-  for (const carpeta of carpetas) {
-    const hay = ['index.ts', 'index.js'].some((f) => existsSync(join(AQUI, carpeta, f)));
-    if (!hay) continue;
-    const m = (await import(`./${carpeta}/index.js`)) as { modulo?: Modulo; default?: Modulo };
+  for (const carpeta of CARPETAS.filter((c) => carpetas.includes(c))) {
+    const m = await CARGADORES[carpeta]!();
     const modulo = m.modulo ?? m.default;
     if (!modulo) throw new Error(`el módulo ${carpeta} no exporta «modulo»`);
     lista.push(modulo);

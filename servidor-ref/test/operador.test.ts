@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { leerAjustes } from '../src/ajustes.js';
 import { construirServidor } from '../src/app.js';
+import { cargarModulos, carpetasDelEntorno } from '../src/modulos.js';
 import { ejecutarOperador } from '../src/operador.js';
 
 describe('operador', () => {
@@ -35,5 +36,20 @@ describe('operador', () => {
     expect(await op('bloquear', 'tvega', 'manual')).toContain('1 sesiones');
     expect(await op('reiniciar')).toContain('sembrados');
     expect(await op('usuarios')).toMatch(/tvega\s+Tomás Vega Acosta\s+KELVOR —/);
+  });
+
+  it('carga los módulos igual que el servidor: sus órdenes y el gancho de avisos', async () => {
+    expect((await cargarModulos()).map((m) => m.nombre)).toEqual(['matriz', 'crypto']);
+    expect((await cargarModulos(carpetasDelEntorno('crypto, otro'))).map((m) => m.nombre)).toEqual(['crypto']);
+    expect(carpetasDelEntorno('ninguno')).toEqual([]);
+
+    const env = { DATOS: mkdtempSync(join(tmpdir(), 'altavera-op-')) };
+    const op = (...a: string[]) => ejecutarOperador(a, env);
+    const ayuda = await op('ayuda');
+    expect(ayuda).toContain('visto <id del documento>');
+    expect(ayuda).toContain('crypto-entidad <id>');
+    expect(await op('aviso', 'dsalazar', 'Reunión', 'A las 10 en la sala 2', '--ruta', '/matriz')).toContain(
+      'dsalazar',
+    );
   });
 });
