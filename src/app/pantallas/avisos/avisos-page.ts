@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { Avisos } from '../../avisos/avisos';
+import { Aviso } from '../../avisos/reglas';
+import { Boveda } from '../../boveda/boveda';
+import { cuando } from '../../matriz/modelo/fechas';
+
+/** Avisos de la persona, del más nuevo al más viejo, con la cuenta de no leídos. */
+@Component({
+  selector: 'app-avisos',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './avisos-page.html',
+  styleUrl: './avisos-page.scss',
+})
+export class AvisosPage {
+  private readonly avisos = inject(Avisos);
+  private readonly boveda = inject(Boveda);
+  private readonly router = inject(Router);
+
+  protected readonly noLeidos = this.avisos.noLeidos;
+  protected readonly palabraCuenta = computed(() => (this.noLeidos() === 1 ? 'aviso sin leer' : 'avisos sin leer'));
+  protected readonly filas = computed(() =>
+    this.avisos.lista().map((aviso) => ({ aviso, cuando: cuando(aviso.creado) })),
+  );
+
+  constructor() {
+    this.boveda.tocar();
+    void this.avisos.cargarTodo();
+  }
+
+  protected async refrescar(e: RefresherCustomEvent): Promise<void> {
+    this.boveda.tocar();
+    try {
+      await this.avisos.cargarTodo();
+    } finally {
+      await e.target.complete();
+    }
+  }
+
+  /** Marca este aviso y los anteriores como leídos y abre donde lleva. */
+  protected abrir(aviso: Aviso): void {
+    this.boveda.tocar();
+    void this.avisos.marcarLeidos(aviso.id);
+    void this.router.navigateByUrl(this.avisos.rutaDe(aviso));
+  }
+
+  protected marcarTodo(): void {
+    this.boveda.tocar();
+    void this.avisos.marcarLeidos();
+  }
+}
