@@ -1,0 +1,131 @@
+/**
+ * Ayudantes de las pruebas de navegador, para todas las pantallas:
+ * - `entrarComo(page, usuario)`: entra por la pantalla de conexión real (usuario, clave, código
+ *   del autenticador si lo piden, PIN nuevo) y deja la app en /inicio con la bienvenida cerrada.
+ * - `codigoDe(usuario)`: un código TOTP que el servidor aún no vio para esa persona.
+ * - `operador(...args)`: una orden del operador del servidor de referencia (misma carpeta DATOS).
+ * - `teclearPin(page, pin)`: el PIN en el teclado de la pantalla de desbloqueo.
+ * Las cuentas de demostración están en servidor-ref/README.md.
+ */
+import { execFileSync } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+export const CLAVE_DEMO = 'Altavera#2026';
+export const PIN_DEMO = '482915';
+
+/** Llave TOTP y prefijo de recuperación de las cuentas con autenticador. */
+export const LLAVES: Readonly<Record<string, string>> = {
+  amontoya: 'QTSGDGQGCQN3AHSWFITXMXCLOSKJ2YY4',
+  ecardenas: 'IJQEEWKE7XW4ISHVYPV6RDMNT47UFUAC',
+  dsalazar: '7SCRTMFHB52G7LACXX3WTSUQKSUPASUT',
+  crestrepo: 'AVZ5EGLML5DNCRNUHEQBBDHFDAP5QWAP',
+  aquintero: 'EMDFKEEAW2U2KQNXA74QABFMLXEYTLTH',
+  vduarte: 'CVLXR3Q6Q2HI2EQYFJRZ25UF2SBJNQVB',
+  mrincon: 'JTKTNZEC6E2L37Z7HEZY2DBWENINVEPC',
+  rbenitez: 'Y4CVUDEJ5V3X5BETX7DMV3H7Y37TB2PZ',
+  nibarra: 'NK6QTXDOS3V3KFFA3DGVMA2YWV6JW4JD',
+};
+
+/** Código TOTP (SHA-1, 6 cifras, 30 s) de una llave Base32 para un paso. */
+export function codigoTotp(base32: string, paso = Math.floor(Date.now() / 30000)): string {
+  const alfabeto = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const c of base32.replace(/[\s=-]/g, '').toUpperCase()) bits += alfabeto.indexOf(c).toString(2).padStart(5, '0');
+  const llave = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
+  const m = Buffer.alloc(8);
+  m.writeBigUInt64BE(BigInt(paso));
+  const mac = createHmac('sha1', llave).update(m).digest();
+  const o = mac[mac.length - 1] & 0xf;
+  return String((mac.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+}
+
+const usados = new Map<string, number>();
+
+/**
+ * Un código que este proceso aún no usó para esa persona: cada código vale una sola vez y el
+ * servidor admite el paso siguiente; si ya se gastaron los dos, espera al paso nuevo.
+ */
+export async function codigoDe(usuario: string): Promise<string> {
+  const llave = LLAVES[usuario];
+  if (!llave) throw new Error(`${usuario} no tiene autenticador de demostración`);
+  for (;;) {
+    const ahora = Math.floor(Date.now() / 30000);
+    const paso = Math.max(ahora, (usados.get(usuario) ?? 0) + 1);
+    if (paso <= ahora + 1) {
+      usados.set(usuario, paso);
+      return codigoTotp(llave, paso);
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+}
+
+/** Orden del operador del servidor de referencia; devuelve lo que escribió. */
+export function operador(...args: string[]): string {
+  const raiz = join(__dirname, '..', 'servidor-ref');
+  return execFileSync('npx', ['tsx', 'src/operador.ts', ...args], {
+    cwd: raiz,
+    env: { ...process.env },
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+}
+
+export interface OpcionesEntrada {
+  clave?: string;
+  pin?: string;
+  /** No esperar /inicio (p. ej. cuando se espera otra ruta o un error). */
+  sinEsperar?: boolean;
+}
+
+/** Espera a que la bienvenida se cierre sola (si salió). */
+export async function sinBienvenida(page: Page): Promise<void> {
+  await expect(page.locator('app-bienvenida .bienvenida')).toHaveCount(0, { timeout: 8000 });
+}
+
+/** Escribe usuario y clave y pulsa "Entrar" en la pantalla de conexión. */
+export async function credenciales(page: Page, usuario: string, clave = CLAVE_DEMO): Promise<void> {
+  await page.getByLabel('Usuario', { exact: true }).fill(usuario);
+  await page.getByLabel('Clave', { exact: true }).fill(clave);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+/** Responde el paso del código mientras lo pidan (hasta tres veces). */
+export async function responderCodigos(page: Page, usuario: string): Promise<void> {
+  const titulo = page.getByRole('heading', { name: 'Código del autenticador' });
+  const pin = page.getByLabel('PIN de 6 dígitos', { exact: true });
+  for (let i = 0; i < 3; i++) {
+    await expect(titulo.or(pin)).toBeVisible({ timeout: 30_000 });
+    if (await pin.isVisible()) return;
+    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe(usuario));
+    await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Continuar', exact: true }))
+      .toBeEnabled({ timeout: 30_000 })
+      .catch(() => undefined);
+  }
+}
+
+/** Pone el PIN nuevo y pulsa "Guardar y entrar". */
+export async function ponerPin(page: Page, pin = PIN_DEMO): Promise<void> {
+  await page.getByLabel('PIN de 6 dígitos', { exact: true }).fill(pin);
+  await page.getByLabel('Repite el PIN', { exact: true }).fill(pin);
+  await page.getByRole('button', { name: 'Guardar y entrar' }).click();
+}
+
+/** Entra por la interfaz real desde un perfil nuevo y deja la app en /inicio. */
+export async function entrarComo(page: Page, usuario: string, o: OpcionesEntrada = {}): Promise<void> {
+  await page.goto('/conectar');
+  await credenciales(page, usuario, o.clave ?? CLAVE_DEMO);
+  if (LLAVES[usuario]) await responderCodigos(page, usuario);
+  await ponerPin(page, o.pin ?? PIN_DEMO);
+  if (o.sinEsperar) return;
+  await expect(page).toHaveURL(/\/inicio$/, { timeout: 20_000 });
+  await sinBienvenida(page);
+}
+
+/** Teclea un PIN en el teclado de la pantalla de desbloqueo. */
+export async function teclearPin(page: Page, pin: string): Promise<void> {
+  const teclado = page.getByRole('group', { name: 'Teclado del PIN' });
+  for (const d of pin) await teclado.getByRole('button', { name: d, exact: true }).click();
+}
