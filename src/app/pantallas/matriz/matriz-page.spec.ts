@@ -1,0 +1,172 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { provideIonicAngular, ToastController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Boveda } from '../../boveda/boveda';
+import { Archivos } from '../../matriz/archivos';
+import { Matriz } from '../../matriz/matriz';
+import { Documento, listasDe, Semana } from '../../matriz/modelo';
+import { colorBanda, MatrizPage } from './matriz-page';
+
+const d = (id: number, orden: number, extra: Partial<Documento> = {}): Documento => ({ id, orden, ...extra });
+
+describe('colorBanda', () => {
+  it.each([
+    [{ vence: '2025-03-10', estado: 'TRAMITADO' }, 'verde'],
+    [{ vence: '2025-03-10' }, 'rojo'],
+    [{ vence: '2025-03-11', estado: 'EN TRAMITE' }, 'ambar'],
+    [{ estado: 'DEVUELTO', revisar: true }, 'rojo'],
+    [{ revisar: true }, 'oro'],
+    [{ estado: 'RECIBIDO' }, 'neutro'],
+  ] as [Partial<Documento>, string][])('%o → %s', (x, c) => expect(colorBanda(d(1, 1, x), '2025-03-10')).toBe(c));
+});
+
+/** Matriz de mentira con señales que la prueba escribe. */
+function matrizFalsa() {
+  const semana = signal<Semana | null>({ id: 3, lunes: '2025-03-03', domingo: '2025-03-09', actual: true });
+  const docs = signal<Documento[]>([]);
+  return {
+    semana,
+    docs,
+    semanas: signal<Semana[]>([]),
+    listas: signal(listasDe({ estado: ['EN TRAMITE', 'TRAMITADO'], prioridad: [] })),
+    editable: signal(true),
+    editaTodo: signal(true),
+    actual: () => semana()?.actual === true,
+    cargando: signal(false),
+    error: signal(''),
+    desdeCache: signal(false),
+    guardadoEn: signal(''),
+    recientes: signal(new Set<number>()),
+    cargarSemana: vi.fn(async () => undefined),
+    cargarSemanas: vi.fn(async () => undefined),
+    cargarYo: vi.fn(async () => undefined),
+    refrescarCambios: vi.fn(async () => undefined),
+    vigilar: vi.fn(),
+    buscar: vi.fn(async (_t: string): Promise<Documento[]> => []),
+    lote: vi.fn(async () => ({ hechos: [] as unknown[], fallidos: [] as { error?: string }[] })),
+    crear: vi.fn(async () => d(9, 9)),
+  };
+}
+
+describe('MatrizPage', () => {
+  let matriz: ReturnType<typeof matrizFalsa>;
+  let toasts: { message: string; color?: string }[];
+  let abierta: boolean;
+
+  beforeEach(() => {
+    matriz = matrizFalsa();
+    toasts = [];
+    abierta = true;
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideIonicAngular({}),
+        { provide: Matriz, useValue: matriz },
+        { provide: Archivos, useValue: { exportarSemana: vi.fn() } },
+        {
+          provide: Boveda,
+          useValue: {
+            acceso: () => (abierta ? { servidor: 's', token: 't' } : null),
+            abierta: () => abierta,
+            cuenta: () => ({ usuario: 'ana', nombre: '', rol: 'lector' }),
+            tocar: vi.fn(),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (o: { message: string; color?: string }) => {
+              toasts.push(o);
+              return { present: async () => undefined };
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  const crear = () => {
+    const f = TestBed.createComponent(MatrizPage);
+    f.detectChanges();
+    return { f, p: f.componentInstance };
+  };
+
+  it('sin sesión va a /desbloqueo reemplazando la entrada', () => {
+    abierta = false;
+    const nav = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    crear();
+    expect(nav).toHaveBeenCalledWith('/desbloqueo', { replaceUrl: true });
+    expect(matriz.cargarSemana).not.toHaveBeenCalled();
+  });
+
+  it('texto de la cabecera, cuentas y el texto de todo como texto', async () => {
+    matriz.docs.set([
+      d(1, 1, { asunto: '<img src=x onerror=alert(1)>', estado: 'TRAMITADO' }),
+      d(2, 2, { revisar: true, prioridad: 'URGENTE' }),
+    ]);
+    const { f, p } = crear();
+    await f.whenStable();
+    const el = f.nativeElement as HTMLElement;
+    expect(el.textContent).toContain('ana · lectura');
+    expect(p.cuentas()).toEqual({ todos: 2, abiertos: 1, revisar: 1, urgentes: 1, plazo: 0 });
+    expect(el.querySelector('img')).toBeNull();
+    expect(matriz.cargarSemana).toHaveBeenCalledWith(null);
+  });
+
+  it('búsqueda en todas las semanas: un carácter filtra la semana; solo vale la respuesta del último turno', async () => {
+    matriz.docs.set([d(1, 1, { asunto: 'alfa' }), d(2, 2, { asunto: 'beta' })]);
+    const { p } = crear();
+    p.alternarTodas();
+    p.escribir('a');
+    expect(matriz.buscar).not.toHaveBeenCalled();
+    expect(p.visibles().map((x) => x.id)).toEqual([1, 2]);
+    let soltarViejo!: (v: Documento[]) => void;
+    matriz.buscar.mockImplementationOnce(() => new Promise((r) => (soltarViejo = r)));
+    p.escribir('al');
+    matriz.buscar.mockResolvedValueOnce([d(7, 1, { semana_lunes: '2025-01-06' })]);
+    p.escribir('alf');
+    await vi.waitFor(() => expect(p.resultados()?.[0].id).toBe(7));
+    soltarViejo([d(8, 1)]);
+    await Promise.resolve();
+    expect(p.resultados()?.[0].id).toBe(7);
+    expect(p.puedeElegir()).toBe(false);
+    // apagar: se queda el texto, que filtra la semana
+    p.alternarTodas();
+    expect(p.resultados()).toBeNull();
+    expect(p.visibles().map((x) => x.id)).toEqual([1]);
+  });
+
+  it('lote: resumen con el primer fallo en color de error y fin de la elección', async () => {
+    matriz.docs.set([d(1, 1), d(2, 2), d(3, 3), d(4, 4)]);
+    const { p } = crear();
+    p.empezarAElegir();
+    expect(p.valorLote()).toBe('EN TRAMITE');
+    p.alternarTodos();
+    expect(p.todosElegidos()).toBe(true);
+    matriz.lote.mockResolvedValueOnce({ hechos: [1, 2, 3], fallidos: [{ error: 'cerrado' }] });
+    await p.aplicarLote();
+    expect(matriz.lote).toHaveBeenCalledWith([1, 2, 3, 4], 'estado', 'EN TRAMITE');
+    expect(toasts.at(-1)).toMatchObject({
+      message: '3 documentos actualizados; 1 no se pudo cambiar (cerrado)',
+      color: 'danger',
+    });
+    expect(p.eligiendo()).toBe(false);
+    p.empezarAElegir();
+    p.tocar(d(2, 2));
+    matriz.lote.mockRejectedValueOnce(new Error('sin red'));
+    await p.aplicarLote();
+    expect(toasts.at(-1)?.message).toBe('No se pudo aplicar: sin red');
+    expect(p.elegidos().size).toBe(1);
+  });
+
+  it('semana cerrada: ni elegir ni crear; prioridad del nuevo es NORMAL con lista vacía', () => {
+    const { p } = crear();
+    p.abrirNuevo();
+    expect(p.nPrioridad()).toBe('NORMAL');
+    matriz.semana.set({ id: 2, lunes: '2025-02-24', domingo: '2025-03-02', actual: false });
+    expect(p.puedeElegir()).toBe(false);
+    expect(p.puedeCrear()).toBe(false);
+  });
+});

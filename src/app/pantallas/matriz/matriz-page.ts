@@ -1,0 +1,533 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+  IonToolbar,
+  RefresherCustomEvent,
+  ToastController,
+} from '@ionic/angular';
+import { Boveda } from '../../boveda/boveda';
+import { Archivos } from '../../matriz/archivos';
+import { Matriz } from '../../matriz/matriz';
+import {
+  autor,
+  camposLote,
+  cuentasPorVista,
+  Documento,
+  etiquetaEstado,
+  fechaLarga,
+  filtrarYOrdenar,
+  hoyLocal,
+  momento,
+  nivelPrioridad,
+  nombreCampo,
+  nombreSemana,
+  numeroVisible,
+  ordenes,
+  sello,
+  Semana,
+  tonoEstado,
+  tonoPrioridad,
+  vistas,
+} from '../../matriz/modelo';
+
+/** Alto fijo de una tarjeta en la lista virtual (px). */
+export const ALTO_TARJETA = 148;
+const MAX_BUSQUEDA = 120;
+
+const colator = new Intl.Collator('es');
+const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Lo que pinta una tarjeta, calculado una vez por documento y día. */
+export interface Tarjeta {
+  doc: Documento;
+  numero: string;
+  semanaDel: string;
+  asunto: string;
+  procedencia: string;
+  tono: string;
+  estado: string;
+  tonoPrioridad: string;
+  prioridad: string;
+  sello: { texto: string; clase: string } | null;
+  plazo: string;
+  responde: string;
+  banda: string;
+  hecho: boolean;
+}
+
+/** Color de la banda: plazo lleno, tono del estado, revisar, o neutro. */
+export function colorBanda(doc: Documento, hoy: string = hoyLocal()): string {
+  if (sello(doc, hoy)?.clase === 'lleno') return 'rojo';
+  const t = tonoEstado(doc.estado);
+  if (t === 'hecho') return 'verde';
+  if (t === 'tramite') return 'ambar';
+  if (t === 'alerta') return 'rojo';
+  if (doc.revisar) return 'oro';
+  return 'neutro';
+}
+
+function tarjetaDe(doc: Documento, hoy: string): Tarjeta {
+  const tono = tonoEstado(doc.estado);
+  return {
+    doc,
+    numero: numeroVisible(doc),
+    semanaDel: doc.semana_lunes ? `Semana del ${fechaLarga(String(doc.semana_lunes))}` : '',
+    asunto: doc.asunto ? String(doc.asunto) : 'Sin asunto',
+    procedencia: doc.procedencia ? String(doc.procedencia) : 'Sin procedencia',
+    tono,
+    estado: etiquetaEstado(doc.estado),
+    tonoPrioridad: nivelPrioridad(doc.prioridad) >= 2 ? tonoPrioridad(doc.prioridad) : '',
+    prioridad: String(doc.prioridad ?? ''),
+    sello: doc.vence ? sello(doc, hoy) : null,
+    plazo: !doc.vence && doc.plazo ? String(doc.plazo) : '',
+    responde: doc.reasignado ? autor(String(doc.reasignado)) : '',
+    banda: colorBanda(doc, hoy),
+    hecho: tono === 'hecho',
+  };
+}
+
+/** Pre despacho: la semana de la matriz como lista de tarjetas, con vistas, filtros, búsqueda y lotes. */
+@Component({
+  selector: 'app-matriz',
+  imports: [
+    ScrollingModule,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonSpinner,
+    IonFooter,
+    IonModal,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './matriz-page.html',
+  styleUrl: './matriz-page.scss',
+})
+export class MatrizPage {
+  protected readonly matriz = inject(Matriz);
+  private readonly boveda = inject(Boveda);
+  private readonly archivos = inject(Archivos);
+  private readonly router = inject(Router);
+  private readonly toasts = inject(ToastController);
+
+  protected readonly vistas = vistas;
+  protected readonly ordenes = ordenes;
+  protected readonly nombreCampo = nombreCampo;
+  protected readonly altoTarjeta = ALTO_TARJETA;
+
+  readonly busca = signal('');
+  readonly enTodas = signal(false);
+  readonly vista = signal('todos');
+  readonly fEstado = signal('');
+  readonly fPrioridad = signal('');
+  readonly fReparto = signal('');
+  readonly orden = signal('orden');
+  readonly descendente = signal(false);
+  readonly resultados = signal<Documento[] | null>(null);
+  readonly buscando = signal(false);
+  readonly errorBusca = signal('');
+  private turnoBusca = 0;
+  readonly eligiendo = signal(false);
+  readonly elegidos = signal<ReadonlySet<number>>(new Set());
+  readonly campoLote = signal('estado');
+  readonly valorLote = signal('');
+  readonly aplicando = signal(false);
+  readonly nuevoAbierto = signal(false);
+  readonly nNumero = signal('');
+  readonly nAsunto = signal('');
+  readonly nPrioridad = signal('NORMAL');
+  readonly creando = signal(false);
+  readonly errorNuevo = signal('');
+  readonly exportando = signal(false);
+  /** Día de hoy; se renueva al volver a la pantalla, para plazos y vistas. */
+  private readonly hoy = signal(hoyLocal());
+
+  protected readonly nombre = computed(() => {
+    const c = this.boveda.cuenta();
+    return c?.nombre || c?.usuario || '';
+  });
+  protected readonly papel = computed(() => {
+    const rol = this.boveda.cuenta()?.rol ?? '';
+    return rol === 'lector' ? 'lectura' : rol;
+  });
+
+  protected readonly semanasTira = computed(() => {
+    const lista = this.matriz.semanas();
+    const s = this.matriz.semana();
+    const tira = s && !lista.some((x) => x.id === s.id) ? [s, ...lista] : lista;
+    return tira.map((x) => ({ semana: x, nombre: nombreSemana(x, x.estado === 'activa') }));
+  });
+
+  readonly base = computed(() => {
+    const r = this.resultados();
+    return r && r.length ? r : this.matriz.docs();
+  });
+  private readonly conResultados = computed(() => {
+    const r = this.resultados();
+    return !!r && r.length > 0;
+  });
+
+  protected readonly repartos = computed(() =>
+    [
+      ...new Set(
+        this.matriz
+          .docs()
+          .map((d) => String(d.reparto ?? ''))
+          .filter((r) => r),
+      ),
+    ].sort(colator.compare),
+  );
+
+  readonly cuentas = computed(() => cuentasPorVista(this.matriz.docs(), this.hoy()));
+
+  readonly visibles = computed(() =>
+    filtrarYOrdenar(this.base(), {
+      vista: this.vista(),
+      estado: this.fEstado(),
+      prioridad: this.fPrioridad(),
+      reparto: this.fReparto(),
+      texto: this.conResultados() ? '' : this.busca(),
+      orden: this.orden(),
+      descendente: this.descendente(),
+      hoy: this.hoy(),
+    }),
+  );
+
+  // Cada copia del servidor es un objeto nuevo: su tarjeta se recuerda por identidad y día.
+  private readonly cacheTarjetas = new WeakMap<Documento, { hoy: string; t: Tarjeta }>();
+  protected readonly tarjetas = computed(() => {
+    const hoy = this.hoy();
+    return this.visibles().map((d) => {
+      const c = this.cacheTarjetas.get(d);
+      if (c && c.hoy === hoy) return c.t;
+      const t = tarjetaDe(d, hoy);
+      this.cacheTarjetas.set(d, { hoy, t });
+      return t;
+    });
+  });
+  protected readonly porId = (_i: number, t: Tarjeta) => t.doc.id;
+
+  readonly hayFiltros = computed(
+    () =>
+      !!(this.fEstado() || this.fPrioridad() || this.fReparto()) ||
+      this.vista() !== 'todos' ||
+      this.orden() !== 'orden' ||
+      this.descendente(),
+  );
+  readonly puedeElegir = computed(() => this.matriz.editable() && this.matriz.actual() && !this.conResultados());
+  readonly puedeCrear = computed(() => this.matriz.editaTodo() && this.matriz.actual() && !this.conResultados());
+  protected readonly camposLote = computed(() => (this.matriz.editaTodo() ? [...camposLote] : ['estado']));
+  protected readonly opcionesLote = computed(() => {
+    const l = this.matriz.listas();
+    const c = this.campoLote();
+    return c === 'director' ? l.director : c === 'prioridad' ? l.prioridad : l.estado;
+  });
+  readonly todosElegidos = computed(() => {
+    const v = this.visibles();
+    const e = this.elegidos();
+    return v.length > 0 && v.every((d) => e.has(d.id));
+  });
+  protected readonly prioridadesNuevo = computed(() => {
+    const l = this.matriz.listas().prioridad;
+    return l.length ? l : ['NORMAL'];
+  });
+
+  protected readonly textoBanner = computed(() => {
+    if (this.enTodas() && this.busca().trim().length >= 2) return 'En todas las semanas';
+    const s = this.matriz.semana();
+    return s ? `Del ${fechaLarga(s.lunes)} al ${fechaLarga(s.domingo)}` : '';
+  });
+  protected readonly textoCuenta = computed(() => {
+    let t = `${this.visibles().length} de ${this.base().length}`;
+    if (this.matriz.semana()) {
+      if (!this.matriz.actual()) t += ' · semana cerrada';
+      else if (!this.matriz.editable()) t += ' · solo lectura';
+    }
+    return t;
+  });
+  protected readonly notaError = computed(() => {
+    const e = this.matriz.error();
+    if (!e) return null;
+    let sigue = '';
+    if (this.matriz.desdeCache()) {
+      const g = this.matriz.guardadoEn();
+      sigue = `Lo que ves NO está al día: es lo guardado ${g ? `el ${momento(g)}` : 'la última vez'}.`;
+    } else if (this.matriz.docs().length) {
+      sigue = 'Lo que ves puede no estar al día; se reintenta solo.';
+    }
+    return { texto: e, sigue };
+  });
+  protected readonly esperando = computed(() => {
+    if (this.buscando()) return 'Buscando';
+    if (this.matriz.cargando() && !this.matriz.docs().length) return 'Leyendo la matriz';
+    return '';
+  });
+  protected readonly textoElegidos = computed(() => {
+    const n = this.elegidos().size;
+    return `${n} ${n === 1 ? 'elegido' : 'elegidos'}`;
+  });
+  protected readonly puedeCrearNuevo = computed(
+    () => !this.creando() && !!(this.nNumero().trim() || this.nAsunto().trim()),
+  );
+
+  private readonly activa: boolean;
+
+  constructor() {
+    this.activa = !!this.boveda.acceso();
+    if (!this.activa) {
+      void this.router.navigateByUrl('/desbloqueo', { replaceUrl: true });
+      return;
+    }
+    this.boveda.tocar();
+    const s = this.matriz.semana();
+    void this.matriz.cargarSemana(s && !s.actual ? s.id : null);
+    void this.matriz.cargarSemanas();
+    void this.matriz.cargarYo();
+  }
+
+  ionViewWillEnter(): void {
+    this.hoy.set(hoyLocal());
+    if (this.boveda.abierta() && this.matriz.semana() && this.matriz.error()) void this.recargarSemana();
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.activa) return;
+    this.matriz.vigilar(true);
+    void this.matriz.refrescarCambios();
+  }
+
+  ionViewWillLeave(): void {
+    this.matriz.vigilar(false);
+  }
+
+  private recargarSemana(): Promise<void> {
+    const s = this.matriz.semana();
+    return this.matriz.cargarSemana(s && !s.actual ? s.id : null, false);
+  }
+
+  // ---------- cabecera ----------
+
+  protected ir(ruta: string): void {
+    this.boveda.tocar();
+    void this.router.navigateByUrl(ruta);
+  }
+
+  protected esCargada(s: Semana): boolean {
+    return this.matriz.semana()?.id === s.id;
+  }
+
+  async verSemana(s: Semana): Promise<void> {
+    if (this.esCargada(s)) return;
+    this.boveda.tocar();
+    this.dejarDeElegir();
+    this.quitarBusqueda();
+    this.vista.set('todos');
+    await this.matriz.cargarSemana(s.estado === 'activa' ? null : s.id);
+  }
+
+  protected async refrescar(e: RefresherCustomEvent): Promise<void> {
+    this.boveda.tocar();
+    try {
+      await this.recargarSemana();
+      await this.matriz.cargarSemanas();
+      if (this.resultados()) await this.buscar();
+    } finally {
+      await e.target.complete();
+    }
+  }
+
+  // ---------- búsqueda ----------
+
+  escribir(texto: string): void {
+    this.busca.set(texto);
+    if (this.enTodas()) void this.buscar();
+  }
+
+  async buscar(): Promise<void> {
+    const texto = this.busca().trim();
+    const turno = ++this.turnoBusca;
+    this.errorBusca.set('');
+    if (texto.length < 2) {
+      this.resultados.set(null);
+      this.buscando.set(false);
+      return;
+    }
+    this.buscando.set(true);
+    try {
+      const r = await this.matriz.buscar(texto.slice(0, MAX_BUSQUEDA));
+      if (turno === this.turnoBusca) this.resultados.set(r);
+    } catch (e) {
+      if (turno === this.turnoBusca) this.errorBusca.set(`No se pudo buscar: ${mensaje(e)}`);
+    } finally {
+      if (turno === this.turnoBusca) this.buscando.set(false);
+    }
+  }
+
+  alternarTodas(): void {
+    this.boveda.tocar();
+    this.enTodas.update((v) => !v);
+    this.dejarDeElegir();
+    if (this.enTodas()) void this.buscar();
+    else this.quitarBusqueda(false);
+  }
+
+  quitarBusqueda(limpiar = true): void {
+    this.turnoBusca++;
+    this.resultados.set(null);
+    this.buscando.set(false);
+    this.errorBusca.set('');
+    if (limpiar) {
+      this.enTodas.set(false);
+      this.busca.set('');
+    }
+  }
+
+  // ---------- filtros ----------
+
+  protected elegirVista(id: string): void {
+    this.boveda.tocar();
+    this.vista.set(id);
+  }
+
+  protected alternarDireccion(): void {
+    this.boveda.tocar();
+    this.descendente.update((v) => !v);
+  }
+
+  quitarFiltros(): void {
+    this.boveda.tocar();
+    this.fEstado.set('');
+    this.fPrioridad.set('');
+    this.fReparto.set('');
+    this.vista.set('todos');
+    this.orden.set('orden');
+    this.descendente.set(false);
+  }
+
+  protected valor(e: Event): string {
+    return (e.target as HTMLSelectElement | HTMLInputElement | HTMLTextAreaElement).value;
+  }
+
+  // ---------- tarjetas y elección ----------
+
+  tocar(doc: Documento): void {
+    this.boveda.tocar();
+    if (this.eligiendo()) {
+      this.elegidos.update((s) => {
+        const r = new Set(s);
+        if (r.has(doc.id)) r.delete(doc.id);
+        else r.add(doc.id);
+        return r;
+      });
+      return;
+    }
+    void this.router.navigateByUrl(`/documento/${doc.id}`);
+  }
+
+  empezarAElegir(): void {
+    this.boveda.tocar();
+    this.eligiendo.set(true);
+    this.elegidos.set(new Set());
+    this.campoLote.set('estado');
+    this.valorLote.set(this.matriz.listas().estado[0] ?? '');
+  }
+
+  dejarDeElegir(): void {
+    this.eligiendo.set(false);
+    this.elegidos.set(new Set());
+  }
+
+  alternarTodos(): void {
+    this.boveda.tocar();
+    this.elegidos.set(this.todosElegidos() ? new Set() : new Set(this.visibles().map((d) => d.id)));
+  }
+
+  async aplicarLote(): Promise<void> {
+    const ids = [...this.elegidos()];
+    if (!ids.length || this.aplicando()) return;
+    this.boveda.tocar();
+    this.aplicando.set(true);
+    try {
+      const r = await this.matriz.lote(ids, this.campoLote(), this.valorLote());
+      const h = r.hechos.length;
+      const f = r.fallidos.length;
+      let texto = h === 1 ? '1 documento actualizado' : `${h} documentos actualizados`;
+      if (f > 0) texto += `; ${f} no se ${f === 1 ? 'pudo' : 'pudieron'} cambiar (${r.fallidos[0]?.error ?? ''})`;
+      void this.decir(texto, f > 0);
+      this.dejarDeElegir();
+    } catch (e) {
+      void this.decir(`No se pudo aplicar: ${mensaje(e)}`, true);
+    } finally {
+      this.aplicando.set(false);
+    }
+  }
+
+  // ---------- documento nuevo ----------
+
+  abrirNuevo(): void {
+    this.boveda.tocar();
+    this.nNumero.set('');
+    this.nAsunto.set('');
+    const p = this.prioridadesNuevo();
+    this.nPrioridad.set(p.includes('NORMAL') ? 'NORMAL' : p[0]);
+    this.errorNuevo.set('');
+    this.nuevoAbierto.set(true);
+  }
+
+  async crear(): Promise<void> {
+    if (this.creando()) return;
+    this.boveda.tocar();
+    this.creando.set(true);
+    this.errorNuevo.set('');
+    try {
+      const doc = await this.matriz.crear({
+        numero: this.nNumero().trim(),
+        asunto: this.nAsunto().trim(),
+        prioridad: this.nPrioridad(),
+      });
+      this.nuevoAbierto.set(false);
+      void this.router.navigateByUrl(`/documento/${doc.id}`);
+    } catch (e) {
+      this.errorNuevo.set(mensaje(e));
+    } finally {
+      this.creando.set(false);
+    }
+  }
+
+  // ---------- Excel ----------
+
+  async exportar(): Promise<void> {
+    const s = this.matriz.semana();
+    if (!s || this.exportando()) return;
+    this.boveda.tocar();
+    this.exportando.set(true);
+    try {
+      await this.archivos.exportarSemana(s.id, s.lunes);
+    } catch (e) {
+      void this.decir(`No se pudo bajar el Excel: ${mensaje(e)}`, true);
+    } finally {
+      this.exportando.set(false);
+    }
+  }
+
+  private async decir(texto: string, error = false): Promise<void> {
+    const t = await this.toasts.create({
+      message: texto,
+      position: 'bottom',
+      duration: error ? 4500 : 2200,
+      color: error ? 'danger' : undefined,
+    });
+    await t.present();
+  }
+}
