@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { configuracion } from '../../environments/environment';
+import type { Acceso } from '../boveda/tipos';
 import { Entorno } from '../plataforma/entorno';
 import { Http, MetodoHttp } from '../plataforma/http';
 import { normalizarServidor, revisar, rutaArchivo } from './direcciones';
@@ -15,11 +16,7 @@ import {
 } from './mensajes';
 import { Bloqueo, CodigoEntrada, Entrada, RenovarSolo, RespuestaCruda, ResultadoDesbloqueo } from './tipos';
 
-/** Origen y token portador de un sistema, tal como los entrega la bóveda. */
-export interface Acceso {
-  servidor: string;
-  token: string;
-}
+export type { Acceso };
 
 const EVENTOS_ACTIVIDAD = ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll'] as const;
 const correcto = (estado: number) => estado >= 200 && estado <= 299;

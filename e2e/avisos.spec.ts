@@ -1,0 +1,89 @@
+import { APIRequestContext } from '@playwright/test';
+import { CLAVE_DEMO as CLAVE, entrarComo } from './ayudantes';
+import { expect, test } from './fixture';
+
+interface AvisoServidor {
+  id: number;
+  tipo: string;
+  texto: string;
+  leido: boolean;
+}
+
+async function token(request: APIRequestContext, usuario: string): Promise<string> {
+  const r = await request.post('/api/login', { data: { usuario, clave: CLAVE } });
+  expect(r.ok()).toBeTruthy();
+  return (await r.json()).token;
+}
+
+const con = (t: string) => ({ headers: { Authorization: `Bearer ${t}`, 'X-Cliente': 'movil' } });
+
+async function avisosDe(request: APIRequestContext, t: string): Promise<{ avisos: AvisoServidor[]; noLeidos: number }> {
+  const r = await request.get('/api/avisos?desde=0&limite=50', con(t));
+  expect(r.ok()).toBeTruthy();
+  return r.json();
+}
+
+/** Pre-despacho pasa un documento a Despacho: el servidor avisa a las personas de Despacho. */
+async function pasarADespacho(request: APIRequestContext): Promise<string> {
+  const t = await token(request, 'ecardenas');
+  const semana = await (await request.get('/api/documentos', con(t))).json();
+  for (const d of semana.documentos as { id: number; numero: string; puedeEtapa?: string[] }[]) {
+    if (!d.puedeEtapa?.includes('a-despacho')) continue;
+    const r = await request.post(`/api/documentos/${d.id}/etapa`, { ...con(t), data: { accion: 'a-despacho' } });
+    if (r.ok()) return `${d.numero || 'sin número'} llegó a despacho`;
+  }
+  throw new Error('no hay documentos que pasar a despacho');
+}
+
+test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los anteriores, y se marca todo', async ({
+  page,
+  request,
+}) => {
+  const textoNuevo = await pasarADespacho(request);
+  const td = await token(request, 'dsalazar');
+  const antes = await avisosDe(request, td);
+  expect(antes.avisos[0].texto).toBe(textoNuevo);
+  const sinLeer = antes.avisos.filter((a) => !a.leido);
+  expect(sinLeer.length).toBeGreaterThanOrEqual(3);
+
+  // entrar por la pantalla de conexión real y llegar a /inicio
+  await entrarComo(page, 'dsalazar');
+
+  await page
+    .getByRole('button', { name: /^Avisos/ })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/avisos$/);
+  const pantalla = page.locator('app-avisos');
+  const cuenta = pantalla.locator('.cuenta');
+  await expect(cuenta).toContainText(`${antes.noLeidos} avisos sin leer`);
+  await expect(cuenta.locator('strong')).toHaveText(String(antes.noLeidos));
+  const entradas = pantalla.locator('button.aviso');
+  await expect(entradas.first()).toContainText(textoNuevo);
+  await expect(entradas.first()).toHaveClass(/no-leido/);
+  await expect(entradas).toHaveCount(antes.avisos.length);
+
+  // el tercero más nuevo sin leer: se marcan él y los anteriores, y se abre su pantalla
+  const tercero = sinLeer[2];
+  await entradas.filter({ hasText: tercero.texto }).first().click();
+  await expect(page).not.toHaveURL(/\/avisos$/);
+  await expect
+    .poll(async () => (await avisosDe(request, td)).avisos.filter((a) => a.id <= tercero.id && !a.leido).length)
+    .toBe(0);
+  const despues = await avisosDe(request, td);
+  for (const a of despues.avisos.filter((x) => x.id > tercero.id)) {
+    expect(a.leido, `aviso ${a.id}`).toBe(antes.avisos.find((x) => x.id === a.id)?.leido ?? false);
+  }
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/avisos$/);
+  await expect(cuenta.locator('strong')).toHaveText(String(despues.noLeidos));
+  await expect(entradas.filter({ hasText: tercero.texto }).first()).not.toHaveClass(/no-leido/);
+  await expect(entradas.first()).toHaveClass(/no-leido/);
+
+  await pantalla.getByRole('button', { name: 'Marcar todo como leído' }).click();
+  await expect(cuenta).toHaveText('Todo leído');
+  await expect(pantalla.getByRole('button', { name: 'Marcar todo como leído' })).toHaveCount(0);
+  await expect(pantalla.locator('button.aviso.no-leido')).toHaveCount(0);
+  expect((await avisosDe(request, td)).noLeidos).toBe(0);
+});
