@@ -183,7 +183,7 @@ export class HttpCapacitor extends Http {
         })
       : null;
     try {
-      await Filesystem.downloadFile({
+      const hecho = await Filesystem.downloadFile({
         url: p.url,
         method: p.metodo,
         headers: minusculas(p.cabeceras),
@@ -195,7 +195,8 @@ export class HttpCapacitor extends Http {
         readTimeout: p.topeMs,
       });
       p.progreso?.(1);
-      return { estado: 200, cabeceras: {}, datos: null };
+      // la ruta del archivo escrito viaja en `datos`
+      return { estado: 200, cabeceras: {}, datos: hecho.path ?? null };
     } catch (e) {
       throw this.errorNativo(e);
     } finally {
