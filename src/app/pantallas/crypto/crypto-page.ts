@@ -1,0 +1,574 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
+import { codigoTotp, pasoTotp } from '../../autenticador/totp';
+import { Boveda } from '../../boveda/boveda';
+import { ErrorCrypto } from '../../crypto/error-crypto';
+import { MotorCrypto } from '../../crypto/motor-crypto';
+import { ArchivoParaSellar, SobreAbierto, desempacar, empacar, esSobre } from '../../crypto/paquetes';
+import { CabeceraSobre, ContextoCrypto, Credencial, Faltante, Sugerencias } from '../../crypto/tipos';
+import { tipoDe } from '../../matriz/archivos';
+import { ArchivosLocales } from '../../plataforma/archivos-locales';
+import { Compartir } from '../../plataforma/compartir';
+import { Entorno } from '../../plataforma/entorno';
+import { SelectorArchivos } from '../../plataforma/selector-archivos';
+import { Hora } from '../../servidor/hora';
+import {
+  etiquetaMarca,
+  fechaTexto,
+  lineaFirma,
+  motivoFalta,
+  nombreDelSobre,
+  nombreSalida,
+  nombreSeguro,
+  primeraMayuscula,
+  remitenteDe,
+  resumenSellado,
+  separarEscritos,
+  tamanoTexto,
+} from './formatos';
+
+export const CARPETA_CRYPTO = 'crypto';
+const MB = 1048576;
+
+type Operacion = 'abrir' | 'sellar';
+
+export interface Destinatario {
+  id: string;
+  etiqueta: string;
+}
+
+interface SobreHecho {
+  uri: string;
+  nombre: string;
+  bytes: Uint8Array;
+  texto: string;
+}
+
+const SIN_SUGERENCIAS: Sugerencias = { personas: [], entidades: [] };
+const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
+
+/** Sobres cifrados: abrir los recibidos y sellar archivos para personas o entidades. */
+@Component({
+  selector: 'app-crypto',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './crypto-page.html',
+  styleUrl: './crypto-page.scss',
+})
+export class CryptoPage {
+  private readonly motor = inject(MotorCrypto);
+  private readonly boveda = inject(Boveda);
+  private readonly aut = inject(Autenticador);
+  private readonly hora = inject(Hora);
+  private readonly entorno = inject(Entorno);
+  private readonly archivosLocales = inject(ArchivosLocales);
+  private readonly compartir = inject(Compartir);
+  private readonly selector = inject(SelectorArchivos);
+
+  protected readonly contexto = signal<ContextoCrypto | null>(null);
+  protected readonly pestana = signal<Operacion>('abrir');
+  protected readonly ocupado = signal(false);
+  protected readonly error = signal('');
+  protected readonly aviso = signal('');
+  protected readonly progreso = signal('');
+  protected readonly pidiendo = signal<Operacion | null>(null);
+  protected readonly cuentasAut = signal<CuentaAut[]>([]);
+  protected readonly cuentaElegida = signal<CuentaAut | null>(null);
+  protected readonly codigo = signal('');
+  protected readonly conRecuperacion = signal(false);
+  protected readonly pinAut = signal('');
+  protected readonly nombreSobre = signal('');
+  protected readonly cabecera = signal<CabeceraSobre | null>(null);
+  protected readonly abierto = signal<SobreAbierto | null>(null);
+  protected readonly archivos = signal<ArchivoParaSellar[]>([]);
+  protected readonly destinatarios = signal<Destinatario[]>([]);
+  protected readonly sugerencias = signal<Sugerencias>(SIN_SUGERENCIAS);
+  protected readonly faltan = signal<Faltante[]>([]);
+  protected readonly sellado = signal<SobreHecho | null>(null);
+  protected readonly buscar = signal('');
+  protected readonly desde = signal('');
+
+  private credencial: Credencial | null = null;
+  private sobre: Uint8Array | null = null;
+  private temporizador: ReturnType<typeof setTimeout> | null = null;
+  private turnoBusqueda = 0;
+
+  protected readonly totalBytes = computed(() => this.archivos().reduce((n, a) => n + a.bytes.length, 0));
+  protected readonly cargando = computed(() => !this.contexto() && !this.error());
+  protected readonly insignia = computed(() =>
+    this.boveda.cryptoConOtp() ? 'código dado al entrar' : 'código por operación',
+  );
+  protected readonly lineaDeFirma = computed(() => {
+    const a = this.abierto();
+    return a ? lineaFirma(a) : null;
+  });
+  protected readonly filasAbiertas = computed(() =>
+    (this.abierto()?.archivos ?? []).map((archivo) => ({
+      archivo,
+      nombre: nombreSalida(archivo),
+      tamano: tamanoTexto(archivo.tamano),
+      marca: etiquetaMarca(archivo.marca),
+    })),
+  );
+  protected readonly pierdeFirma = computed(() =>
+    (this.abierto()?.archivos ?? []).some((a) => a.firmaElectronica && a.marca === 'lector'),
+  );
+  protected readonly datosCabecera = computed(() => {
+    const c = this.cabecera();
+    if (!c) return null;
+    return {
+      de: remitenteDe(c),
+      creado: fechaTexto(typeof c.creado === 'string' ? c.creado : ''),
+      archivos: typeof c.archivos === 'number' ? c.archivos : null,
+      sinFirma: c.firmadoPor === undefined || c.firmadoPor === null,
+      soyDestinatario: c.soyDestinatario !== false,
+    };
+  });
+  protected readonly filasElegidas = computed(() =>
+    this.archivos().map((a, i) => ({ i, nombre: a.nombre, tamano: tamanoTexto(a.bytes.length) })),
+  );
+  protected readonly lineaCupo = computed(() => {
+    const c = this.contexto();
+    const n = this.archivos().length;
+    return `${n} de ${c?.maxArchivos ?? 50} · ${tamanoTexto(this.totalBytes())} de ${c?.maxMb ?? 0} MB`;
+  });
+  protected readonly lineasFaltan = computed(() =>
+    this.faltan().map((f) => `${f.destinatario}: ${motivoFalta(f.motivo)}`),
+  );
+  protected readonly yoComo = computed(() => {
+    const c = this.boveda.cuenta();
+    return `Yo, ${c?.nombre || c?.usuario || ''}`;
+  });
+
+  constructor() {
+    if (this.entorno.nativo) void this.archivosLocales.borrarCarpeta(CARPETA_CRYPTO).catch(() => undefined);
+    void this.cargarContexto();
+    // Un sobre entregado al teléfono se abre en cuanto el contexto dice que hay llave.
+    effect(() => {
+      const entrante = this.motor.entrante();
+      const contexto = this.contexto();
+      if (!entrante || !contexto?.tengoLlave) return;
+      untracked(() => {
+        const s = this.motor.tomarEntrante();
+        if (!s) return;
+        this.pestana.set('abrir');
+        void this.cargarSobre(s.nombre, s.bytes);
+      });
+    });
+    inject(DestroyRef).onDestroy(() => this.pararBusqueda());
+  }
+
+  private async cargarContexto(): Promise<void> {
+    try {
+      this.contexto.set(await this.motor.contexto());
+    } catch (e) {
+      this.mostrarError(e);
+    }
+  }
+
+  private mostrarError(e: unknown): void {
+    this.error.set(primeraMayuscula(mensaje(e)));
+  }
+
+  private limpiarLineas(): void {
+    this.error.set('');
+    this.aviso.set('');
+    this.progreso.set('');
+  }
+
+  protected elegirPestana(p: Operacion): void {
+    this.boveda.tocar();
+    this.pestana.set(p);
+  }
+
+  // ---------- código de la operación ----------
+
+  /** La credencial para la operación; null cuando hubo que pedirla (la operación se repite al confirmarla). */
+  private tomarCodigo(op: Operacion): { credencial: Credencial | null } | null {
+    if (this.credencial) {
+      const credencial = this.credencial;
+      this.credencial = null;
+      return { credencial };
+    }
+    if (this.boveda.cryptoConOtp()) return { credencial: null };
+    void this.pedirCodigo(op);
+    return null;
+  }
+
+  private async pedirCodigo(op: Operacion): Promise<void> {
+    this.codigo.set('');
+    this.pinAut.set('');
+    this.conRecuperacion.set(false);
+    const cuentas = await this.aut.listar();
+    this.cuentasAut.set(cuentas);
+    const usuario = this.boveda.cuenta()?.usuario;
+    this.cuentaElegida.set(cuentas.find((c) => c.cuenta === usuario) ?? null);
+    this.pidiendo.set(op);
+  }
+
+  protected async confirmarCodigo(): Promise<void> {
+    this.boveda.tocar();
+    this.error.set('');
+    const texto = this.codigo().replace(/\s+/g, '');
+    const recuperacion = this.conRecuperacion();
+    if (!texto) {
+      this.error.set(recuperacion ? 'Escribe un código de recuperación.' : 'Escribe el código de 6 dígitos.');
+      return;
+    }
+    if (!recuperacion && !/^\d{6}$/.test(texto)) {
+      this.error.set('El código tiene 6 dígitos.');
+      return;
+    }
+    this.credencial = recuperacion ? { recuperacion: texto } : { codigo: texto };
+    this.codigo.set('');
+    this.conRecuperacion.set(false);
+    this.cuentaElegida.set(null);
+    const op = this.pidiendo();
+    this.pidiendo.set(null);
+    if (op === 'abrir') await this.abrir();
+    else if (op === 'sellar') await this.sellar();
+    if (recuperacion && !this.error() && !this.pidiendo()) {
+      this.aviso.set('Usaste un código de recuperación: añade un autenticador en la web de CRYPTO.');
+    }
+  }
+
+  private async codigoDeSecreto(secreto: string): Promise<string> {
+    await this.hora.asegurar().catch(() => undefined);
+    return codigoTotp(secreto, pasoTotp(this.hora.ahora()));
+  }
+
+  protected async codigoConPin(): Promise<void> {
+    this.boveda.tocar();
+    const cuenta = this.cuentaElegida();
+    if (!cuenta || this.ocupado()) return;
+    this.error.set('');
+    const pin = this.pinAut();
+    this.pinAut.set('');
+    this.ocupado.set(true);
+    let secreto: string | undefined;
+    try {
+      const r = await this.aut.abrirConPin(cuenta.id, pin);
+      if (!r.ok) {
+        this.error.set((r.error ?? '') + (r.quedan !== undefined ? ` Quedan ${r.quedan} intentos.` : ''));
+        if (r.borrada) {
+          this.cuentaElegida.set(null);
+          this.cuentasAut.set(await this.aut.listar());
+        }
+        return;
+      }
+      secreto = r.secreto;
+    } finally {
+      this.ocupado.set(false);
+    }
+    if (secreto) await this.usarSecreto(secreto);
+  }
+
+  protected async codigoConHuella(): Promise<void> {
+    this.boveda.tocar();
+    const cuenta = this.cuentaElegida();
+    if (!cuenta || this.ocupado()) return;
+    this.error.set('');
+    const r = await this.aut.abrirConBiometria(cuenta.id);
+    if (!r.ok) {
+      if (!r.cancelado && r.error) this.error.set(r.error);
+      return;
+    }
+    if (r.secreto) await this.usarSecreto(r.secreto);
+  }
+
+  private async usarSecreto(secreto: string): Promise<void> {
+    this.conRecuperacion.set(false);
+    this.codigo.set(await this.codigoDeSecreto(secreto));
+    await this.confirmarCodigo();
+  }
+
+  protected elegirCuenta(cuenta: CuentaAut | null): void {
+    this.boveda.tocar();
+    this.error.set('');
+    this.pinAut.set('');
+    this.cuentaElegida.set(cuenta);
+  }
+
+  protected cancelarCodigo(): void {
+    this.boveda.tocar();
+    this.pidiendo.set(null);
+    this.credencial = null;
+    this.cuentaElegida.set(null);
+    this.codigo.set('');
+    this.pinAut.set('');
+    this.error.set('');
+  }
+
+  /** Tras un fallo: un código incorrecto o que falta vuelve a pedirse; lo demás se muestra. */
+  private repedirCodigo(e: unknown, op: Operacion): boolean {
+    if (
+      e instanceof ErrorCrypto &&
+      e.estado === 401 &&
+      (e.codigo === 'codigo_incorrecto' || e.codigo === 'falta_codigo')
+    ) {
+      void this.pedirCodigo(op);
+      if (e.codigo === 'codigo_incorrecto') this.error.set('Código incorrecto o ya usado. Espera al siguiente código.');
+      return true;
+    }
+    return false;
+  }
+
+  // ---------- abrir ----------
+
+  protected async elegirSobre(): Promise<void> {
+    this.boveda.tocar();
+    if (this.ocupado()) return;
+    try {
+      const [f] = await this.selector.elegir({ varios: false });
+      if (f) await this.cargarSobre(f.nombre, f.datos);
+    } catch (e) {
+      this.mostrarError(e);
+    }
+  }
+
+  /** Toma un sobre (elegido o entregado al teléfono) y lee su cabecera. */
+  async cargarSobre(nombre: string, bytes: Uint8Array): Promise<void> {
+    this.limpiarLineas();
+    this.abierto.set(null);
+    this.cabecera.set(null);
+    this.sobre = null;
+    this.nombreSobre.set(nombre);
+    if (!esSobre(bytes)) {
+      this.error.set(`«${nombre}» no es un sobre .varno.`);
+      return;
+    }
+    this.sobre = bytes;
+    this.ocupado.set(true);
+    try {
+      this.cabecera.set(await this.motor.cabecera(bytes));
+    } catch (e) {
+      this.mostrarError(e);
+    } finally {
+      this.ocupado.set(false);
+    }
+  }
+
+  protected async abrir(): Promise<void> {
+    this.boveda.tocar();
+    this.limpiarLineas();
+    const sobre = this.sobre;
+    if (!sobre) return;
+    const c = this.tomarCodigo('abrir');
+    if (!c) return;
+    this.ocupado.set(true);
+    this.progreso.set('Abriendo y marcando…');
+    try {
+      this.abierto.set(desempacar(await this.motor.abrir(sobre, c.credencial)));
+    } catch (e) {
+      if (!this.repedirCodigo(e, 'abrir')) this.mostrarError(e);
+    } finally {
+      this.progreso.set('');
+      this.ocupado.set(false);
+    }
+  }
+
+  protected async conArchivo(
+    fila: { archivo: SobreAbierto['archivos'][number]; nombre: string },
+    modo: 'abrir' | 'compartir',
+  ): Promise<void> {
+    this.boveda.tocar();
+    this.limpiarLineas();
+    const nombre = fila.nombre;
+    try {
+      if (this.boveda.ajustes().estricto) {
+        const ok = await this.boveda.confirmarIdentidad(`${modo === 'abrir' ? 'Abrir' : 'Compartir'} ${nombre}`);
+        if (!ok) {
+          this.error.set(primeraMayuscula('no se pudo verificar tu identidad'));
+          return;
+        }
+      }
+      if (!this.entorno.nativo) {
+        // En el navegador siempre como descarga, con el tipo que dice el nombre: nunca como página de la app.
+        this.compartir.descargarEnNavegador(fila.archivo.bytes, nombre, tipoDe(nombre));
+        return;
+      }
+      const ruta = `${CARPETA_CRYPTO}/${Date.now()}/${nombreSeguro(nombre)}`;
+      await this.archivosLocales.escribir(ruta, fila.archivo.bytes);
+      const tipo = fila.archivo.tipo || 'application/octet-stream';
+      if (modo === 'abrir') await this.compartir.abrirArchivo(ruta, tipo);
+      else await this.compartir.compartirArchivo(ruta, nombre, tipo);
+    } catch (e) {
+      this.mostrarError(e);
+    }
+  }
+
+  // ---------- sellar ----------
+
+  protected async elegirArchivos(): Promise<void> {
+    this.boveda.tocar();
+    if (this.ocupado()) return;
+    try {
+      const elegidos = await this.selector.elegir({ varios: true });
+      const antes = this.archivos();
+      const nuevos = elegidos
+        .filter((f) => !antes.some((a) => a.nombre === f.nombre && a.bytes.length === f.datos.length))
+        .map((f) => ({ nombre: f.nombre, tipo: f.tipo || 'application/octet-stream', bytes: f.datos }));
+      this.archivos.set([...antes, ...nuevos].slice(0, this.contexto()?.maxArchivos ?? 50));
+      this.faltan.set([]);
+      this.sellado.set(null);
+    } catch (e) {
+      this.mostrarError(e);
+    }
+  }
+
+  protected quitarArchivo(i: number): void {
+    this.boveda.tocar();
+    this.archivos.update((l) => l.filter((_, k) => k !== i));
+  }
+
+  private pararBusqueda(): void {
+    if (this.temporizador) clearTimeout(this.temporizador);
+    this.temporizador = null;
+  }
+
+  protected alEscribir(texto: string): void {
+    this.boveda.tocar();
+    this.buscar.set(texto);
+    this.pararBusqueda();
+    const t = texto.trim();
+    const turno = ++this.turnoBusqueda;
+    if (t.length < 3) {
+      this.sugerencias.set(SIN_SUGERENCIAS);
+      return;
+    }
+    this.temporizador = setTimeout(async () => {
+      this.temporizador = null;
+      try {
+        const s = await this.motor.destinatarios(t);
+        if (turno === this.turnoBusqueda && this.buscar().trim() === t) this.sugerencias.set(s);
+      } catch {
+        // la búsqueda es solo una ayuda
+      }
+    }, 300);
+  }
+
+  protected anadirEscrito(): void {
+    this.boveda.tocar();
+    for (const pieza of separarEscritos(this.buscar())) this.anadirDestinatario({ id: pieza, etiqueta: pieza });
+    this.buscar.set('');
+    this.pararBusqueda();
+    this.turnoBusqueda++;
+    this.sugerencias.set(SIN_SUGERENCIAS);
+  }
+
+  protected anadirDestinatario(d: Destinatario): void {
+    this.boveda.tocar();
+    if (!this.destinatarios().some((x) => x.id === d.id)) this.destinatarios.update((l) => [...l, d]);
+    this.buscar.set('');
+    this.pararBusqueda();
+    this.turnoBusqueda++;
+    this.sugerencias.set(SIN_SUGERENCIAS);
+    this.faltan.set([]);
+  }
+
+  protected quitarDestinatario(id: string): void {
+    this.boveda.tocar();
+    this.destinatarios.update((l) => l.filter((d) => d.id !== id));
+  }
+
+  protected async sellar(): Promise<void> {
+    this.boveda.tocar();
+    this.limpiarLineas();
+    if (this.buscar().trim()) this.anadirEscrito();
+    const archivos = this.archivos();
+    const destinatarios = this.destinatarios();
+    const contexto = this.contexto();
+    if (!archivos.length) return this.error.set('Elige al menos un archivo.');
+    if (!destinatarios.length) return this.error.set('Indica una persona o entidad.');
+    if (contexto && this.totalBytes() > contexto.maxMb * MB) {
+      return this.error.set(`El sobre pasaría de ${contexto.maxMb} MB. Repártelo en varios.`);
+    }
+    const c = this.tomarCodigo('sellar');
+    if (!c) return;
+    this.ocupado.set(true);
+    try {
+      this.progreso.set('Preparando los archivos…');
+      const paquete = await empacar(archivos);
+      this.progreso.set('Sellando…');
+      const r = await this.motor.sellar(
+        paquete,
+        destinatarios.map((d) => d.id),
+        c.credencial,
+        this.desde() || null,
+      );
+      const nombre = nombreDelSobre(
+        archivos.map((a) => a.nombre),
+        new Date(),
+      );
+      const texto = resumenSellado(
+        nombre,
+        destinatarios.map((d) => d.etiqueta),
+        r.conCustodia,
+      );
+      let uri = '';
+      if (this.entorno.nativo) {
+        uri = `${CARPETA_CRYPTO}/${Date.now()}/${nombreSeguro(nombre)}`;
+        await this.archivosLocales.escribir(uri, r.sobre);
+      }
+      this.sellado.set({ uri, nombre, bytes: r.sobre, texto });
+      this.archivos.set([]);
+      this.destinatarios.set([]);
+      this.progreso.set('');
+      await this.compartirSobre();
+    } catch (e) {
+      if (this.repedirCodigo(e, 'sellar')) return;
+      const faltan = e instanceof ErrorCrypto && e.estado === 409 ? e.datos['faltan'] : undefined;
+      if (Array.isArray(faltan)) {
+        this.faltan.set(
+          faltan
+            .filter((f) => f && typeof f === 'object')
+            .map((f) => ({ destinatario: String(f.destinatario ?? ''), motivo: String(f.motivo ?? '') })),
+        );
+      } else this.mostrarError(e);
+    } finally {
+      this.progreso.set('');
+      this.ocupado.set(false);
+    }
+  }
+
+  protected async compartirSobre(): Promise<void> {
+    this.boveda.tocar();
+    const s = this.sellado();
+    if (!s) return;
+    try {
+      if (!this.entorno.nativo) {
+        this.compartir.descargarEnNavegador(s.bytes, s.nombre, 'application/octet-stream');
+        return;
+      }
+      await this.compartir.compartirArchivo(
+        s.uri,
+        s.nombre,
+        'application/octet-stream',
+        `Sobre cifrado CRYPTO: ${s.nombre}`,
+      );
+    } catch (e) {
+      if (!/cancel/i.test(mensaje(e))) this.error.set(mensaje(e));
+    }
+  }
+
+  protected alCambiarDesde(valor: string): void {
+    this.boveda.tocar();
+    this.desde.set(valor);
+  }
+
+  protected cambiarRecuperacion(valor: boolean): void {
+    this.boveda.tocar();
+    this.conRecuperacion.set(valor);
+    this.codigo.set('');
+  }
+}
