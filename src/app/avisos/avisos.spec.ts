@@ -129,6 +129,7 @@ describe('Avisos', () => {
           titulo: 'KELVOR',
           cuerpo: 'Tiene 3 avisos sin leer',
           canal: 'documentos-reservado',
+          icono: 'ic_stat_sendaro',
           extra: { ruta: '/avisos' },
           id: Math.floor(Date.now() / 1000),
         }),
@@ -373,6 +374,7 @@ describe('Avisos', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(http.peticiones.length).toBe(2);
       expect(notis.canales).toEqual([{ id: 'documentos-reservado', nombre: 'Avisos de KELVOR' }]);
+      expect(notis.canalesBorrados).toEqual(['documentos']);
     });
 
     it('una notificación tocada deja el destino hasta que se toma', async () => {

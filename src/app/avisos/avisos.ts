@@ -41,6 +41,8 @@ export interface ResultadoPush {
 const CLAVE_AJUSTES = 'avisos.ajustes';
 const CLAVE_PERMISO_PEDIDO = 'avisos.permiso-pedido';
 const CANAL = 'documentos-reservado';
+const CANAL_ANTIGUO = 'documentos';
+const ICONO = 'ic_stat_sendaro';
 const PERIODO_VIVO_MS = 30000;
 const PAUSA_SIN_AVISOS_MS = 300000;
 const ESPERA_INICIO_MS = 5000;
@@ -122,8 +124,10 @@ export class Avisos {
             nombre: 'Avisos de KELVOR',
             descripcion: 'Documentos nuevos y lo que le toca en cada etapa',
             importancia: 4,
+            visibilidad: -1,
           })
           .catch(() => undefined);
+        await this.notificaciones.borrarCanal(CANAL_ANTIGUO).catch(() => undefined);
       }
       this.notificaciones.alTocar((extra) => {
         const ruta = extra?.['ruta'];
@@ -329,6 +333,7 @@ export class Avisos {
           titulo: t.titulo,
           cuerpo: t.cuerpo,
           canal: CANAL,
+          icono: ICONO,
           extra: { ruta: t.ruta },
         },
       ])
@@ -521,6 +526,7 @@ export class Avisos {
     this.cursor = null;
     this.cursorDe = null;
     this.ajustarRelojVivo();
+    if (this.entorno.nativo) void this.notificaciones.quitarEntregadas().catch(() => undefined);
   }
 
   private async leerJson(clave: string): Promise<unknown> {

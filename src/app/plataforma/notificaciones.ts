@@ -3,6 +3,8 @@ export interface NotificacionLocal {
   titulo: string;
   cuerpo: string;
   canal?: string;
+  /** Icono pequeño (recurso de Android). */
+  icono?: string;
   /** Datos que vuelven al tocarla (por ejemplo la ruta). */
   extra?: Record<string, unknown>;
 }
@@ -13,7 +15,18 @@ export type PermisoNotificaciones = 'concedido' | 'denegado' | 'preguntar';
 export abstract class Notificaciones {
   abstract permiso(): Promise<PermisoNotificaciones>;
   abstract pedirPermiso(): Promise<PermisoNotificaciones>;
-  abstract crearCanal(canal: { id: string; nombre: string; descripcion?: string; importancia?: number }): Promise<void>;
+  abstract crearCanal(canal: {
+    id: string;
+    nombre: string;
+    descripcion?: string;
+    importancia?: number;
+    /** Visibilidad en la pantalla bloqueada: -1 secreta, 0 privada, 1 pública. */
+    visibilidad?: number;
+  }): Promise<void>;
+  /** Borra un canal (los de versiones anteriores); nada en el navegador. */
+  abstract borrarCanal(id: string): Promise<void>;
+  /** Quita las notificaciones ya entregadas que siguen a la vista. */
+  abstract quitarEntregadas(): Promise<void>;
   abstract mostrar(notificaciones: NotificacionLocal[]): Promise<void>;
   abstract cancelar(ids: number[]): Promise<void>;
   /** Se llama con `extra` cuando el usuario toca una notificación. */

@@ -21,14 +21,29 @@ export class NotificacionesCapacitor extends Notificaciones {
     return permisoDe((await LocalNotifications.requestPermissions()).display);
   }
 
-  async crearCanal(c: { id: string; nombre: string; descripcion?: string; importancia?: number }): Promise<void> {
+  async crearCanal(c: {
+    id: string;
+    nombre: string;
+    descripcion?: string;
+    importancia?: number;
+    visibilidad?: number;
+  }): Promise<void> {
     if (!this.nativo) return;
     await LocalNotifications.createChannel({
       id: c.id,
       name: c.nombre,
       description: c.descripcion,
       importance: (c.importancia ?? 4) as 1 | 2 | 3 | 4 | 5,
+      ...(c.visibilidad === undefined ? {} : { visibility: c.visibilidad as -1 | 0 | 1 }),
     });
+  }
+
+  async borrarCanal(id: string): Promise<void> {
+    if (this.nativo) await LocalNotifications.deleteChannel({ id });
+  }
+
+  async quitarEntregadas(): Promise<void> {
+    if (this.nativo) await LocalNotifications.removeAllDeliveredNotifications();
   }
 
   async mostrar(lista: NotificacionLocal[]): Promise<void> {
@@ -39,6 +54,7 @@ export class NotificacionesCapacitor extends Notificaciones {
         title: n.titulo,
         body: n.cuerpo,
         channelId: n.canal,
+        smallIcon: n.icono,
         extra: n.extra,
       })),
     });

@@ -23,6 +23,17 @@ export class NotificacionesFalsas extends Notificaciones {
     this.canales.push({ id: c.id, nombre: c.nombre });
   }
 
+  readonly canalesBorrados: string[] = [];
+  entregadasQuitadas = 0;
+
+  async borrarCanal(id: string): Promise<void> {
+    this.canalesBorrados.push(id);
+  }
+
+  async quitarEntregadas(): Promise<void> {
+    this.entregadasQuitadas++;
+  }
+
   async mostrar(lista: NotificacionLocal[]): Promise<void> {
     this.mostradas.push(...lista);
   }
