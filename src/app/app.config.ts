@@ -1,7 +1,8 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { proveerPlataforma } from './plataforma/proveedores';
+import { PrecargaOciosa } from './shell/precarga-ociosa';
 import { rutas } from './shell/rutas';
 
 export const appConfig: ApplicationConfig = {
@@ -10,7 +11,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
-    provideRouter(rutas, withComponentInputBinding()),
+    provideRouter(rutas, withComponentInputBinding(), withPreloading(PrecargaOciosa)),
     proveerPlataforma(),
   ],
 };

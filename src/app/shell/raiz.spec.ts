@@ -1,11 +1,176 @@
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, Router } from '@angular/router';
+import { Avisos } from '../avisos/avisos';
+import { Boveda } from '../boveda/boveda';
+import { Compartir } from '../plataforma/compartir';
+import { Entorno } from '../plataforma/entorno';
+import { EventosApp } from '../plataforma/eventos-app';
+import { CompartirFalso } from '../plataforma/falsos/compartir';
+import { EntornoFalso } from '../plataforma/falsos/entorno';
+import { EventosAppFalsos } from '../plataforma/falsos/eventos-app';
+import { proveerPlataformaFalsa } from '../plataforma/proveedores';
+import { ApiMatriz } from '../servidor/api-matriz';
+import { Hora } from '../servidor/hora';
+import { Arranque } from './arranque';
+import { ArranqueFallo } from './arranque-fallo';
 import { Raiz } from './raiz';
 
-describe('Raiz', () => {
-  it('se crea', () => {
-    TestBed.configureTestingModule({ imports: [Raiz], providers: [provideRouter([])] });
-    const f = TestBed.createComponent(Raiz);
-    expect(f.componentInstance).toBeTruthy();
+@Component({ template: '' })
+class Vacia {}
+
+function montar(o: { iniciar: () => Promise<void>; estado?: string; telefono?: boolean; eventos?: EventosAppFalsos }) {
+  const llamadas: string[] = [];
+  const estado = signal(o.estado ?? 'bloqueada');
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      ...proveerPlataformaFalsa(),
+      provideRouter(['conectar', 'desbloqueo', 'inicio'].map((path) => ({ path, component: Vacia }))),
+      { provide: Entorno, useValue: o.telefono ? new EntornoFalso().comoTelefono() : new EntornoFalso() },
+      { provide: EventosApp, useValue: o.eventos ?? new EventosAppFalsos() },
+      {
+        provide: Boveda,
+        useValue: {
+          estado,
+          iniciar: () => {
+            llamadas.push('boveda.iniciar');
+            return o.iniciar();
+          },
+        },
+      },
+      { provide: Avisos, useValue: { iniciar: async () => void llamadas.push('avisos.iniciar') } },
+      { provide: Hora, useValue: { asegurar: async () => void llamadas.push('hora.asegurar') } },
+      { provide: ApiMatriz, useValue: { vigilarActividad: () => () => undefined } },
+    ],
+  });
+  // Sin vista: ngOnInit no corre y cada prueba llama a arrancar() a mano.
+  const raiz = TestBed.runInInjectionContext(() => new Raiz());
+  return {
+    raiz,
+    llamadas,
+    estado,
+    arranque: TestBed.inject(Arranque),
+    router: TestBed.inject(Router),
+  };
+}
+
+describe('Raiz: secuencia de arranque', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('abre la primera pantalla según la bóveda y luego mide la hora', async () => {
+    for (const [estado, ruta] of [
+      ['sin-configurar', '/conectar'],
+      ['bloqueada', '/desbloqueo'],
+      ['abierta', '/inicio'],
+    ]) {
+      const m = montar({ iniciar: async () => undefined, estado });
+      expect(m.raiz.destino()).toBe(ruta);
+      await m.raiz.arrancar();
+      expect(m.router.url).toBe(ruta);
+      expect(m.arranque.pasos().map((p) => [p.nombre, p.estado])).toEqual([
+        ['cuenta guardada', 'ok'],
+        ['avisos', 'ok'],
+        ['primera pantalla', 'ok'],
+      ]);
+      expect(m.llamadas).toEqual(['boveda.iniciar', 'avisos.iniciar', 'hora.asegurar']);
+      expect(m.arranque.tiempoListo()).not.toBeNull();
+    }
+  });
+
+  it('si la bóveda no responde, a los 12 s falla sin arrancar avisos; reintentar empieza de cero', async () => {
+    vi.useFakeTimers();
+    let responde = false;
+    const m = montar({ iniciar: () => (responde ? Promise.resolve() : new Promise(() => undefined)) });
+    const corrida = m.raiz.arrancar();
+    await vi.advanceTimersByTimeAsync(12000);
+    await corrida;
+    expect(m.arranque.fallo()).toBe('«cuenta guardada» no respondió en este teléfono (esperé 12 s).');
+    expect(m.llamadas).toEqual(['boveda.iniciar']);
+    expect(m.arranque.pasos()).toHaveLength(1);
+    expect(m.router.url).toBe('/');
+
+    vi.useRealTimers();
+    responde = true;
+    await m.raiz.arrancar();
+    expect(m.arranque.hayFallo()).toBe(false);
+    expect(m.arranque.pasos().map((p) => p.nombre)).toEqual(['cuenta guardada', 'avisos', 'primera pantalla']);
+    expect(m.router.url).toBe('/desbloqueo');
+  });
+
+  it('en el teléfono, una barra de estado que falla solo se anota', async () => {
+    const eventos = new EventosAppFalsos();
+    eventos.falloBarra = new Error('sin barra');
+    const m = montar({ iniciar: async () => undefined, telefono: true, eventos });
+    await m.raiz.arrancar();
+    await Promise.resolve();
+    expect(eventos.llamadasBarra).toBe(1);
+    expect(m.arranque.pasos().find((p) => p.nombre === 'barra de estado')).toMatchObject({
+      estado: 'error',
+      detalle: 'sin barra',
+    });
+    expect(m.router.url).toBe('/desbloqueo');
+    expect(m.arranque.hayFallo()).toBe(false);
+  });
+
+  it('en el navegador no toca la barra de estado', async () => {
+    const eventos = new EventosAppFalsos();
+    const m = montar({ iniciar: async () => undefined, eventos });
+    await m.raiz.arrancar();
+    expect(eventos.llamadasBarra).toBe(0);
+  });
+});
+
+describe('ArranqueFallo', () => {
+  async function conFallo(rechazarCopia: boolean) {
+    const compartir = new CompartirFalso();
+    compartir.rechazarCopia = rechazarCopia;
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [...proveerPlataformaFalsa(), { provide: Compartir, useValue: compartir }],
+    });
+    const arranque = TestBed.inject(Arranque);
+    await arranque.paso('cuenta guardada', () => Promise.reject(new Error('almacén roto')), 1000, true);
+    const f = TestBed.createComponent(ArranqueFallo);
+    let reintentos = 0;
+    f.componentInstance.reintentar.subscribe(() => reintentos++);
+    const el = f.nativeElement as HTMLElement;
+    await vi.waitFor(() => {
+      f.detectChanges();
+      expect(el.querySelector('pre')!.textContent).toContain('Fallo: ');
+    });
+    return { f, el, compartir, reintentos: () => reintentos };
+  }
+
+  it('muestra el fallo y el informe, que termina con los pasos y la línea de fallo', async () => {
+    const { el } = await conFallo(false);
+    expect(el.querySelector('[role="alertdialog"]')).not.toBeNull();
+    expect(el.textContent).toContain('La app no pudo arrancar');
+    expect(el.textContent).toContain('«cuenta guardada» falló en este teléfono.');
+    const lineas = el.querySelector('pre')!.textContent!.trim().split('\n');
+    expect(lineas.slice(-3)).toEqual([
+      'Arranque: ',
+      expect.stringMatching(/^ {2}cuenta guardada: ERROR \(\d+ ms\) — almacén roto$/),
+      'Fallo: «cuenta guardada» falló en este teléfono.',
+    ]);
+  });
+
+  it('copiar escribe el informe; si el portapapeles se niega, deja el texto seleccionado', async () => {
+    const ok = await conFallo(false);
+    const botones = (e: HTMLElement) => [...e.querySelectorAll('button')];
+    botones(ok.el)[1].click();
+    await vi.waitFor(() => {
+      ok.f.detectChanges();
+      expect(botones(ok.el)[1].textContent!.trim()).toBe('Copiado');
+    });
+    expect(ok.compartir.copiado).toContain('Fallo: ');
+    botones(ok.el)[0].click();
+    expect(ok.reintentos()).toBe(1);
+
+    const no = await conFallo(true);
+    botones(no.el)[1].click();
+    await vi.waitFor(() => expect(document.getSelection()?.toString() ?? '').toContain('Fallo: '));
+    no.f.detectChanges();
+    expect(botones(no.el)[1].textContent!.trim()).toBe('Copiar los datos');
   });
 });

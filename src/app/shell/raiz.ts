@@ -1,11 +1,74 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Avisos } from '../avisos/avisos';
+import { Boveda } from '../boveda/boveda';
+import { Entorno } from '../plataforma/entorno';
+import { EventosApp } from '../plataforma/eventos-app';
+import { ApiMatriz } from '../servidor/api-matriz';
+import { Hora } from '../servidor/hora';
+import { Arranque } from './arranque';
+import { ArranqueFallo } from './arranque-fallo';
 
-/** Vista raíz de la app. */
+/** Vista raíz: la zona de pantallas, la capa de fallo de arranque y la secuencia de arranque. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, ArranqueFallo],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `
+    <ion-app>
+      <ion-router-outlet />
+      @if (arranque.hayFallo()) {
+        <app-arranque-fallo (reintentar)="arrancar()" />
+      }
+    </ion-app>
+  `,
 })
-export class Raiz {}
+export class Raiz implements OnInit {
+  protected readonly arranque = inject(Arranque);
+  private readonly boveda = inject(Boveda);
+  private readonly avisos = inject(Avisos);
+  private readonly hora = inject(Hora);
+  private readonly api = inject(ApiMatriz);
+  private readonly entorno = inject(Entorno);
+  private readonly eventos = inject(EventosApp);
+  private readonly router = inject(Router);
+  private readonly destroy = inject(DestroyRef);
+
+  ngOnInit(): void {
+    // (a) Actividad de la persona, para el tiempo de inactividad que se envía al servidor.
+    this.destroy.onDestroy(this.api.vigilarActividad());
+    // (b) Aquí se enganchan los eventos del teléfono y las reglas de toda la app (escuchar()).
+    // (c) La secuencia de arranque.
+    void this.arrancar();
+  }
+
+  /** Secuencia de arranque; la capa de fallo la vuelve a correr con «Reintentar». */
+  async arrancar(): Promise<void> {
+    const a = this.arranque;
+    a.reiniciar();
+    if (this.entorno.nativo) void a.paso('barra de estado', () => this.eventos.barraOscura(), 3000);
+    if (!(await a.paso('cuenta guardada', () => this.boveda.iniciar(), 12000, true))) return;
+    void a.paso('avisos', () => this.avisos.iniciar(), 5000);
+    if (!(await a.paso('primera pantalla', () => this.abrirPrimera(), 15000, true))) return;
+    a.listo();
+    void this.hora.asegurar().catch(() => undefined);
+    // Vigilancia de la versión tras la primera pantalla: vigilarVersion() de las reglas.
+  }
+
+  /** Primera ruta según el estado de la bóveda. */
+  destino(): string {
+    switch (this.boveda.estado()) {
+      case 'sin-configurar':
+        return '/conectar';
+      case 'abierta':
+        return '/inicio';
+      default:
+        return '/desbloqueo';
+    }
+  }
+
+  private async abrirPrimera(): Promise<void> {
+    await this.router.navigateByUrl(this.destino(), { replaceUrl: true });
+  }
+}

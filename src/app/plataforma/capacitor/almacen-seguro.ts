@@ -1,17 +1,19 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { AlmacenSeguro } from '../almacen-seguro';
+
+/** El complemento se carga al primer uso. */
+const complemento = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
 
 /** Almacén seguro del teléfono (Keystore de Android, llavero de iOS). */
 export class AlmacenSeguroCapacitor extends AlmacenSeguro {
   async leer(clave: string): Promise<string | null> {
-    return SecureStorage.getItem(clave);
+    return (await complemento()).getItem(clave);
   }
 
   async escribir(clave: string, valor: string): Promise<void> {
-    await SecureStorage.setItem(clave, valor);
+    await (await complemento()).setItem(clave, valor);
   }
 
   async borrar(clave: string): Promise<void> {
-    await SecureStorage.removeItem(clave);
+    await (await complemento()).removeItem(clave);
   }
 }

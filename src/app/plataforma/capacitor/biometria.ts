@@ -1,20 +1,24 @@
-import { BiometricAuth, BiometryErrorType, BiometryType } from '@aparajita/capacitor-biometric-auth';
+import type { BiometryType } from '@aparajita/capacitor-biometric-auth';
 import { Capacitor } from '@capacitor/core';
 import { ErrorNativo } from '../ayudante-nativo';
 import { Biometria, ConsultaBiometria, TipoBiometria } from '../biometria';
 import { autenticadorDisponible, crearCredencialWeb, usarCredencialWeb } from '../web/credenciales';
 
-function tipoDe(t: BiometryType): TipoBiometria {
+/** El complemento se carga al usarlo (solo en el teléfono). */
+const complemento = () => import('@aparajita/capacitor-biometric-auth').then((m) => m.BiometricAuth);
+
+// Valores de BiometryType del complemento.
+function tipoDe(t: BiometryType | number): TipoBiometria {
   switch (t) {
-    case BiometryType.touchId:
-    case BiometryType.fingerprintAuthentication:
+    case 1: // touchId
+    case 3: // fingerprintAuthentication
       return 'huella';
-    case BiometryType.faceId:
-    case BiometryType.faceAuthentication:
+    case 2: // faceId
+    case 4: // faceAuthentication
       return 'rostro';
-    case BiometryType.irisAuthentication:
+    case 5: // irisAuthentication
       return 'iris';
-    case BiometryType.none:
+    case 0:
       return 'ninguna';
     default:
       return 'otra';
@@ -24,19 +28,19 @@ function tipoDe(t: BiometryType): TipoBiometria {
 /** Códigos de la plataforma a los propios de la app. */
 export function codigoBiometria(codigo: string): string {
   switch (codigo) {
-    case BiometryErrorType.biometryNotEnrolled:
+    case 'biometryNotEnrolled':
       return 'sin-registro';
-    case BiometryErrorType.biometryNotAvailable:
+    case 'biometryNotAvailable':
       return 'sin-lector';
-    case BiometryErrorType.biometryLockout:
+    case 'biometryLockout':
       return 'bloqueada';
-    case BiometryErrorType.passcodeNotSet:
-    case BiometryErrorType.noDeviceCredential:
+    case 'passcodeNotSet':
+    case 'noDeviceCredential':
       return 'sin-bloqueo';
-    case BiometryErrorType.userCancel:
-    case BiometryErrorType.appCancel:
-    case BiometryErrorType.systemCancel:
-    case BiometryErrorType.userFallback:
+    case 'userCancel':
+    case 'appCancel':
+    case 'systemCancel':
+    case 'userFallback':
       return 'cancelado';
     default:
       return codigo || 'desconocido';
@@ -51,7 +55,7 @@ export class BiometriaCapacitor extends Biometria {
       const disponible = await autenticadorDisponible();
       return disponible ? { disponible, tipo: 'otra' } : { disponible, codigo: 'sin-lector', tipo: 'ninguna' };
     }
-    const r = await BiometricAuth.checkBiometry();
+    const r = await (await complemento()).checkBiometry();
     const tipos = r.biometryTypes?.length ? r.biometryTypes : [r.biometryType];
     const tipo = tipos.map(tipoDe).find((t) => t === 'huella') ?? tipoDe(r.biometryType);
     return r.isAvailable
@@ -68,7 +72,9 @@ export class BiometriaCapacitor extends Biometria {
   }): Promise<void> {
     if (!this.nativo) throw new ErrorNativo('no-disponible', 'este navegador no ofrece el aviso biométrico');
     try {
-      await BiometricAuth.authenticate({
+      await (
+        await complemento()
+      ).authenticate({
         reason: o.razon ?? o.subtitulo,
         cancelTitle: o.cancelar,
         androidTitle: o.titulo,
