@@ -53,6 +53,11 @@ export const rutas: Routes = [
     canActivate: [enOrden(guardaActualizacion, guardaBoveda, guardaMatriz)],
     loadComponent: () => import('../pantallas/documento/documento-page').then((m) => m.DocumentoPage),
   },
+  {
+    path: 'avisos',
+    canActivate: [enOrden(guardaActualizacion, guardaBoveda)],
+    loadComponent: () => import('../pantallas/avisos/avisos-page').then((m) => m.AvisosPage),
+  },
   { path: '', pathMatch: 'full', redirectTo: 'inicio' },
   { path: '**', redirectTo: 'inicio' },
 ];
