@@ -9,15 +9,17 @@ import { ApiMatriz } from '../servidor/api-matriz';
 import { Hora } from '../servidor/hora';
 import { Arranque } from './arranque';
 import { ArranqueFallo } from './arranque-fallo';
+import { BienvenidaPantalla } from './bienvenida-pantalla';
 
 /** Vista raíz: la zona de pantallas, la capa de fallo de arranque y la secuencia de arranque. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, ArranqueFallo],
+  imports: [IonApp, IonRouterOutlet, BienvenidaPantalla, ArranqueFallo],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
       <ion-router-outlet />
+      <app-bienvenida />
       @if (arranque.hayFallo()) {
         <app-arranque-fallo (reintentar)="arrancar()" />
       }
