@@ -427,6 +427,13 @@ describe('Avisos', () => {
       expect(avisos.pushVivo()).toBe(false);
     });
 
+    it('en el teléfono, olvidar la cuenta quita las notificaciones entregadas', async () => {
+      entorno.comoTelefono();
+      await arrancar();
+      boveda.alOlvidar[0]();
+      expect(notis.entregadasQuitadas).toBe(1);
+    });
+
     it('olvidar la cuenta vacía todo y descarta lo que llegue tarde', async () => {
       servidor.avisos = [aviso(1)];
       await arrancar();
