@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext } from '@playwright/test';
 import { CLAVE_DEMO as CLAVE, entrarComo } from './ayudantes';
 import { expect, test } from './fixture';
@@ -62,6 +63,8 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   await expect(entradas.first()).toContainText(textoNuevo);
   await expect(entradas.first()).toHaveClass(/no-leido/);
   await expect(entradas).toHaveCount(antes.avisos.length);
+  const axe = await new AxeBuilder({ page }).include('app-avisos').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
 
   // el tercero más nuevo sin leer: se marcan él y los anteriores, y se abre su pantalla
   const tercero = sinLeer[2];
