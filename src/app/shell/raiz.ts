@@ -10,6 +10,7 @@ import { Hora } from '../servidor/hora';
 import { Arranque } from './arranque';
 import { ArranqueFallo } from './arranque-fallo';
 import { BienvenidaPantalla } from './bienvenida-pantalla';
+import { Reglas } from './reglas';
 
 /** Vista raíz: la zona de pantallas, la capa de fallo de arranque y la secuencia de arranque. */
 @Component({
@@ -36,11 +37,13 @@ export class Raiz implements OnInit {
   private readonly eventos = inject(EventosApp);
   private readonly router = inject(Router);
   private readonly destroy = inject(DestroyRef);
+  private readonly reglas = inject(Reglas);
 
   ngOnInit(): void {
     // (a) Actividad de la persona, para el tiempo de inactividad que se envía al servidor.
     this.destroy.onDestroy(this.api.vigilarActividad());
-    // (b) Aquí se enganchan los eventos del teléfono y las reglas de toda la app (escuchar()).
+    // (b) Los eventos del teléfono y las reglas de toda la app.
+    this.reglas.iniciar();
     // (c) La secuencia de arranque.
     void this.arrancar();
   }
@@ -55,7 +58,7 @@ export class Raiz implements OnInit {
     if (!(await a.paso('primera pantalla', () => this.abrirPrimera(), 15000, true))) return;
     a.listo();
     void this.hora.asegurar().catch(() => undefined);
-    // Vigilancia de la versión tras la primera pantalla: vigilarVersion() de las reglas.
+    void this.reglas.vigilarVersion();
   }
 
   /** Primera ruta según el estado de la bóveda. */

@@ -10,23 +10,25 @@ import { enOrden, guardaActualizacion, guardaBoveda, guardaCrypto, guardaMatriz 
  *   data: { precarga: true }, loadComponent: () => import('../pantallas/matriz/matriz-page').then((m) => m.MatrizPage) },
  */
 export const rutas: Routes = [
-  // Provisionales hasta que lleguen sus pantallas.
-  { path: 'actualizar', loadComponent: () => import('./pendiente').then((m) => m.Pendiente) },
+  {
+    path: 'actualizar',
+    loadComponent: () => import('../pantallas/actualizar/actualizar-page').then((m) => m.ActualizarPage),
+  },
   {
     path: 'conectar',
     canActivate: [enOrden(guardaActualizacion)],
-    loadComponent: () => import('./pendiente').then((m) => m.Pendiente),
+    loadComponent: () => import('../pantallas/conectar/conectar-page').then((m) => m.ConectarPage),
   },
   {
     path: 'desbloqueo',
     canActivate: [enOrden(guardaActualizacion)],
-    loadComponent: () => import('./pendiente').then((m) => m.Pendiente),
+    loadComponent: () => import('../pantallas/desbloqueo/desbloqueo-page').then((m) => m.DesbloqueoPage),
   },
   {
     path: 'inicio',
     canActivate: [enOrden(guardaActualizacion, guardaBoveda)],
     data: { precarga: true },
-    loadComponent: () => import('./pendiente').then((m) => m.Pendiente),
+    loadComponent: () => import('../pantallas/inicio/inicio-page').then((m) => m.InicioPage),
   },
   {
     path: 'crypto',
@@ -57,6 +59,11 @@ export const rutas: Routes = [
     path: 'avisos',
     canActivate: [enOrden(guardaActualizacion, guardaBoveda)],
     loadComponent: () => import('../pantallas/avisos/avisos-page').then((m) => m.AvisosPage),
+  },
+  {
+    path: 'ajustes',
+    canActivate: [enOrden(guardaActualizacion, guardaBoveda)],
+    loadComponent: () => import('../pantallas/ajustes/ajustes-page').then((m) => m.AjustesPage),
   },
   { path: '', pathMatch: 'full', redirectTo: 'inicio' },
   { path: '**', redirectTo: 'inicio' },

@@ -1,0 +1,151 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonProgressBar, IonSpinner } from '@ionic/angular';
+import { Actualizacion } from '../../actualizacion/actualizacion';
+import { textoInstalada, textoPublicada } from '../../actualizacion/version';
+
+/** La actualización obligatoria: versiones, descarga con su progreso e instalación. */
+@Component({
+  selector: 'app-actualizar',
+  imports: [IonContent, IonButton, IonProgressBar, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-content>
+      <main class="columna">
+        <header class="cabecera">
+          <img src="emblema.svg" alt="" width="64" height="64" />
+          <h1>Hay que actualizar la app</h1>
+          <p class="guia">Instale la versión nueva para continuar.</p>
+        </header>
+
+        <section class="tarjeta versiones" aria-label="Versiones">
+          <div>
+            <p class="rotulo">En este teléfono</p>
+            <p class="version vieja">
+              <s>{{ instalada() }}</s>
+            </p>
+          </div>
+          <span class="flecha" aria-hidden="true">→</span>
+          <div>
+            <p class="rotulo">Autorizada</p>
+            <p class="version">{{ publicada() }}</p>
+          </div>
+        </section>
+
+        @if (descargando()) {
+          <ion-progress-bar
+            aria-label="Descarga de la actualización"
+            [type]="porcentaje() === null && paso() === 'descargando' ? 'indeterminate' : 'determinate'"
+            [value]="paso() === 'verificando' ? 1 : (porcentaje() ?? 0) / 100"
+          />
+        }
+
+        <ion-button expand="block" [disabled]="descargando()" (click)="instalar()">
+          @if (descargando()) {
+            <ion-spinner name="crescent" aria-hidden="true" />
+          }
+          {{ textoInstalar() }}
+        </ion-button>
+        <ion-button expand="block" fill="outline" [disabled]="comprobando()" (click)="yaInstalada()">
+          @if (comprobando()) {
+            <ion-spinner name="crescent" aria-hidden="true" />
+          }
+          Ya la instalé, comprobar
+        </ion-button>
+
+        @if (mensaje()) {
+          <p class="nota-aviso" role="status">{{ mensaje() }}</p>
+        }
+        @if (fallo()) {
+          <p class="nota-aviso" role="status">Sin respuesta del servidor. Se usa la última versión conocida.</p>
+        }
+      </main>
+    </ion-content>
+  `,
+  styles: `
+    .columna {
+      min-height: 100%;
+      justify-content: center;
+    }
+    .cabecera {
+      text-align: center;
+      h1 {
+        margin: 8px 0 0;
+        font-size: 1.4rem;
+        color: var(--ion-color-primary);
+      }
+      .guia {
+        margin: 6px 0 0;
+        color: var(--av-texto-suave);
+      }
+    }
+    .versiones {
+      display: flex;
+      align-items: center;
+      justify-content: space-around;
+      gap: 12px;
+      text-align: center;
+      p {
+        margin: 0;
+      }
+    }
+    .rotulo {
+      font-size: 0.78rem;
+      color: var(--av-texto-suave);
+    }
+    .version {
+      font-size: 1.15rem;
+      font-weight: 700;
+    }
+    .vieja {
+      color: var(--av-texto-suave);
+    }
+    .flecha {
+      font-size: 1.5rem;
+    }
+    ion-spinner {
+      width: 18px;
+      height: 18px;
+      margin-right: 8px;
+    }
+  `,
+})
+export class ActualizarPage {
+  private readonly actualizacion = inject(Actualizacion);
+  private readonly router = inject(Router);
+
+  protected readonly mensaje = signal('');
+  protected readonly paso = this.actualizacion.paso;
+  protected readonly porcentaje = this.actualizacion.porcentaje;
+  protected readonly comprobando = this.actualizacion.comprobando;
+  protected readonly fallo = this.actualizacion.fallo;
+  protected readonly instalada = computed(() => textoInstalada(this.actualizacion.instalada()));
+  protected readonly publicada = computed(() => textoPublicada(this.actualizacion.publicada()));
+  protected readonly descargando = computed(() => this.paso() === 'descargando' || this.paso() === 'verificando');
+  protected readonly textoInstalar = computed(() => {
+    if (this.paso() === 'verificando') return 'Comprobando la firma…';
+    if (this.paso() === 'descargando') {
+      const p = this.porcentaje();
+      return p === null ? 'Descargando…' : `Descargando… ${p} %`;
+    }
+    return 'Instalar la versión nueva';
+  });
+
+  readonly entrada = this.alEntrar();
+
+  private async alEntrar(): Promise<void> {
+    if (this.actualizacion.obligatoria()) return;
+    await this.actualizacion.comprobar();
+    if (!this.actualizacion.obligatoria()) await this.router.navigateByUrl('/inicio', { replaceUrl: true });
+  }
+
+  protected async instalar(): Promise<void> {
+    this.mensaje.set('');
+    this.mensaje.set(await this.actualizacion.instalar());
+  }
+
+  protected async yaInstalada(): Promise<void> {
+    await this.actualizacion.comprobar();
+    if (!this.actualizacion.obligatoria()) await this.router.navigateByUrl('/inicio', { replaceUrl: true });
+  }
+}

@@ -1,0 +1,195 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { NgTemplateOutlet } from '@angular/common';
+import { AlertController, IonButton, IonContent } from '@ionic/angular';
+import { Avisos } from '../../avisos/avisos';
+import { Boveda } from '../../boveda/boveda';
+import { EventosApp } from '../../plataforma/eventos-app';
+import { Preferencias } from '../../plataforma/preferencias';
+import { destinoTrasEntrar, Permisos } from '../../servidor/permisos';
+import { rutaDeEntrada, sistemaInicial, sistemasDe } from '../../servidor/roles';
+import { Bienvenida } from '../../shell/bienvenida';
+
+export const CLAVE_ACCESO_RAPIDO = 'acceso.rapido';
+const TECLAS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'huella', '0', 'borrar'] as const;
+
+/** Abre la bóveda bloqueada con biometría o con el PIN, hacia el sistema elegido. */
+@Component({
+  selector: 'app-desbloqueo',
+  imports: [IonContent, IonButton, NgTemplateOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './desbloqueo-page.html',
+  styleUrl: './desbloqueo-page.scss',
+})
+export class DesbloqueoPage {
+  private readonly boveda = inject(Boveda);
+  private readonly prefs = inject(Preferencias);
+  private readonly eventos = inject(EventosApp);
+  private readonly avisos = inject(Avisos);
+  private readonly permisos = inject(Permisos);
+  private readonly bienvenida = inject(Bienvenida);
+  private readonly router = inject(Router);
+  private readonly alertas = inject(AlertController);
+
+  readonly opciones = computed(() => sistemasDe(this.boveda.tieneKelvor(), this.boveda.tieneCrypto()));
+  readonly sistema = signal<string | null>(null);
+  readonly fase = signal<'elegir' | 'autenticar'>('elegir');
+  readonly conPin = signal(false);
+  readonly pin = signal('');
+  readonly aviso = signal('');
+  readonly pidiendo = signal(false);
+  readonly hayClaveGuardada = signal(false);
+  readonly puedeHuella = computed(() => this.hayClaveGuardada() && this.boveda.biometria().disponible);
+  readonly icono = computed(() => (this.boveda.biometria().nombre === 'rostro' ? 'rostro' : 'huella'));
+
+  protected readonly teclas = TECLAS;
+  protected readonly nombreBio = computed(() => this.boveda.biometria().nombre);
+  protected readonly puntos = computed(() => [0, 1, 2, 3, 4, 5].map((i) => i < this.pin().length));
+  protected readonly principales = computed(() => this.opciones().filter((o) => o.id !== 'autenticador'));
+  protected readonly otros = computed(() => this.opciones().filter((o) => o.id === 'autenticador'));
+  protected readonly lista = this.iniciar();
+
+  /** Al abrir la pantalla: sistema recordado, consulta biométrica y apertura armada. */
+  private async iniciar(): Promise<void> {
+    let recordado: string | null = null;
+    try {
+      const t = await this.prefs.leer(CLAVE_ACCESO_RAPIDO);
+      const v = t ? JSON.parse(t) : null;
+      recordado = typeof v === 'string' ? v : null;
+    } catch {
+      recordado = null;
+    }
+    this.sistema.set(sistemaInicial(recordado, this.opciones()));
+    await this.boveda.revisarBiometria().catch(() => undefined);
+    this.hayClaveGuardada.set(await this.boveda.puedeAbrirConBiometria().catch(() => false));
+  }
+
+  nombreSistema(id: string | null = this.sistema()): string {
+    return id === 'crypto' ? 'CRYPTO' : 'KELVOR';
+  }
+
+  porQueNoHuella(): string {
+    if (!this.hayClaveGuardada()) return 'Huella desactivada en esta cuenta.';
+    return this.boveda.biometria().motivo || 'Biometría no disponible.';
+  }
+
+  async elegir(id: string): Promise<void> {
+    this.boveda.tocar();
+    if (id === 'autenticador') {
+      await this.router.navigateByUrl('/autenticador');
+      return;
+    }
+    this.sistema.set(id);
+    this.aviso.set('');
+    this.pin.set('');
+    await this.prefs.escribir(CLAVE_ACCESO_RAPIDO, JSON.stringify(id)).catch(() => undefined);
+    this.fase.set('autenticar');
+    await this.lista;
+    if (this.puedeHuella()) {
+      this.conPin.set(false);
+      await this.conHuella();
+    } else {
+      this.conPin.set(true);
+    }
+  }
+
+  volverAElegir(): void {
+    this.boveda.tocar();
+    this.fase.set('elegir');
+    this.conPin.set(false);
+    this.pin.set('');
+    this.aviso.set('');
+  }
+
+  async conHuella(): Promise<void> {
+    if (this.pidiendo()) return;
+    this.pidiendo.set(true);
+    this.aviso.set('');
+    let r;
+    try {
+      r = await this.boveda.abrirConBiometria();
+    } finally {
+      this.pidiendo.set(false);
+    }
+    if (r.ok) {
+      await this.entrar();
+      return;
+    }
+    this.aviso.set(r.cancelado ? '' : r.motivo);
+    this.conPin.set(true);
+  }
+
+  usarHuella(): void {
+    this.boveda.tocar();
+    this.conPin.set(false);
+    this.aviso.set('');
+  }
+
+  mostrarTeclado(): void {
+    this.boveda.tocar();
+    this.conPin.set(true);
+  }
+
+  async marcar(digito: string): Promise<void> {
+    if (this.pin().length >= 6) return;
+    this.boveda.tocar();
+    void this.eventos.vibrar('leve').catch(() => undefined);
+    this.pin.update((p) => p + digito);
+    this.aviso.set('');
+    if (this.pin().length === 6) await this.comprobar(this.pin());
+  }
+
+  borrar(): void {
+    this.boveda.tocar();
+    this.pin.update((p) => p.slice(0, -1));
+  }
+
+  async comprobar(pin: string): Promise<void> {
+    const r = await this.boveda.abrirConPin(pin);
+    if (r.ok) {
+      await this.entrar();
+      return;
+    }
+    this.pin.set('');
+    this.aviso.set(r.motivo);
+    void this.eventos.vibrar('error').catch(() => undefined);
+    if (this.boveda.estado() === 'sin-configurar') await this.router.navigateByUrl('/conectar', { replaceUrl: true });
+  }
+
+  async entrar(): Promise<void> {
+    this.pin.set('');
+    this.bienvenida.anunciar();
+    const destino = await destinoTrasEntrar(this.avisos, this.permisos);
+    await this.router.navigateByUrl(rutaDeEntrada(this.sistema(), destino, this.boveda.abreMatriz()), {
+      replaceUrl: true,
+    });
+  }
+
+  async olvidar(): Promise<void> {
+    this.boveda.tocar();
+    const alerta = await this.alertas.create({
+      header: 'Quitar la cuenta',
+      message: 'Se quita de este teléfono. Para volver necesitarás usuario y clave de NERU.',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Quitar', role: 'destructive' },
+      ],
+    });
+    await alerta.present();
+    const { role } = await alerta.onDidDismiss();
+    if (role !== 'destructive') return;
+    await this.boveda.olvidar();
+    await this.router.navigateByUrl('/conectar', { replaceUrl: true });
+  }
+
+  async irAutenticador(): Promise<void> {
+    await this.elegir('autenticador');
+  }
+
+  protected async tecla(t: (typeof TECLAS)[number]): Promise<void> {
+    if (t === 'borrar') this.borrar();
+    else if (t === 'huella') {
+      if (this.puedeHuella()) await this.conHuella();
+    } else await this.marcar(t);
+  }
+}

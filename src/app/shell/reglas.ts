@@ -1,0 +1,184 @@
+import { DestroyRef, effect, inject, Injectable, Injector, signal, untracked } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { Actualizacion } from '../actualizacion/actualizacion';
+import { Avisos } from '../avisos/avisos';
+import { Boveda } from '../boveda/boveda';
+import { conTopeSuave } from '../boveda/tope';
+import { EntradaDeSobres } from '../crypto/entrada-de-sobres';
+import { Etapas } from '../etapas/etapas';
+import { esEtapa } from '../etapas/reglas';
+import { Entorno } from '../plataforma/entorno';
+import { EventosApp } from '../plataforma/eventos-app';
+import { ApiMatriz } from '../servidor/api-matriz';
+import { Permisos } from '../servidor/permisos';
+import { bloqueoInterrumpe, empiezaPor, esRuta } from './rutas-reglas';
+
+const TOPE_OYENTE_MS = 4000;
+
+/**
+ * Reglas de toda la app y eventos del teléfono: llevan a /desbloqueo, /conectar, /bloqueo,
+ * /actualizar o a la ruta de un aviso tocado, pase lo que pase en la pantalla abierta.
+ */
+@Injectable({ providedIn: 'root' })
+export class Reglas {
+  private readonly boveda = inject(Boveda);
+  private readonly api = inject(ApiMatriz);
+  private readonly avisos = inject(Avisos);
+  private readonly etapas = inject(Etapas);
+  private readonly permisos = inject(Permisos);
+  private readonly actualizacion = inject(Actualizacion);
+  private readonly sobres = inject(EntradaDeSobres);
+  private readonly eventos = inject(EventosApp);
+  private readonly entorno = inject(Entorno);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+
+  private readonly ruta = signal('/');
+  private iniciadas = false;
+  private vigilando: Promise<void> | null = null;
+
+  /** Pone las reglas (en su orden) y engancha los eventos del teléfono. Una sola vez. */
+  iniciar(): void {
+    if (this.iniciadas) return;
+    this.iniciadas = true;
+    this.ruta.set(this.router.url);
+    const sub = this.router.events.subscribe((e) => {
+      if (e instanceof NavigationEnd) this.ruta.set(e.urlAfterRedirects);
+    });
+    this.injector.get(DestroyRef).onDestroy(() => sub.unsubscribe());
+    this.poner();
+    this.sobres.iniciar();
+    void this.escuchar();
+  }
+
+  private regla(cuerpo: () => void): void {
+    effect(cuerpo, { injector: this.injector });
+  }
+
+  /** Abre una ruta cuando el cambio que la pidió ya se asentó. */
+  private abrir(ruta: string, reemplazar = false, siSigue: () => boolean = () => true): void {
+    setTimeout(() => {
+      if (siSigue()) void this.router.navigateByUrl(ruta, { replaceUrl: reemplazar });
+    });
+  }
+
+  private poner(): void {
+    // 1: el servicio de avisos sabe si la bóveda está abierta
+    this.regla(() => {
+      const abierta = this.boveda.abierta();
+      untracked(() => void this.avisos.alCambiarLaBoveda(abierta).catch(() => undefined));
+    });
+    // 2: colas de las etapas de la cuenta
+    this.regla(() => {
+      const etapas = this.boveda.etapas().filter(esEtapa);
+      if (this.boveda.abierta()) untracked(() => this.etapas.sincronizar(etapas));
+    });
+    // 3: ruta de un aviso tocado, pasadas las pantallas de entrada
+    this.regla(() => {
+      const destino = this.avisos.destino();
+      const abierta = this.boveda.abierta();
+      const ruta = this.ruta();
+      if (!destino || !abierta || esRuta(ruta, '/desbloqueo') || esRuta(ruta, '/conectar')) return;
+      untracked(() => {
+        this.avisos.destinoAtendido();
+        this.abrir(destino);
+      });
+    });
+    // 4: cada apertura fuerza un repaso de los roles
+    this.regla(() => {
+      if (this.boveda.abierta()) untracked(() => void this.permisos.refrescar(true).catch(() => undefined));
+    });
+    // 6: sesión caducada → /conectar en modo renovación
+    this.regla(() => {
+      if (!this.api.caducada()) return;
+      const crypto = this.api.cryptoCaducada();
+      const abierta = this.boveda.abierta();
+      untracked(() => {
+        this.api.fijarCaducada(false);
+        if (!abierta || empiezaPor(this.router.url, '/conectar')) return;
+        this.api.fijarRenovarSolo(crypto ? null : 'kelvor');
+        this.abrir('/conectar', true);
+      });
+    });
+    // 7: CRYPTO caducó con la pantalla de sobres abierta
+    this.regla(() => {
+      if (!this.api.cryptoCaducada() || !this.boveda.abierta()) return;
+      untracked(() => {
+        if (!empiezaPor(this.router.url, '/crypto')) return;
+        this.api.fijarRenovarSolo('crypto');
+        this.abrir('/conectar', true);
+      });
+    });
+    // 8: bloqueo de la sesión puesto por el servidor → /bloqueo, y luego de vuelta
+    this.regla(() => {
+      const bloqueo = this.api.bloqueo();
+      if (!bloqueo || !this.boveda.abierta()) return;
+      untracked(() => {
+        const ruta = this.router.url;
+        if (!bloqueoInterrumpe(ruta)) return;
+        this.api.fijarVolverA(ruta);
+        this.abrir('/bloqueo', false, () => !!this.api.bloqueo() && bloqueoInterrumpe(this.router.url));
+      });
+    });
+    // 9: al abrir, el tiempo inactivo que se envía al servidor vuelve a cero
+    this.regla(() => {
+      if (this.boveda.abierta()) untracked(() => this.api.marcarActividad());
+    });
+  }
+
+  /** Engancha los oyentes del teléfono; uno que no responde solo deja de oírse. */
+  async escuchar(): Promise<void> {
+    await Promise.all([
+      this.sobres.escucharEntregas().catch(() => undefined),
+      conTopeSuave(
+        () => this.eventos.alCambiarEstado((activa) => void this.alCambiarEstado(activa)),
+        TOPE_OYENTE_MS,
+        'volver del segundo plano',
+        undefined,
+      ),
+    ]);
+  }
+
+  /** Primer y segundo plano (en el navegador, la visibilidad de la página). */
+  async alCambiarEstado(activa: boolean): Promise<void> {
+    const b = this.boveda;
+    if (!this.entorno.nativo) {
+      if (!activa) {
+        b.tocar();
+        return;
+      }
+      if (b.abierta() && b.debeBloquear()) await this.bloquear();
+      else void this.permisos.refrescar(false).catch(() => undefined);
+      void this.vigilarVersion();
+      return;
+    }
+    if (activa) {
+      void this.vigilarVersion();
+      if (b.abierta() && b.debeBloquear()) await this.bloquear();
+      else {
+        b.tocar();
+        void this.permisos.refrescar(false).catch(() => undefined);
+      }
+      void b.revisarBiometria().catch(() => undefined);
+      return;
+    }
+    b.tocar();
+    if (b.abierta() && b.ajustes().minutosInactividad <= 0 && !b.salidaPermitida()) await this.bloquear();
+  }
+
+  private async bloquear(): Promise<void> {
+    this.boveda.bloquear();
+    await this.router.navigateByUrl('/desbloqueo', { replaceUrl: true });
+  }
+
+  /** Comprueba la versión y, si la actualización es obligatoria, abre /actualizar. */
+  vigilarVersion(): Promise<void> {
+    this.vigilando ??= (async () => {
+      await this.actualizacion.comprobar();
+      if (this.actualizacion.obligatoria() && !empiezaPor(this.router.url, '/actualizar')) {
+        await this.router.navigateByUrl('/actualizar', { replaceUrl: true });
+      }
+    })().finally(() => (this.vigilando = null));
+    return this.vigilando;
+  }
+}
