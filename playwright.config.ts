@@ -41,5 +41,7 @@ export default defineConfig({
     timeout: 240_000,
     env: { PUERTO: String(puerto) },
     stdout: 'pipe',
+    // SIGTERM: el script borra su carpeta de datos y su ficha al terminar
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 });
