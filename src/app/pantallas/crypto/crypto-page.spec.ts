@@ -1,0 +1,349 @@
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
+import { Boveda } from '../../boveda/boveda';
+import { ErrorCrypto } from '../../crypto/error-crypto';
+import { MotorCrypto } from '../../crypto/motor-crypto';
+import { ETIQUETA_ABIERTO } from '../../crypto/paquetes';
+import { ContextoCrypto, Credencial, SobreEntrante } from '../../crypto/tipos';
+import { Compartir } from '../../plataforma/compartir';
+import { CompartirFalso } from '../../plataforma/falsos/compartir';
+import { SelectorArchivosFalso } from '../../plataforma/falsos/selector-archivos';
+import { proveerPlataformaFalsa } from '../../plataforma/proveedores';
+import { SelectorArchivos } from '../../plataforma/selector-archivos';
+import { Hora } from '../../servidor/hora';
+import { CryptoPage } from './crypto-page';
+
+const enc = new TextEncoder();
+const SOBRE = (() => {
+  const b = new Uint8Array(40);
+  b.set(enc.encode('VARNO1'));
+  b.set([4, 0, 0, 0], 6);
+  return b;
+})();
+
+function paqueteAbierto(json: object, ...archivos: Uint8Array[]): Uint8Array {
+  const tag = enc.encode(ETIQUETA_ABIERTO);
+  const j = enc.encode(JSON.stringify(json));
+  const total = tag.length + 4 + j.length + archivos.reduce((n, a) => n + a.length, 0);
+  const r = new Uint8Array(total);
+  r.set(tag);
+  new DataView(r.buffer).setUint32(tag.length, j.length, true);
+  let p = tag.length + 4;
+  r.set(j, p);
+  p += j.length;
+  for (const a of archivos) {
+    r.set(a, p);
+    p += a.length;
+  }
+  return r;
+}
+
+class MotorFalso {
+  readonly entrante = signal<SobreEntrante | null>(null);
+  contextoDa: Promise<ContextoCrypto> = Promise.resolve({
+    tengoLlave: true,
+    puedeSellar: true,
+    maxArchivos: 3,
+    maxMb: 1,
+    entidades: [{ id: 'sg', nombre: 'Secretaría General' }],
+  });
+  cabeceraDa: object = { soyDestinatario: true, firmadoPor: '1002', autor: { nombre: 'Elena' }, archivos: 1 };
+  readonly abrirFallos: unknown[] = [];
+  readonly sellarFallos: unknown[] = [];
+  readonly credenciales: (Credencial | null)[] = [];
+  readonly sellados: { para: readonly string[]; desde?: string | null }[] = [];
+  cabeceras = 0;
+  tomarEntrante() {
+    const e = this.entrante();
+    this.entrante.set(null);
+    return e;
+  }
+  contexto() {
+    return this.contextoDa;
+  }
+  async cabecera() {
+    this.cabeceras++;
+    return this.cabeceraDa;
+  }
+  async abrir(_s: Uint8Array, c: Credencial | null) {
+    this.credenciales.push(c);
+    const f = this.abrirFallos.shift();
+    if (f) throw f;
+    return paqueteAbierto(
+      {
+        autor: { nombre: 'Elena' },
+        firma: { valida: true, por: '1002002002' },
+        archivos: [{ nombre: 'acta.pdf', tipo: 'application/pdf', tamano: 3, marca: 'lector', firmaElectronica: true }],
+      },
+      Uint8Array.of(1, 2, 3),
+    );
+  }
+  async sellar(_p: Uint8Array, para: readonly string[], c: Credencial | null, desde?: string | null) {
+    this.credenciales.push(c);
+    this.sellados.push({ para, desde });
+    const f = this.sellarFallos.shift();
+    if (f) throw f;
+    return { sobre: SOBRE, conCustodia: false };
+  }
+  async destinatarios() {
+    return { personas: [], entidades: [] };
+  }
+}
+
+describe('CryptoPage', () => {
+  let f: ComponentFixture<CryptoPage>;
+  let motor: MotorFalso;
+  let compartir: CompartirFalso;
+  let selector: SelectorArchivosFalso;
+  let conOtp: boolean;
+  let estricto: boolean;
+  let identidad: boolean;
+  let cuentas: CuentaAut[];
+  const aut = {
+    listar: async () => cuentas,
+    abrirConPin: vi.fn(),
+    abrirConBiometria: vi.fn(),
+  };
+
+  async function abrirPantalla() {
+    TestBed.configureTestingModule({
+      imports: [CryptoPage],
+      providers: [
+        ...proveerPlataformaFalsa(),
+        provideRouter([]),
+        { provide: MotorCrypto, useValue: motor },
+        { provide: Autenticador, useValue: aut },
+        { provide: Hora, useValue: { asegurar: async () => undefined, ahora: () => Date.now() } },
+        {
+          provide: Boveda,
+          useValue: {
+            tocar: () => undefined,
+            cryptoConOtp: () => conOtp,
+            cuenta: signal({ usuario: 'ecardenas', nombre: 'Elena Cárdenas' }),
+            ajustes: () => ({ estricto }),
+            confirmarIdentidad: async () => identidad,
+          },
+        },
+      ],
+    });
+    compartir = TestBed.inject(Compartir) as CompartirFalso;
+    selector = TestBed.inject(SelectorArchivos) as SelectorArchivosFalso;
+    f = TestBed.createComponent(CryptoPage);
+    await f.whenStable();
+  }
+
+  const texto = () => (f.nativeElement as HTMLElement).textContent ?? '';
+  const boton = (nombre: string) =>
+    [...(f.nativeElement as HTMLElement).querySelectorAll('button')]
+      .filter((b) => b.textContent?.trim() === nombre)
+      .pop();
+  const pulsar = async (nombre: string) => {
+    const b = boton(nombre);
+    if (!b) throw new Error(`no hay botón «${nombre}»`);
+    b.click();
+    for (let i = 0; i < 3; i++) {
+      await f.whenStable();
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await f.whenStable();
+  };
+  const escribirCodigo = async (valor: string) => {
+    const campo = (f.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
+      '[role=dialog] input[autocomplete=one-time-code]',
+    )!;
+    campo.value = valor;
+    campo.dispatchEvent(new Event('input'));
+    await f.whenStable();
+  };
+  const elegirSobre = async (nombre = 'a.varno', datos = SOBRE) => {
+    selector.siguiente = [{ nombre, tipo: '', bytes: datos.length, datos }];
+    await pulsar('Elegir sobre');
+  };
+
+  beforeEach(() => {
+    motor = new MotorFalso();
+    conOtp = false;
+    estricto = false;
+    identidad = true;
+    cuentas = [];
+  });
+
+  it('sin llave solo muestra «Falta tu autenticador»', async () => {
+    motor.contextoDa = Promise.resolve({
+      tengoLlave: false,
+      puedeSellar: true,
+      maxArchivos: 1,
+      maxMb: 1,
+      entidades: [],
+    });
+    await abrirPantalla();
+    expect(texto()).toContain('Falta tu autenticador');
+    expect(boton('Abrir')).toBeUndefined();
+    expect(boton('Elegir sobre')).toBeUndefined();
+    expect(boton('Sellar')).toBeUndefined();
+  });
+
+  it('un archivo que no es sobre no va al motor', async () => {
+    await abrirPantalla();
+    await elegirSobre('foto.jpg', enc.encode('no soy un sobre'));
+    expect(texto()).toContain('«foto.jpg» no es un sobre .varno.');
+    expect(motor.cabeceras).toBe(0);
+  });
+
+  it('quien no es destinatario no ve «Abrir»', async () => {
+    motor.cabeceraDa = { soyDestinatario: false, autor: { usuario: 'x' } };
+    await abrirPantalla();
+    await elegirSobre();
+    expect(texto()).toContain('No eres destinatario de este sobre.');
+    expect(texto()).toContain('El sobre no lleva firma del remitente.');
+    expect(boton('Abrir')?.getAttribute('role')).toBe('tab');
+  });
+
+  it('pide el código, reabre el diálogo con un código incorrecto y abre con el bueno', async () => {
+    motor.abrirFallos.push(new ErrorCrypto('x', 401, 'codigo_incorrecto', {}));
+    await abrirPantalla();
+    await elegirSobre();
+    await pulsar('Abrir');
+    expect(f.nativeElement.querySelector('[role=dialog]')).not.toBeNull();
+    expect(motor.credenciales).toEqual([]);
+    await escribirCodigo('12345');
+    await pulsar('Continuar');
+    expect(texto()).toContain('El código tiene 6 dígitos.');
+    await escribirCodigo('123 456');
+    await pulsar('Continuar');
+    expect(motor.credenciales).toEqual([{ codigo: '123456' }]);
+    expect(f.nativeElement.querySelector('[role=dialog]')?.textContent).toContain(
+      'Código incorrecto o ya usado. Espera al siguiente código.',
+    );
+    await escribirCodigo('654321');
+    await pulsar('Continuar');
+    expect(f.nativeElement.querySelector('[role=dialog]')).toBeNull();
+    expect(texto()).toContain('Firma válida de Elena (1002002002).');
+    expect(texto()).toContain('acta-marcado.pdf');
+    expect(texto()).toContain('con tu marca');
+    expect(texto()).toContain('Con tu marca el PDF pierde la firma electrónica.');
+  });
+
+  it('con el código dado al entrar nunca muestra el diálogo', async () => {
+    conOtp = true;
+    await abrirPantalla();
+    expect(texto()).toContain('código dado al entrar');
+    await elegirSobre();
+    await pulsar('Abrir');
+    expect(f.nativeElement.querySelector('[role=dialog]')).toBeNull();
+    expect(motor.credenciales).toEqual([null]);
+  });
+
+  it('con un código de recuperación avisa que añada un autenticador', async () => {
+    await abrirPantalla();
+    await elegirSobre();
+    await pulsar('Abrir');
+    const casilla = f.nativeElement.querySelector('[role=dialog] input[type=checkbox]') as HTMLInputElement;
+    casilla.checked = true;
+    casilla.dispatchEvent(new Event('change'));
+    await f.whenStable();
+    await pulsar('Continuar');
+    expect(texto()).toContain('Escribe un código de recuperación.');
+    await escribirCodigo('ECARD-00001');
+    await pulsar('Continuar');
+    expect(motor.credenciales).toEqual([{ recuperacion: 'ECARD-00001' }]);
+    expect(texto()).toContain('Usaste un código de recuperación: añade un autenticador en la web de CRYPTO.');
+  });
+
+  it('un PIN erróneo de la cuenta del autenticador muestra los intentos y deja el diálogo abierto', async () => {
+    cuentas = [{ id: 'c1', cuenta: 'ecardenas', biometria: false } as CuentaAut];
+    aut.abrirConPin.mockResolvedValueOnce({ ok: false, error: 'PIN incorrecto.', quedan: 4 });
+    await abrirPantalla();
+    await elegirSobre();
+    await pulsar('Abrir');
+    expect(texto()).toContain('Cuenta ecardenas del Autenticador ZAL.');
+    await pulsar('Usar su código');
+    expect(f.nativeElement.querySelector('[role=dialog]')?.textContent).toContain('PIN incorrecto. Quedan 4 intentos.');
+    aut.abrirConPin.mockResolvedValueOnce({
+      ok: true,
+      secreto: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+      cuenta: 'ecardenas',
+    });
+    await pulsar('Usar su código');
+    expect(motor.credenciales).toHaveLength(1);
+    expect(motor.credenciales[0]).toEqual({ codigo: expect.stringMatching(/^\d{6}$/) });
+  });
+
+  it('en modo estricto una identidad rechazada no descarga nada', async () => {
+    conOtp = true;
+    estricto = true;
+    identidad = false;
+    await abrirPantalla();
+    await elegirSobre();
+    await pulsar('Abrir');
+    await pulsar('Compartir');
+    expect(texto()).toContain('No se pudo verificar tu identidad');
+    expect(compartir.llamadas).toEqual([]);
+    identidad = true;
+    await pulsar('Abrir');
+    const [d] = compartir.llamadas;
+    expect(d.que).toBe('descargarEnNavegador');
+    expect(d.args.slice(1)).toEqual(['acta-marcado.pdf', 'application/pdf']);
+  });
+
+  it('elegir archivos: sin duplicados y como mucho maxArchivos; sellar valida, pide código y resume', async () => {
+    conOtp = true;
+    await abrirPantalla();
+    await pulsar('Sellar');
+    await pulsar('Sellar y compartir');
+    expect(texto()).toContain('Elige al menos un archivo.');
+    const archivo = (nombre: string, n = 3) => ({ nombre, tipo: 'text/plain', bytes: n, datos: new Uint8Array(n) });
+    selector.siguiente = [archivo('a.txt'), archivo('b.txt')];
+    await pulsar('Elegir archivos');
+    selector.siguiente = [archivo('a.txt'), archivo('a.txt', 4), archivo('c.txt'), archivo('d.txt')];
+    await pulsar('Elegir archivos');
+    expect(texto()).toContain('3 de 3');
+    expect(texto()).not.toContain('c.txt');
+    await pulsar('Sellar y compartir');
+    expect(texto()).toContain('Indica una persona o entidad.');
+
+    const campo = f.nativeElement.querySelector('input[type=search]') as HTMLInputElement;
+    campo.value = '1004004004, 1006006006 1001001001';
+    campo.dispatchEvent(new Event('input'));
+    campo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await f.whenStable();
+    motor.sellarFallos.push(
+      new ErrorCrypto('x', 409, 'faltan_destinatarios', {
+        faltan: [{ destinatario: '1001001001', motivo: 'sin_autenticador' }],
+      }),
+    );
+    await pulsar('Sellar y compartir');
+    expect(motor.sellados[0].para).toEqual(['1004004004', '1006006006', '1001001001']);
+    expect(texto()).toContain('No se puede sellar para:');
+    expect(texto()).toContain('1001001001: no ha activado su autenticador');
+
+    const select = f.nativeElement.querySelector('select') as HTMLSelectElement;
+    expect(select.options[0].textContent?.trim()).toBe('Yo, Elena Cárdenas');
+    select.value = 'entidad:sg';
+    select.dispatchEvent(new Event('change'));
+    await pulsar('Sellar y compartir');
+    expect(motor.sellados[1].desde).toBe('entidad:sg');
+    expect(texto()).toMatch(
+      /Sellado: sobre-\d{4}-\d\d-\d\d\.varno\. Solo lo abrirán 1004004004, 1006006006, 1001001001 y tú\. AVISO/,
+    );
+    const descarga = compartir.llamadas.find((l) => l.que === 'descargarEnNavegador')!;
+    expect(descarga.args.slice(1)).toEqual([expect.stringMatching(/^sobre-.*\.varno$/), 'application/octet-stream']);
+  });
+
+  it('un sobre entregado antes de cargar el contexto se toma en cuanto llega', async () => {
+    let dar!: (c: ContextoCrypto) => void;
+    motor.contextoDa = new Promise((r) => (dar = r));
+    motor.entrante.set({ nombre: 'llegado.varno', bytes: SOBRE });
+    await abrirPantalla();
+    expect(motor.cabeceras).toBe(0);
+    dar({ tengoLlave: true, puedeSellar: false, maxArchivos: 5, maxMb: 5, entidades: [] });
+    await f.whenStable();
+    await new Promise((r) => setTimeout(r, 0));
+    await f.whenStable();
+    expect(motor.cabeceras).toBe(1);
+    expect(motor.entrante()).toBeNull();
+    expect(texto()).toContain('llegado.varno');
+  });
+});
