@@ -36,8 +36,17 @@
     padre.appendChild(p);
   }
 
+  var pendiente = null;
+  var viejo = false;
+  var retirada = false;
+
   function mostrar(titulo, mensaje, datos) {
-    if (aviso || listo() || !document.body) return;
+    if (aviso || retirada || listo()) return;
+    if (!document.body) {
+      // Aún no hay página: se muestra el primero en cuanto la haya.
+      if (!pendiente) pendiente = [titulo, mensaje];
+      return;
+    }
     aviso = document.createElement('div');
     aviso.id = 'arranque-guarda';
     aviso.setAttribute('role', 'alertdialog');
@@ -77,18 +86,15 @@
     }
     if (aviso && aviso.parentNode) aviso.parentNode.removeChild(aviso);
     aviso = null;
+    pendiente = null;
+    retirada = true;
   }
 
-  function empezar() {
-    var datos = leerTelefono(navigator.userAgent || '');
-    if (datos.webview > 0 && datos.webview < MINIMO) {
-      mostrar(
-        'Este teléfono necesita actualizar un componente',
-        'La app no puede abrirse porque «Android System WebView» (o Chrome) está desactualizado. Actualícelo desde la tienda de aplicaciones o desde los ajustes del teléfono y vuelva a abrir la app.',
-        datos
-      );
-      return;
-    }
+  var datos = leerTelefono(navigator.userAgent || '');
+  viejo = datos.webview > 0 && datos.webview < MINIMO;
+
+  // Los oyentes van desde ya: un script puede fallar antes de que el documento esté leído.
+  if (!viejo) {
     window.addEventListener('sendaro-listo', quitar, false);
     window.addEventListener(
       'error',
@@ -107,6 +113,19 @@
       },
       false
     );
+  }
+
+  function empezar() {
+    if (viejo) {
+      mostrar(
+        'Este teléfono necesita actualizar un componente',
+        'La app no puede abrirse porque «Android System WebView» (o Chrome) está desactualizado. Actualícelo desde la tienda de aplicaciones o desde los ajustes del teléfono y vuelva a abrir la app.',
+        datos
+      );
+      return;
+    }
+    if (pendiente) mostrar(pendiente[0], pendiente[1], datos);
+    if (retirada) return;
     reloj = window.setTimeout(function () {
       reloj = null;
       if (!listo()) {
@@ -119,9 +138,18 @@
     }, ESPERA_MS);
   }
 
-  if (document.readyState === 'loading') {
-    document.addEventListener('DOMContentLoaded', empezar, false);
-  } else {
+  // Empieza con el documento leído ("interactive"), sin esperar a los scripts diferidos:
+  // uno que se cuelgue retrasaría DOMContentLoaded y con él a la guardia.
+  var empezada = false;
+  function alListo() {
+    if (empezada || document.readyState === 'loading') return;
+    empezada = true;
     empezar();
+  }
+  if (document.readyState === 'loading') {
+    document.addEventListener('readystatechange', alListo, false);
+    document.addEventListener('DOMContentLoaded', alListo, false);
+  } else {
+    alListo();
   }
 })();
