@@ -129,3 +129,12 @@ export async function teclearPin(page: Page, pin: string): Promise<void> {
   const teclado = page.getByRole('group', { name: 'Teclado del PIN' });
   for (const d of pin) await teclado.getByRole('button', { name: d, exact: true }).click();
 }
+
+/**
+ * Quita de los problemas de la página las respuestas HTTP de error que la prueba provoca a
+ * propósito (el navegador las anota en la consola: "status of 401"). Llamar al final de la prueba.
+ */
+export function tolerarEstados(problemas: string[], ...estados: number[]): void {
+  const esperado = (p: string) => estados.some((e) => p.includes(`status of ${e} `));
+  for (let i = problemas.length - 1; i >= 0; i--) if (esperado(problemas[i])) problemas.splice(i, 1);
+}

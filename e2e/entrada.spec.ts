@@ -1,0 +1,47 @@
+import { expect, test } from './fixture';
+import { codigoDe, credenciales, PIN_DEMO, ponerPin, sinBienvenida, teclearPin, tolerarEstados } from './ayudantes';
+
+test.describe('primera entrada y desbloqueo', () => {
+  test('KELVOR pide código: código tecleado, PIN, bienvenida, inicio; al recargar, desbloqueo con PIN', async ({
+    page,
+    problemas,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/conectar$/);
+    await credenciales(page, 'amontoya');
+    await expect(page.getByRole('heading', { name: 'Código del autenticador' })).toBeVisible();
+    await expect(page.getByText('Para entrar a KELVOR.')).toBeVisible();
+    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe('amontoya'));
+    await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+    // CRYPTO también pide código y el de KELVOR ya se gastó: se escribe el del paso siguiente
+    await expect(page.getByText('Para entrar a CRYPTO.')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(/el de KELVOR ya se usó/);
+    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe('amontoya'));
+    await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+
+    await expect(page.getByRole('heading', { name: 'Proteger el teléfono' })).toBeVisible();
+    await expect(
+      page.getByText(/Entraste como Adriana Montoya Rivas · KELVOR \(admin\) y CRYPTO \(osi, emisor\)/),
+    ).toBeVisible();
+    await ponerPin(page);
+
+    await expect(page.getByRole('status').filter({ hasText: 'Adriana Montoya Rivas' })).toBeVisible();
+    await expect(page).toHaveURL(/\/inicio$/);
+    await sinBienvenida(page);
+    const sistemas = page.getByRole('navigation', { name: 'Sistemas' });
+    await expect(sistemas.getByRole('button', { name: /Documentos.*Matriz de la semana/ })).toBeVisible();
+    await expect(sistemas.getByRole('button', { name: /Documentos cifrados/ })).toBeVisible();
+    await expect(sistemas.getByRole('button', { name: /Autenticador ZAL/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Avisos/ })).toBeVisible();
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/desbloqueo$/);
+    await page.getByRole('button', { name: 'CRYPTO', exact: true }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Entrando a CRYPTO' })).toBeVisible();
+    await teclearPin(page, PIN_DEMO.slice(0, 3));
+    await expect(page.getByRole('img', { name: '3 dígitos' })).toBeVisible();
+    await teclearPin(page, PIN_DEMO.slice(3));
+    await expect(page).toHaveURL(/\/crypto$/);
+    tolerarEstados(problemas, 401);
+  });
+});
