@@ -15,6 +15,7 @@ import { Hora } from '../servidor/hora';
 import { Arranque } from './arranque';
 import { ArranqueFallo } from './arranque-fallo';
 import { Raiz } from './raiz';
+import { Reglas } from './reglas';
 
 @Component({ template: '' })
 class Vacia {}
@@ -42,6 +43,13 @@ function montar(o: { iniciar: () => Promise<void>; estado?: string; telefono?: b
       { provide: Avisos, useValue: { iniciar: async () => void llamadas.push('avisos.iniciar') } },
       { provide: Hora, useValue: { asegurar: async () => void llamadas.push('hora.asegurar') } },
       { provide: ApiMatriz, useValue: { vigilarActividad: () => () => undefined } },
+      {
+        provide: Reglas,
+        useValue: {
+          iniciar: () => void llamadas.push('reglas.iniciar'),
+          vigilarVersion: async () => void llamadas.push('reglas.vigilarVersion'),
+        },
+      },
     ],
   });
   // Sin vista: ngOnInit no corre y cada prueba llama a arrancar() a mano.
@@ -73,7 +81,7 @@ describe('Raiz: secuencia de arranque', () => {
         ['avisos', 'ok'],
         ['primera pantalla', 'ok'],
       ]);
-      expect(m.llamadas).toEqual(['boveda.iniciar', 'avisos.iniciar', 'hora.asegurar']);
+      expect(m.llamadas).toEqual(['boveda.iniciar', 'avisos.iniciar', 'hora.asegurar', 'reglas.vigilarVersion']);
       expect(m.arranque.tiempoListo()).not.toBeNull();
     }
   });
