@@ -1,12 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { rutaChromium } from './e2e/chromium';
 
 const puerto = Number(process.env['PUERTO_E2E'] ?? 8199);
-// Una carpeta de datos para el servidor y para las órdenes del operador que dan las pruebas (e2e/ayudantes.ts).
-process.env['DATOS'] ??= mkdtempSync(join(tmpdir(), 'altavera-e2e-'));
 
 export default defineConfig({
   testDir: './e2e',

@@ -7,9 +7,7 @@
  * - `teclearPin(page, pin)`: el PIN en el teclado de la pantalla de desbloqueo.
  * Las cuentas de demostración están en servidor-ref/README.md.
  */
-import { execFileSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
-import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 export const CLAVE_DEMO = 'Altavera#2026';
@@ -61,16 +59,8 @@ export async function codigoDe(usuario: string): Promise<string> {
   }
 }
 
-/** Orden del operador del servidor de referencia; devuelve lo que escribió. */
-export function operador(...args: string[]): string {
-  const raiz = join(__dirname, '..', 'servidor-ref');
-  return execFileSync('npx', ['tsx', 'src/operador.ts', ...args], {
-    cwd: raiz,
-    env: { ...process.env },
-    encoding: 'utf8',
-    timeout: 60_000,
-  });
-}
+/** Orden del operador sobre el servidor principal de las pruebas (e2e/servidor.ts). */
+export { operador } from './servidor';
 
 export interface OpcionesEntrada {
   clave?: string;
