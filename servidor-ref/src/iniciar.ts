@@ -1,8 +1,10 @@
-// `npm start`: compila la app si falta su carpeta y arranca el servidor.
+// `npm start`: compila la app si falta su carpeta, arranca el servidor y lista las cuentas de demostración.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { leerAjustes, RAIZ_SERVIDOR } from './ajustes.js';
+import { arrancar } from './arrancar.js';
+import { textoCuentasDemo } from './identidad/semilla.js';
 
 const a = leerAjustes();
 // NO_COMPILAR=1: quien llama ya se ocupó de la app (scripts de la raíz, pruebas de navegador)
@@ -14,4 +16,6 @@ if (!process.env['NO_COMPILAR'] && !existsSync(join(a.app, 'index.html'))) {
     console.error('La compilación de la app falló; el servidor arranca igual y sirve solo la API.');
   }
 }
-await import('./main.js');
+const { neru } = await arrancar();
+const cuentas = textoCuentasDemo(neru);
+if (cuentas) console.log(`\n${cuentas}\n`);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { leerAjustes } from '../src/ajustes.js';
 import { construirServidor } from '../src/app.js';
+import { textoCuentasDemo, USUARIOS_DEMO } from '../src/identidad/semilla.js';
 import { cargarModulos, carpetasDelEntorno } from '../src/modulos.js';
 import { ejecutarOperador } from '../src/operador.js';
 
@@ -23,6 +24,13 @@ describe('operador', () => {
       ajustes: leerAjustes(env, { registro: 'silent' }),
       modulos: [],
     });
+    // la lista de `npm start`: las cuentas sembradas con su clave y su llave
+    const cuentas = textoCuentasDemo(neru).split('\n');
+    expect(cuentas.find((l) => l.includes('amontoya'))).toMatch(
+      /amontoya\s+Altavera#2026\s+QTSGDGQGCQN3AHSWFITXMXCLOSKJ2YY4\s+admin/,
+    );
+    expect(cuentas.find((l) => l.includes('phercampos'))).toMatch(/phercampos\s+Cambiame#2026\s+—\s+cambio de clave/);
+    expect(cuentas.filter((l) => l.startsWith('  '))).toHaveLength(USUARIOS_DEMO.length);
     const u = neru.buscarUsuario('tvega')!;
     expect(u).toMatchObject({ rol: 'editor', etapas: ['predespacho'], rolesCrypto: ['emisor'] });
     expect((await app.inject({ method: 'GET', url: '/app/version.json' })).json()).toMatchObject({

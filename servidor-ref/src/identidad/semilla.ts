@@ -155,6 +155,47 @@ export const USUARIOS_DEMO: AltaUsuario[] = [
   },
 ];
 
+/** Qué muestra cada cuenta de demostración (la misma tabla que los README). */
+export const MUESTRA_DEMO: Readonly<Record<string, string>> = {
+  amontoya: 'admin; KELVOR pide código al entrar; publica la custodia de CRYPTO',
+  ecardenas: 'pre-despacho; CRYPTO pide código',
+  dsalazar: 'Despacho; copias íntegras en CRYPTO',
+  crestrepo: 'enlace con el Comandante',
+  aquintero: 'despachador',
+  vduarte: 'revisora de apoyo',
+  mrincon: 'dos etapas: despachador y revisor de apoyo',
+  spena: 'sin autenticador: la inactividad cierra la sesión',
+  lortega: 'solo lectura, archivos de dos repartos',
+  rbenitez: 'solo CRYPTO (el código de entrada cubre las operaciones)',
+  nibarra: 'la sesión nace pendiente de código',
+  jcortes: 'KELVOR pide código y no tiene autenticador: añadirlo en /portal/',
+  phercampos: 'cambio de clave obligatorio al entrar',
+  msalgado: 'debe cambiar la clave en la web',
+  tvega: 'sin ningún rol todavía (espera)',
+};
+
+/** Lista de las cuentas de demostración que hay en la base, para la terminal de `npm start`. */
+export function textoCuentasDemo(neru: Neru): string {
+  const filas = USUARIOS_DEMO.filter((u) => neru.buscarUsuario(u.usuario)).map((u) => [
+    u.usuario,
+    u.clave,
+    u.totp ?? '—',
+    MUESTRA_DEMO[u.usuario] ?? '',
+  ]);
+  if (!filas.length) return '';
+  const ancho = [0, 1, 2].map((i) => Math.max(...filas.map((f) => f[i].length)));
+  const linea = (f: string[]) =>
+    f
+      .map((c, i) => (i < 3 ? c.padEnd(ancho[i]) : c))
+      .join('  ')
+      .trimEnd();
+  return [
+    'Cuentas de demostración (clave de NERU y llave TOTP: emisor VARNO, SHA1, 6 cifras, 30 s;',
+    'recuperación PREFIJO-00001 a -00003; más en servidor-ref/README.md):',
+    ...filas.map((f) => '  ' + linea(f)),
+  ].join('\n');
+}
+
 export function sembrarIdentidad(neru: Neru): void {
   for (const u of USUARIOS_DEMO) {
     if (!neru.buscarUsuario(u.usuario)) neru.crearUsuario(u);
