@@ -1,0 +1,200 @@
+// Mediciones de la matriz (node scripts/bench-matriz.mjs [--sin-navegador]):
+// 1. Servicio y lista, semanas de 200, 2000 y 10000 documentos: aplicar una carga, mezclar una
+//    respuesta de cambios de 50 documentos, filtro y orden de la pantalla (medianas, ms).
+//    Objetivo: las tres por debajo de 16 ms con 2000 y un crecimiento no peor que n log n.
+// 2. Pantalla de la matriz en Chromium sin ventana (CPU 4× más lenta), semanas de 2000 y 10000:
+//    tiempo de tocar una vista a la lista pintada y tarjetas en el DOM.
+//    Objetivo: menos de 100 ms con 2000 y un número de tarjetas que no crece con la semana.
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { semanaDe } from './bench/datos-matriz.mjs';
+
+const raiz = new URL('..', import.meta.url).pathname;
+const soloLogica = process.argv.includes('--sin-navegador');
+const fallos = [];
+
+const ms = (x) => x.toFixed(2).padStart(8);
+const nlogn = (n) => n * Math.log2(n);
+
+async function logica() {
+  const tmp = mkdtempSync(join(tmpdir(), 'bench-matriz-'));
+  const salida = join(tmp, 'logica.mjs');
+  try {
+    await build({
+      entryPoints: [join(raiz, 'scripts/bench/matriz-logica.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      outfile: salida,
+      tsconfig: join(raiz, 'tsconfig.app.json'),
+      logLevel: 'error',
+      banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    });
+    const r = spawnSync(process.execPath, [salida], { encoding: 'utf8', cwd: raiz });
+    if (r.status !== 0) throw new Error(r.stderr || r.stdout);
+    return JSON.parse(r.stdout.trim().split('\n').pop());
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+function informeLogica(filas) {
+  console.log('\nMatriz: servicio y lista (mediana, ms)');
+  console.log('       n   cargar   mezclar 50   filtro+orden   con texto');
+  for (const f of filas)
+    console.log(`${String(f.n).padStart(8)} ${ms(f.carga)} ${ms(f.mezcla)}     ${ms(f.filtro)}     ${ms(f.conTexto)}`);
+  const a = filas.find((f) => f.n === 2000);
+  const b = filas.find((f) => f.n === 10000);
+  const tope = (nlogn(10000) / nlogn(2000)) * 1.5; // margen para el ruido de medir
+  for (const k of ['carga', 'mezcla', 'filtro']) {
+    if (a[k] >= 16) fallos.push(`${k} con 2000 documentos: ${a[k].toFixed(2)} ms (objetivo < 16 ms)`);
+    const razon = b[k] / Math.max(a[k], 0.05);
+    console.log(`  ${k}: 10000/2000 = ${razon.toFixed(2)} (n log n: ${(tope / 1.5).toFixed(2)})`);
+    if (razon > tope && b[k] > 2) fallos.push(`${k} crece más que n log n: ${razon.toFixed(2)}`);
+  }
+}
+
+function chromium() {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM;
+  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const r = execFileSync('which', [n], { encoding: 'utf8' }).trim();
+      if (r) return r;
+    } catch {
+      // siguiente
+    }
+  }
+  throw new Error('No encontré Chromium (define CHROMIUM).');
+}
+
+async function esperarServidor(url, ms = 240000) {
+  const fin = Date.now() + ms;
+  while (Date.now() < fin) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // aún no
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  throw new Error(`el servidor no respondió en ${url}`);
+}
+
+async function pantalla() {
+  const { chromium: navegador } = await import('@playwright/test');
+  const puerto = process.env.PUERTO_BENCH ?? '8291';
+  const base = `http://localhost:${puerto}`;
+  if (!existsSync(join(raiz, 'dist/altavera/browser/index.html'))) {
+    spawnSync('npx', ['ng', 'build', '--configuration', 'development'], { cwd: raiz, stdio: 'inherit' });
+  }
+  const servidor = spawn(process.execPath, [join(raiz, 'scripts/servidor-pruebas.mjs')], {
+    cwd: raiz,
+    env: { ...process.env, PUERTO: puerto },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const resultados = [];
+  let nav;
+  try {
+    await esperarServidor(`${base}/app/version.json`);
+    nav = await navegador.launch({ executablePath: chromium(), args: ['--disable-gpu', '--no-first-run'] });
+    const ctx = await nav.newContext({ baseURL: base, viewport: { width: 412, height: 860 }, locale: 'es-EC' });
+    const page = await ctx.newPage();
+    let semana = null;
+    await page.route('**/api/documentos**', async (ruta) => {
+      const u = new URL(ruta.request().url());
+      if (!semana) return ruta.continue();
+      if (u.pathname === '/api/documentos') return ruta.fulfill({ json: semana });
+      if (u.pathname === '/api/documentos/cambios') {
+        return ruta.fulfill({ json: { revision: semana.revision, documentos: [], borrados: [] } });
+      }
+      return ruta.continue();
+    });
+
+    // entrar por la pantalla de conexión (cuenta sin autenticador)
+    await page.goto('/conectar');
+    await page.getByLabel('Usuario', { exact: true }).fill('spena');
+    await page.getByLabel('Clave', { exact: true }).fill('Altavera#2026');
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await page.getByLabel('PIN de 6 dígitos', { exact: true }).fill('482915');
+    await page.getByLabel('Repite el PIN', { exact: true }).fill('482915');
+    await page.getByRole('button', { name: 'Guardar y entrar' }).click();
+    await page.waitForURL(/\/inicio$/, { timeout: 30000 });
+    await page
+      .locator('app-bienvenida .bienvenida')
+      .waitFor({ state: 'detached', timeout: 10000 })
+      .catch(() => undefined);
+
+    const cdp = await ctx.newCDPSession(page);
+    for (const n of [2000, 10000]) {
+      semana = semanaDe(n);
+      await page
+        .getByRole('button', { name: /Matriz de la semana/ })
+        .first()
+        .click();
+      await page.waitForURL(/\/matriz$/);
+      await page
+        .locator('app-matriz .banner .cuenta')
+        .filter({ hasText: `${n} de ${n}` })
+        .waitFor({ timeout: 30000 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const tiempos = [];
+      let tarjetas = 0;
+      const orden = ['Sin tramitar', 'Urgentes', 'Todos', 'Por revisar', 'Plazo cercano', 'Todos'];
+      for (let r = 0; r < 3; r++) {
+        for (const vista of orden) {
+          const m = await page.evaluate(async (nombre) => {
+            const tab = [
+              ...document.querySelectorAll('app-matriz [aria-label="Qué documentos ver"] [role="tab"]'),
+            ].find((b) => b.textContent.trim().startsWith(nombre));
+            if (tab.getAttribute('aria-selected') === 'true') return null;
+            const t0 = performance.now();
+            tab.click();
+            await new Promise((listo) => {
+              const mirar = () => {
+                if (tab.getAttribute('aria-selected') === 'true') requestAnimationFrame(() => setTimeout(listo, 0));
+                else requestAnimationFrame(mirar);
+              };
+              mirar();
+            });
+            return { ms: performance.now() - t0, tarjetas: document.querySelectorAll('app-matriz .tarjeta').length };
+          }, vista);
+          if (!m) continue;
+          tiempos.push(m.ms);
+          tarjetas = Math.max(tarjetas, m.tarjetas);
+        }
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      tiempos.sort((a, b) => a - b);
+      resultados.push({ n, mediana: tiempos[Math.floor(tiempos.length / 2)], peor: tiempos.at(-1), tarjetas });
+      await page.locator('app-matriz').getByRole('button', { name: 'Inicio', exact: true }).click();
+      await page.waitForURL(/\/inicio$/);
+    }
+  } finally {
+    await nav?.close();
+    try {
+      process.kill(-servidor.pid, 'SIGTERM');
+    } catch {
+      // ya terminó
+    }
+  }
+  console.log('\nMatriz: pantalla en Chromium, CPU 4× (ms de tocar una vista a la lista pintada)');
+  console.log('       n   mediana      peor   tarjetas en el DOM');
+  for (const r of resultados) console.log(`${String(r.n).padStart(8)} ${ms(r.mediana)}  ${ms(r.peor)}   ${r.tarjetas}`);
+  const a = resultados.find((r) => r.n === 2000);
+  const b = resultados.find((r) => r.n === 10000);
+  if (a.mediana >= 100) fallos.push(`vista con 2000 documentos: ${a.mediana.toFixed(1)} ms (objetivo < 100 ms)`);
+  if (b.tarjetas > a.tarjetas + 2) fallos.push(`las tarjetas crecen con la semana: ${a.tarjetas} → ${b.tarjetas}`);
+}
+
+informeLogica(await logica());
+if (!soloLogica) await pantalla();
+if (fallos.length) {
+  console.log('\nFuera de objetivo:');
+  for (const f of fallos) console.log(`  - ${f}`);
+  process.exitCode = 1;
+} else console.log('\nTodo dentro de objetivo.');
