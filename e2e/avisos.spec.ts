@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext } from '@playwright/test';
-import { CLAVE_DEMO as CLAVE, entrarComo } from './ayudantes';
+import { rutaDe } from '../src/app/avisos/reglas';
+import { CLAVE_DEMO as CLAVE, codigoDe, credenciales, ponerPin, sinBienvenida } from './ayudantes';
 import { expect, test } from './fixture';
 
 interface AvisoServidor {
@@ -8,6 +9,7 @@ interface AvisoServidor {
   tipo: string;
   texto: string;
   leido: boolean;
+  documento: { id: number } | null;
 }
 
 async function token(request: APIRequestContext, usuario: string): Promise<string> {
@@ -47,8 +49,26 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   const sinLeer = antes.avisos.filter((a) => !a.leido);
   expect(sinLeer.length).toBeGreaterThanOrEqual(3);
 
-  // entrar por la pantalla de conexión real y llegar a /inicio
-  await entrarComo(page, 'dsalazar');
+  // entrar por la pantalla de conexión real (CRYPTO pide el código del autenticador) y llegar a /inicio
+  await page.goto('/conectar');
+  await credenciales(page, 'dsalazar');
+  const pin = page.getByLabel('PIN de 6 dígitos', { exact: true });
+  const titulo = page.getByRole('heading', { name: 'Código del autenticador' });
+  await expect(titulo.or(pin)).toBeVisible({ timeout: 30_000 });
+  if (await titulo.isVisible()) {
+    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe('dsalazar'));
+    // con las seis cifras la pantalla puede seguir sola; si no, «Continuar»
+    const continuar = page.getByRole('button', { name: 'Continuar', exact: true });
+    await expect(pin)
+      .toBeVisible({ timeout: 3000 })
+      .catch(async () => {
+        if (await continuar.isEnabled()) await continuar.click();
+      });
+  }
+  await expect(pin).toBeVisible({ timeout: 30_000 });
+  await ponerPin(page);
+  await expect(page).toHaveURL(/\/inicio$/, { timeout: 20_000 });
+  await sinBienvenida(page);
 
   await page
     .getByRole('button', { name: /^Avisos/ })
@@ -69,7 +89,7 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   // el tercero más nuevo sin leer: se marcan él y los anteriores, y se abre su pantalla
   const tercero = sinLeer[2];
   await entradas.filter({ hasText: tercero.texto }).first().click();
-  await expect(page).not.toHaveURL(/\/avisos$/);
+  await expect(page).toHaveURL(new URL(rutaDe(tercero), page.url()).href);
   await expect
     .poll(async () => (await avisosDe(request, td)).avisos.filter((a) => a.id <= tercero.id && !a.leido).length)
     .toBe(0);
