@@ -81,18 +81,22 @@ export async function credenciales(page: Page, usuario: string, clave = CLAVE_DE
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
-/** Responde el paso del código mientras lo pidan (hasta tres veces). */
+/** Responde el paso del código mientras lo pidan (hasta tres veces, KELVOR y CRYPTO). */
 export async function responderCodigos(page: Page, usuario: string): Promise<void> {
   const titulo = page.getByRole('heading', { name: 'Código del autenticador' });
   const pin = page.getByLabel('PIN de 6 dígitos', { exact: true });
+  const continuar = page.getByRole('button', { name: 'Continuar', exact: true });
+  const alerta = page.locator('app-conectar').getByRole('alert');
   for (let i = 0; i < 3; i++) {
     await expect(titulo.or(pin)).toBeVisible({ timeout: 30_000 });
     if (await pin.isVisible()) return;
     await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe(usuario));
-    await page.getByRole('button', { name: 'Continuar', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Continuar', exact: true }))
-      .toBeEnabled({ timeout: 30_000 })
-      .catch(() => undefined);
+    await continuar.click();
+    // o llega el PIN, o el paso del código vuelve con su frase (p. ej. CRYPTO pide otro)
+    await page.waitForTimeout(300);
+    await expect(pin.or(alerta)).toBeVisible({ timeout: 30_000 });
+    if (await pin.isVisible()) return;
+    await expect(continuar).toBeEnabled({ timeout: 30_000 });
   }
 }
 

@@ -145,12 +145,22 @@ export class ConectarPage {
     this.renovando.set(renovando);
     this.alcance.set(renovando ? this.api.renovarSolo() : null);
     this.api.fijarRenovarSolo(null);
-    this.resultado.set(renovando ? this.api.cierre() : '');
+    this.resultado.set(renovando ? this.api.cierre() : this.avisoDeLlegada());
     this.conClaveGuardada = false;
     if (renovando && this.boveda.claveParaRenovar()) {
       this.autoRenovando.set(true);
       void this.entrar().finally(() => this.autoRenovando.set(false));
     }
+  }
+
+  /** Frase que trae la navegación (el borrado por PIN incorrectos), una sola vez. */
+  private avisoDeLlegada(): string {
+    const historia = this.documento.defaultView?.history;
+    const estado = historia?.state as { aviso?: unknown } | null;
+    if (!estado || typeof estado.aviso !== 'string') return '';
+    const { aviso, ...resto } = estado;
+    historia?.replaceState(resto, '');
+    return aviso;
   }
 
   ionViewWillLeave(): void {

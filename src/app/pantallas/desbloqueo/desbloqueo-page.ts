@@ -153,7 +153,10 @@ export class DesbloqueoPage {
     this.pin.set('');
     this.aviso.set(r.motivo);
     void this.eventos.vibrar('error').catch(() => undefined);
-    if (this.boveda.estado() === 'sin-configurar') await this.router.navigateByUrl('/conectar', { replaceUrl: true });
+    // la frase del borrado sigue a la vista en la pantalla de conexión
+    if (this.boveda.estado() === 'sin-configurar') {
+      await this.router.navigateByUrl('/conectar', { replaceUrl: true, state: { aviso: r.motivo } });
+    }
   }
 
   async entrar(): Promise<void> {

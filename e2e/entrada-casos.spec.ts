@@ -1,0 +1,131 @@
+import { expect, test } from './fixture';
+import { credenciales, entrarComo, PIN_DEMO, ponerPin, sinBienvenida, teclearPin, tolerarEstados } from './ayudantes';
+import { arrancarServidor, type ServidorDePrueba } from './servidor';
+
+/** Cada caso que cambia el servidor (claves, roles, sesiones) corre en un servidor propio. */
+let srv: ServidorDePrueba;
+test.beforeEach(async () => {
+  srv = await arrancarServidor();
+});
+test.afterEach(async () => {
+  await srv.parar();
+});
+
+test('cambio de clave obligatorio: se repite la entrada con la clave nueva', async ({ page, problemas }) => {
+  await page.goto(`${srv.url}/conectar`);
+  await credenciales(page, 'phercampos', 'Cambiame#2026');
+  await expect(page.getByText('Debes cambiar tu clave de NERU.')).toBeVisible();
+  await expect(page.getByLabel('Clave', { exact: true })).toHaveCount(0);
+  await page.getByLabel('Clave nueva', { exact: true }).fill('Nueva#2026x');
+  await page.getByLabel('Repite la clave nueva', { exact: true }).fill('Otra#2026x');
+  await page.getByRole('button', { name: 'Cambiar y entrar' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Las dos claves nuevas no coinciden.');
+  await page.getByLabel('Repite la clave nueva', { exact: true }).fill('Nueva#2026x');
+  await page.getByRole('button', { name: 'Cambiar y entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Proteger el teléfono' })).toBeVisible();
+  await expect(page.getByText(/Entraste como Paula Herrera Campos · KELVOR \(lector\)/)).toBeVisible();
+  await ponerPin(page);
+  await expect(page).toHaveURL(/\/inicio$/);
+
+  // la clave nueva es la que vale ahora en el servidor
+  const r = await page.request.post(`${srv.url}/api/login`, { data: { usuario: 'phercampos', clave: 'Nueva#2026x' } });
+  expect(r.ok()).toBe(true);
+  tolerarEstados(problemas, 403);
+});
+
+test('sin ningún rol: el PIN lo dice, el inicio espera y el mosaico llega solo al dar el rol', async ({
+  page,
+  problemas,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto(`${srv.url}/conectar`);
+  await credenciales(page, 'tvega');
+  await expect(
+    page.getByText('Entraste como Tomás Vega Acosta · todavía sin rol: los sistemas aparecerán solos cuando te lo den'),
+  ).toBeVisible();
+  await ponerPin(page);
+  await expect(page).toHaveURL(/\/inicio$/);
+  await sinBienvenida(page);
+  await expect(page.getByText('Aún no tienes rol en KELVOR ni CRYPTO.', { exact: false })).toBeVisible();
+  const sistemas = page.getByRole('navigation', { name: 'Sistemas' });
+  await expect(sistemas.getByRole('button', { name: /Comprobar ahora/ })).toBeVisible();
+  await expect(sistemas.getByRole('button', { name: /Documentos/ })).toHaveCount(0);
+
+  await srv.operador('rol', 'tvega', 'lector');
+  await expect(sistemas.getByRole('button', { name: /Documentos.*Matriz de la semana/ })).toBeVisible({
+    timeout: 25_000,
+  });
+  await expect(page.getByText('Aún no tienes rol en KELVOR ni CRYPTO.', { exact: false })).toHaveCount(0);
+  tolerarEstados(problemas, 403);
+});
+
+test('cinco PIN incorrectos: la cuenta atrás y después se borra la cuenta', async ({ page }) => {
+  await page.goto(`${srv.url}/conectar`);
+  await credenciales(page, 'lortega');
+  await ponerPin(page);
+  await expect(page).toHaveURL(/\/inicio$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/desbloqueo$/);
+  await page.getByRole('button', { name: 'KELVOR', exact: true }).click();
+  for (let quedan = 4; quedan >= 1; quedan--) {
+    await teclearPin(page, '135790');
+    await expect(page.getByRole('alert')).toHaveText(`PIN incorrecto. Quedan ${quedan} intentos.`);
+    await expect(page.getByRole('img', { name: '0 dígitos' })).toBeVisible();
+  }
+  await teclearPin(page, '135790');
+  await expect(page).toHaveURL(/\/conectar$/);
+  await expect(page.locator('app-conectar').getByRole('heading', { name: 'ALTAVERA' })).toBeVisible();
+  await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
+  await expect(page.locator('app-conectar').getByRole('alert')).toHaveText(
+    'Demasiados intentos: se borró la cuenta de este teléfono. Vuelve a entrar con tu usuario y clave.',
+  );
+});
+
+test('renovación: la sesión caduca en el servidor y la clave guardada la renueva sin escribir', async ({
+  page,
+  problemas,
+}) => {
+  await page.goto(`${srv.url}/conectar`);
+  await credenciales(page, 'spena');
+  await ponerPin(page);
+  await expect(page).toHaveURL(/\/inicio$/);
+  await sinBienvenida(page);
+
+  await srv.operador('cerrar', 'spena');
+  await page.getByRole('button', { name: /Documentos.*Matriz de la semana/ }).click();
+  // la siguiente petición da 401: pantalla de conexión en renovación, que se renueva sola
+  await expect(page.getByRole('heading', { name: 'Vuelve a entrar' })).toBeVisible();
+  await expect(page).toHaveURL(/\/inicio$/, { timeout: 20_000 });
+  await sinBienvenida(page);
+  await page.getByRole('button', { name: /Documentos.*Matriz de la semana/ }).click();
+  await expect(page).toHaveURL(/\/matriz$/);
+  tolerarEstados(problemas, 401);
+});
+
+test('«Ahora no» en la renovación bloquea y abre el desbloqueo', async ({ page, problemas }) => {
+  await page.goto(`${srv.url}/conectar`);
+  await page.getByRole('switch', { name: 'Guardar la clave cifrada para renovar la sesión' }).click();
+  await credenciales(page, 'lortega');
+  await ponerPin(page);
+  await expect(page).toHaveURL(/\/inicio$/);
+  await sinBienvenida(page);
+
+  await srv.operador('cerrar', 'lortega');
+  await page.getByRole('button', { name: /Documentos.*Matriz de la semana/ }).click();
+  await expect(page.getByRole('heading', { name: 'Vuelve a entrar' })).toBeVisible();
+  await expect(page.getByText('Sesión de KELVOR caducada. Escribe tu clave.')).toBeVisible();
+  await expect(page.getByLabel('Usuario', { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Ahora no' }).click();
+  await expect(page).toHaveURL(/\/desbloqueo$/);
+  await page.getByRole('button', { name: 'KELVOR', exact: true }).click();
+  await teclearPin(page, PIN_DEMO);
+  await expect(page).toHaveURL(/\/(matriz|inicio)$/);
+  tolerarEstados(problemas, 401);
+});
+
+test('entrarComo deja la app en el inicio', async ({ page }) => {
+  await entrarComo(page, 'crestrepo');
+  await expect(
+    page.getByRole('navigation', { name: 'Sistemas' }).getByRole('button', { name: /Con el Comandante General/ }),
+  ).toBeVisible();
+});
