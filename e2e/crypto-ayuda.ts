@@ -1,52 +1,77 @@
-import { createHmac } from 'node:crypto';
-
-/** Cuentas de demostración que usan las pruebas de sobres (ver el README del servidor). */
-export const CLAVE_DEMO = 'Altavera#2026';
-export const DEMO = {
-  ecardenas: { cedula: '1002002002', llave: 'IJQEEWKE7XW4ISHVYPV6RDMNT47UFUAC', recuperacion: 'ECARD' },
-  dsalazar: { cedula: '1003003003', llave: '7SCRTMFHB52G7LACXX3WTSUQKSUPASUT', recuperacion: 'DSALA' },
-  crestrepo: { cedula: '1004004004', llave: 'AVZ5EGLML5DNCRNUHEQBBDHFDAP5QWAP', recuperacion: 'CREST' },
-  aquintero: { cedula: '1005005005', llave: 'EMDFKEEAW2U2KQNXA74QABFMLXEYTLTH', recuperacion: 'AQUIN' },
-  vduarte: { cedula: '1006006006', llave: 'CVLXR3Q6Q2HI2EQYFJRZ25UF2SBJNQVB', recuperacion: 'VDUAR' },
-  mrincon: { cedula: '1007007007', llave: 'JTKTNZEC6E2L37Z7HEZY2DBWENINVEPC', recuperacion: 'MRINC' },
-  nibarra: { cedula: '1011011011', llave: 'NK6QTXDOS3V3KFFA3DGVMA2YWV6JW4JD', recuperacion: 'NIBAR' },
-  rbenitez: { cedula: '1010010010', llave: 'Y4CVUDEJ5V3X5BETX7DMV3H7Y37TB2PZ', recuperacion: 'RBENI' },
-  amontoya: { cedula: '1001001001', llave: 'QTSGDGQGCQN3AHSWFITXMXCLOSKJ2YY4', recuperacion: 'AMONT' },
-} as const;
-export type UsuarioDemo = keyof typeof DEMO;
-
-/** Código TOTP (SHA-1, 6 cifras, 30 s) de una llave Base32 para un paso. */
-export function codigoDePaso(base32: string, paso: number): string {
-  const alfabeto = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of base32.replace(/[\s=-]/g, '').toUpperCase()) bits += alfabeto.indexOf(c).toString(2).padStart(5, '0');
-  const llave = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
-  const m = Buffer.alloc(8);
-  m.writeBigUInt64BE(BigInt(paso));
-  const mac = createHmac('sha1', llave).update(m).digest();
-  const o = mac[mac.length - 1] & 0xf;
-  return String((mac.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-}
-
-const usados = new Map<string, number>();
-
 /**
- * Un código que el servidor todavía no vio para esa persona: cada código vale una sola vez y el
- * servidor acepta el paso siguiente (holgura 1); si ya se usaron, espera al paso nuevo.
+ * Ayudantes de las pruebas de sobres: cédulas de las cuentas de demostración, un PDF mínimo
+ * válido y la entrada a la pantalla de sobres por la interfaz real.
  */
-export async function codigoNuevo(usuario: UsuarioDemo): Promise<string> {
-  for (;;) {
-    const ahora = Math.floor(Date.now() / 30000);
-    const paso = Math.max(ahora, (usados.get(usuario) ?? 0) + 1);
-    if (paso <= ahora + 1) {
-      usados.set(usuario, paso);
-      return codigoDePaso(DEMO[usuario].llave, paso);
-    }
-    await new Promise((r) => setTimeout(r, 30000 - (Date.now() % 30000) + 50));
-  }
+import { expect, type Page } from '@playwright/test';
+import { codigoDe } from './ayudantes';
+
+export { CLAVE_DEMO } from './ayudantes';
+
+export const CEDULAS = {
+  amontoya: '1001001001',
+  ecardenas: '1002002002',
+  dsalazar: '1003003003',
+  crestrepo: '1004004004',
+  aquintero: '1005005005',
+  vduarte: '1006006006',
+  mrincon: '1007007007',
+  spena: '1008008008',
+  rbenitez: '1010010010',
+} as const;
+
+/** Prefijo de los códigos de recuperación de cada cuenta ("XXXXX-0000n", uno por uso). */
+export const RECUPERACION: Readonly<Record<string, string>> = {
+  ecardenas: 'ECARD',
+  dsalazar: 'DSALA',
+  crestrepo: 'CREST',
+  mrincon: 'MRINC',
+  rbenitez: 'RBENI',
+};
+
+/** Un código TOTP que el servidor aún no vio para esa persona (compartido con los demás ayudantes). */
+export const codigoNuevo = codigoDe;
+
+/** PDF de una página, con su tabla de referencias bien calculada. */
+export function pdfMinimo(texto = 'Acta de prueba'): Buffer {
+  const objetos = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    null,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  const flujo = `BT /F1 18 Tf 20 100 Td (${texto}) Tj ET`;
+  objetos[3] = `<< /Length ${flujo.length} >>\nstream\n${flujo}\nendstream`;
+  let pdf = '%PDF-1.4\n';
+  const posiciones: number[] = [];
+  objetos.forEach((o, i) => {
+    posiciones.push(pdf.length);
+    pdf += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objetos.length + 1}\n0000000000 65535 f \n`;
+  for (const p of posiciones) pdf += `${String(p).padStart(10, '0')} 00000 n \n`;
+  pdf += `trailer\n<< /Size ${objetos.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1');
 }
 
-/** Marca como gastado el paso actual (lo gastó la app al usar su propio autenticador). */
-export function gastarPasoActual(usuario: UsuarioDemo): void {
-  usados.set(usuario, Math.max(usados.get(usuario) ?? 0, Math.floor(Date.now() / 30000) + 1));
+/** Desde /inicio, abre la pantalla de sobres por su mosaico. */
+export async function abrirSobres(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Sistemas' })
+    .getByRole('button', { name: /Documentos cifrados/ })
+    .click();
+  await expect(page).toHaveURL(/\/crypto$/);
+  await expect(page.getByRole('tab', { name: 'Abrir' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** Escribe un código en el diálogo del código y lo confirma. */
+export async function darCodigo(page: Page, codigo: string, recuperacion = false): Promise<void> {
+  const dialogo = page.getByRole('dialog', { name: 'Código del autenticador' });
+  await expect(dialogo).toBeVisible();
+  if (recuperacion) await dialogo.getByLabel('Perdí mi autenticador: código de recuperación').check();
+  await dialogo
+    .getByLabel(recuperacion ? 'Código de recuperación' : 'Código de 6 dígitos', { exact: true })
+    .fill(codigo);
+  await dialogo.getByRole('button', { name: 'Continuar' }).click();
 }

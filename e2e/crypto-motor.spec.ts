@@ -1,6 +1,6 @@
 // Los paquetes que arma y lee la app, contra el motor CRYPTO del servidor de referencia.
 import { expect, test } from './fixture';
-import { CLAVE_DEMO, DEMO, codigoNuevo } from './crypto-ayuda';
+import { CEDULAS, CLAVE_DEMO, RECUPERACION, codigoNuevo } from './crypto-ayuda';
 import { ETIQUETA_SUBIDA, cabeceraDeSobre, desempacar, empacar, esSobre } from '../src/app/crypto/paquetes';
 
 const API = '/accesos/api';
@@ -32,11 +32,11 @@ test('el motor acepta el paquete de subida de la app y su respuesta se desempaca
     [otraEtiqueta, 2],
     [otroOrden, 3],
   ] as const) {
-    const r = await request.post(`${API}/documentos/sellar?para=${DEMO.vduarte.cedula}`, {
+    const r = await request.post(`${API}/documentos/sellar?para=${CEDULAS.vduarte}`, {
       headers: {
         ...auth,
         'Content-Type': 'application/octet-stream',
-        'X-Codigo-Recuperacion': `${DEMO.mrincon.recuperacion}-0000${n}`,
+        'X-Codigo-Recuperacion': `${RECUPERACION['mrincon']}-0000${n}`,
       },
       data: Buffer.from(malo),
     });
@@ -44,7 +44,7 @@ test('el motor acepta el paquete de subida de la app y su respuesta se desempaca
     expect((await r.json()).error).toBe('paquete_invalido');
   }
 
-  const sellado = await request.post(`${API}/documentos/sellar?para=${DEMO.vduarte.cedula}`, {
+  const sellado = await request.post(`${API}/documentos/sellar?para=${CEDULAS.vduarte}`, {
     headers: {
       ...auth,
       'Content-Type': 'application/octet-stream',
@@ -67,7 +67,7 @@ test('el motor acepta el paquete de subida de la app y su respuesta se desempaca
     headers: {
       ...auth,
       'Content-Type': 'application/octet-stream',
-      'X-Codigo-Recuperacion': `${DEMO.mrincon.recuperacion}-00001`,
+      'X-Codigo-Recuperacion': `${RECUPERACION['mrincon']}-00001`,
     },
     data: Buffer.from(sobre),
   });

@@ -1,0 +1,173 @@
+// Sobres cifrados por la interfaz real: sellar, abrir como destinatario, ajenos, alterados y código dado al entrar.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+import { entrarComo, tolerarEstados } from './ayudantes';
+import { CEDULAS, RECUPERACION, abrirSobres, codigoNuevo, darCodigo, pdfMinimo } from './crypto-ayuda';
+import { expect, test } from './fixture';
+
+test.describe.configure({ mode: 'serial' });
+
+const carpeta = mkdtempSync(join(tmpdir(), 'altavera-sobres-'));
+const sobreComun = join(carpeta, 'comun.varno');
+const sobreRbenitez = join(carpeta, 'rbenitez.varno');
+const sobreAlterado = join(carpeta, 'alterado.varno');
+
+async function perfilNuevo(browser: Browser): Promise<Page> {
+  const contexto = await browser.newContext({ acceptDownloads: true });
+  return contexto.newPage();
+}
+
+async function elegirArchivos(
+  page: Page,
+  boton: string,
+  archivos: { name: string; mimeType: string; buffer: Buffer }[] | string,
+) {
+  const elegir = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: boton }).click();
+  await (await elegir).setFiles(archivos);
+}
+
+async function sinViolaciones(page: Page): Promise<void> {
+  const r = await new AxeBuilder({ page }).analyze();
+  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('sella dos archivos para una persona y una entidad; un destinatario sin autenticador se rechaza', async ({
+  page,
+  problemas,
+}) => {
+  test.setTimeout(150_000);
+  await entrarComo(page, 'ecardenas');
+  await abrirSobres(page);
+  await expect(page.getByText('código por operación')).toBeVisible();
+  await page.getByRole('tab', { name: 'Sellar' }).click();
+
+  await elegirArchivos(page, 'Elegir archivos', [
+    { name: 'acta.pdf', mimeType: 'application/pdf', buffer: pdfMinimo() },
+    { name: 'nota.txt', mimeType: 'text/plain', buffer: Buffer.from('Nota para el comité.\n') },
+  ]);
+  await expect(page.getByText(/^2 de \d+ · /)).toBeVisible();
+
+  const buscar = page.getByLabel('Buscar destinatario');
+  await buscar.fill('Asesor');
+  await page.getByRole('button', { name: /Asesoría Jurídica/ }).click();
+  await buscar.fill(`${CEDULAS.crestrepo} ${CEDULAS.spena}`);
+  await buscar.press('Enter');
+  const chips = page.getByRole('list', { name: 'Destinatarios' });
+  await expect(chips.getByRole('listitem')).toHaveText([
+    /Asesoría Jurídica/,
+    new RegExp(CEDULAS.crestrepo),
+    new RegExp(CEDULAS.spena),
+  ]);
+  await sinViolaciones(page);
+
+  await page.getByRole('button', { name: 'Sellar y compartir' }).click();
+  await expect(page.getByRole('dialog', { name: 'Código del autenticador' })).toBeVisible();
+  await sinViolaciones(page);
+  await darCodigo(page, await codigoNuevo('ecardenas'));
+  await expect(page.getByText('No se puede sellar para:')).toBeVisible();
+  await expect(page.getByText(`${CEDULAS.spena}: no ha activado su autenticador`)).toBeVisible();
+
+  await chips.getByRole('listitem').filter({ hasText: CEDULAS.spena }).getByRole('button', { name: 'Quitar' }).click();
+  const descarga = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Sellar y compartir' }).click();
+  await darCodigo(page, await codigoNuevo('ecardenas'));
+  const d = await descarga;
+  expect(d.suggestedFilename()).toMatch(/^sobre-\d{4}-\d\d-\d\d\.varno$/);
+  await d.saveAs(sobreComun);
+  await expect(
+    page.getByText(new RegExp(`^Sellado: sobre-.*\\.varno\\. Solo lo abrirán Asesoría Jurídica, ${CEDULAS.crestrepo}`)),
+  ).toBeVisible();
+
+  // Otro sobre para quien entra con un código que cubre las operaciones (con código de recuperación).
+  await elegirArchivos(page, 'Elegir archivos', [
+    { name: 'informe.pdf', mimeType: 'application/pdf', buffer: pdfMinimo('Informe') },
+  ]);
+  await buscar.fill(CEDULAS.rbenitez);
+  await buscar.press('Enter');
+  const otra = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Sellar y compartir' }).click();
+  await darCodigo(page, `${RECUPERACION['ecardenas']}-00001`, true);
+  const d2 = await otra;
+  expect(d2.suggestedFilename()).toBe('informe.varno');
+  await d2.saveAs(sobreRbenitez);
+  await expect(
+    page.getByText('Usaste un código de recuperación: añade un autenticador en la web de CRYPTO.'),
+  ).toBeVisible();
+
+  const bytes = readFileSync(sobreComun);
+  bytes[bytes.length - 100] ^= 0x01;
+  writeFileSync(sobreAlterado, bytes);
+  tolerarEstados(problemas, 409);
+});
+
+test('el destinatario abre el sobre en un perfil nuevo; un código incorrecto reabre el diálogo; un sobre alterado se rechaza', async ({
+  browser,
+  problemas,
+}) => {
+  test.setTimeout(180_000);
+  const page = await perfilNuevo(browser);
+  page.on('console', (m) => m.type() === 'error' && problemas.push(`consola: ${m.text()}`));
+  await entrarComo(page, 'crestrepo');
+  await abrirSobres(page);
+  await elegirArchivos(page, 'Elegir sobre', sobreComun);
+  const cabecera = page.locator('dl.cabecera');
+  await expect(cabecera).toContainText('Elena Cárdenas Ruiz');
+  await expect(cabecera).toContainText('Archivos');
+
+  await page.getByRole('tabpanel').getByRole('button', { name: 'Abrir', exact: true }).click();
+  await darCodigo(page, '000000');
+  const dialogo = page.getByRole('dialog', { name: 'Código del autenticador' });
+  await expect(dialogo.getByText('Código incorrecto o ya usado. Espera al siguiente código.')).toBeVisible();
+  await darCodigo(page, await codigoNuevo('crestrepo'));
+  await expect(dialogo).toHaveCount(0);
+  await expect(page.getByText(`Firma válida de Elena Cárdenas Ruiz (${CEDULAS.ecardenas}).`)).toBeVisible();
+  const archivos = page.getByRole('list', { name: 'Archivos del sobre' }).getByRole('listitem');
+  await expect(archivos).toHaveCount(2);
+  await expect(archivos.nth(0)).toContainText('acta-marcado.pdf');
+  await expect(archivos.nth(0)).toContainText('con tu marca');
+  await expect(archivos.nth(1)).toContainText('nota.txt');
+  await sinViolaciones(page);
+
+  const descarga = page.waitForEvent('download');
+  await archivos.nth(0).getByRole('button', { name: 'Abrir' }).click();
+  const d = await descarga;
+  expect(d.suggestedFilename()).toBe('acta-marcado.pdf');
+  expect(
+    readFileSync(await d.path())
+      .subarray(0, 5)
+      .toString(),
+  ).toBe('%PDF-');
+  await expect(page).toHaveURL(/\/crypto$/);
+
+  await elegirArchivos(page, 'Elegir sobre', sobreAlterado);
+  await page.getByRole('tabpanel').getByRole('button', { name: 'Abrir', exact: true }).click();
+  await darCodigo(page, `${RECUPERACION['crestrepo']}-00001`, true);
+  await expect(page.getByText('El sobre está dañado o fue alterado; no se puede abrir')).toBeVisible();
+  await page.context().close();
+  tolerarEstados(problemas, 401, 422);
+});
+
+test('quien no es destinatario ve «No eres destinatario de este sobre.» y no puede abrirlo', async ({ page }) => {
+  test.setTimeout(90_000);
+  await entrarComo(page, 'aquintero');
+  await abrirSobres(page);
+  await elegirArchivos(page, 'Elegir sobre', sobreComun);
+  await expect(page.getByText('No eres destinatario de este sobre.')).toBeVisible();
+  await expect(page.getByRole('tabpanel').getByRole('button', { name: 'Abrir', exact: true })).toHaveCount(0);
+});
+
+test('una sesión abierta con un código que cubre las operaciones nunca muestra el diálogo', async ({ page }) => {
+  test.setTimeout(90_000);
+  await entrarComo(page, 'rbenitez');
+  await abrirSobres(page);
+  await expect(page.getByText('código dado al entrar')).toBeVisible();
+  await elegirArchivos(page, 'Elegir sobre', sobreRbenitez);
+  await page.getByRole('tabpanel').getByRole('button', { name: 'Abrir', exact: true }).click();
+  await expect(page.getByText(/^Firma válida de Elena Cárdenas Ruiz/)).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('list', { name: 'Archivos del sobre' })).toContainText('informe.pdf');
+});
