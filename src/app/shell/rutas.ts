@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { enOrden, guardaActualizacion, guardaBoveda, guardaCrypto, guardaMatriz } from './guardas';
+import { enOrden, guardaActualizacion, guardaBoveda, guardaCrypto, guardaEtapa, guardaMatriz } from './guardas';
 
 /**
  * Tabla de rutas. Cada pantalla se carga en su primera visita (`loadComponent`); las guardas
@@ -64,6 +64,31 @@ export const rutas: Routes = [
     path: 'ajustes',
     canActivate: [enOrden(guardaActualizacion, guardaBoveda)],
     loadComponent: () => import('../pantallas/ajustes/ajustes-page').then((m) => m.AjustesPage),
+  },
+  {
+    path: 'etapas/predespacho',
+    canActivate: [enOrden(guardaActualizacion, guardaBoveda, guardaEtapa('predespacho'))],
+    loadComponent: () => import('../pantallas/etapas/predespacho/predespacho-page').then((m) => m.PredespachoPage),
+  },
+  {
+    path: 'etapas/despacho',
+    canActivate: [enOrden(guardaActualizacion, guardaBoveda, guardaEtapa('despacho'))],
+    loadComponent: () => import('../pantallas/etapas/despacho/despacho-page').then((m) => m.DespachoPage),
+  },
+  {
+    path: 'etapas/comandante',
+    canActivate: [enOrden(guardaActualizacion, guardaBoveda, guardaEtapa('enlace-comandante'))],
+    loadComponent: () => import('../pantallas/etapas/comandante/comandante-page').then((m) => m.ComandantePage),
+  },
+  {
+    path: 'etapas/trabajo',
+    canActivate: [enOrden(guardaActualizacion, guardaBoveda, guardaEtapa('despachador'))],
+    loadComponent: () => import('../pantallas/etapas/trabajo/trabajo-page').then((m) => m.TrabajoPage),
+  },
+  {
+    path: 'etapas/revisiones',
+    canActivate: [enOrden(guardaActualizacion, guardaBoveda, guardaEtapa('revisor-apoyo'))],
+    loadComponent: () => import('../pantallas/etapas/revisiones/revisiones-page').then((m) => m.RevisionesPage),
   },
   { path: '', pathMatch: 'full', redirectTo: 'inicio' },
   { path: '**', redirectTo: 'inicio' },

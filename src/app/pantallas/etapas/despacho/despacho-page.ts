@@ -1,0 +1,354 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
+import { Boveda } from '../../../boveda/boveda';
+import { Etapas } from '../../../etapas/etapas';
+import { MAX_DEVUELVE, MAX_ENVIO, MAX_PEDIDO, motivoNoComentar, tam } from '../../../etapas/reglas';
+import { ArchivoRevision, DatosCorto } from '../../../etapas/tipos';
+import { Archivos } from '../../../matriz/archivos';
+import { Matriz } from '../../../matriz/matriz';
+import { cuando, etapaDe, numeroVisible, tonoPrioridad } from '../../../matriz/modelo';
+import { conClave, DocEtapa, mensajeDe, ordenEtapa, puedeAccion, RevisionApoyo, semanaAbierta } from '../comun';
+import { aDatos } from '../datos';
+import { DocumentoCorto } from '../documento-corto';
+import { EtapaCabecera } from '../etapa-cabecera';
+
+export type IdVistaDespacho = 'decision' | 'pendientes';
+
+export const VISTAS_DESPACHO: readonly { id: IdVistaDespacho; titulo: string }[] = [
+  { id: 'decision', titulo: 'En decisión' },
+  { id: 'pendientes', titulo: 'Con el Comandante General' },
+];
+
+/** Vista de Despacho de un documento: en decisión, con el Comandante, o ninguna. */
+export function vistaDe(doc: DocEtapa): IdVistaDespacho | null {
+  if (etapaDe(doc) !== 'despacho') return null;
+  return doc.comandante ? 'pendientes' : 'decision';
+}
+
+export const CONFIRMABLES = ['despachar', 'retirar-comandante'] as const;
+export type Confirmable = (typeof CONFIRMABLES)[number];
+
+export const TEXTO_CONFIRMAR: Record<Confirmable, { pregunta: string; si: string; haciendo: string }> = {
+  despachar: { pregunta: '¿Despachar', si: 'Sí, despachar', haciendo: 'Despachando…' },
+  'retirar-comandante': {
+    pregunta: '¿Retirar la consulta al Comandante de',
+    si: 'Sí, retirar',
+    haciendo: 'Retirando…',
+  },
+};
+
+export interface Persona {
+  id: string | number;
+  nombre?: string;
+}
+
+const personas = (v: unknown): Persona[] =>
+  (Array.isArray(v) ? v : []).filter(
+    (p): p is Persona => !!p && typeof p === 'object' && (typeof p.id === 'number' || typeof p.id === 'string'),
+  );
+
+/** Revisiones que se muestran: pendientes y respondidas. */
+export function revisionesVisibles(doc: DocEtapa): RevisionApoyo[] {
+  return (doc.revisiones ?? []).filter((r) => r.estado === 'pendiente' || r.estado === 'respondida');
+}
+
+/** Despacho decide cómo sale cada documento de la semana. */
+@Component({
+  selector: 'app-despacho',
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './despacho-page.html',
+  styleUrl: '../etapas-pantalla.scss',
+})
+export class DespachoPage {
+  private readonly matriz = inject(Matriz);
+  private readonly boveda = inject(Boveda);
+  private readonly etapas = inject(Etapas);
+  private readonly archivos = inject(Archivos);
+  private readonly router = inject(Router);
+
+  protected readonly vistas = VISTAS_DESPACHO;
+  protected readonly MAX_ENVIO = MAX_ENVIO;
+  protected readonly MAX_PEDIDO = MAX_PEDIDO;
+  protected readonly MAX_DEVUELVE = MAX_DEVUELVE;
+  protected readonly TEXTO = TEXTO_CONFIRMAR;
+  protected readonly tam = tam;
+  protected readonly cuando = cuando;
+
+  protected readonly vista = signal<IdVistaDespacho>('decision');
+  protected readonly semana = this.matriz.semana;
+  protected readonly error = this.matriz.error;
+  protected readonly hayDocs = computed(() => this.matriz.docs().length > 0);
+  protected readonly semanaActual = computed(() => semanaAbierta(this.matriz.semana()));
+  protected readonly semanaCerrada = computed(() => !!this.matriz.semana() && !this.semanaActual());
+  protected readonly delDespacho = computed(() =>
+    (this.matriz.vivos() as DocEtapa[]).filter((d) => vistaDe(d) !== null).sort(ordenEtapa),
+  );
+  protected readonly cuentas = computed(() => {
+    const c: Record<IdVistaDespacho, number> = { decision: 0, pendientes: 0 };
+    for (const d of this.delDespacho()) c[vistaDe(d)!]++;
+    return c;
+  });
+  protected readonly lista = computed(() => this.delDespacho().filter((d) => vistaDe(d) === this.vista()));
+  protected readonly datos = computed(() => {
+    const m = new Map<number, DatosCorto>();
+    for (const d of this.delDespacho()) m.set(d.id, aDatos(d));
+    return m;
+  });
+
+  protected readonly guardando = signal<number | null>(null);
+  protected readonly errores = signal<Record<string, string>>({});
+  protected readonly errorArchivo = signal('');
+  protected readonly abriendo = signal<string | number | null>(null);
+  protected readonly confirmando = signal<{ id: number; accion: Confirmable } | null>(null);
+  protected readonly retirando = signal<{ id: number; revision: string | number } | null>(null);
+
+  protected readonly enviando = signal<number | null>(null);
+  protected readonly enlaces = signal<Persona[] | null>(null);
+  protected readonly elegido = signal('');
+  protected readonly comentario = signal('');
+
+  protected readonly pidiendo = signal<number | null>(null);
+  protected readonly apoyos = signal<Persona[] | null>(null);
+  protected readonly elegidoApoyo = signal('');
+  protected readonly pedido = signal('');
+
+  protected readonly devolviendo = signal<number | null>(null);
+  protected readonly motivo = signal('');
+
+  protected readonly envioValido = computed(
+    () => this.elegido() !== '' && motivoNoComentar(this.comentario(), MAX_ENVIO) === '',
+  );
+  protected readonly pedidoValido = computed(
+    () => this.elegidoApoyo() !== '' && motivoNoComentar(this.pedido(), MAX_PEDIDO) === '',
+  );
+  protected readonly devolucionValida = computed(() => motivoNoComentar(this.motivo(), MAX_DEVUELVE) === '');
+
+  protected readonly tarjetas = computed(() =>
+    this.lista().map((doc) => {
+      const revisiones = revisionesVisibles(doc);
+      const pendientes = revisiones.filter((r) => r.estado === 'pendiente').length;
+      const dispone = doc.disponeComandante;
+      return {
+        doc,
+        numero: numeroVisible(doc),
+        tono: tonoPrioridad(doc.prioridad),
+        datos: this.datos().get(doc.id)!,
+        escribio: dispone?.texto
+          ? `Lo escribió ${dispone.por || 'una persona'}${dispone.en ? `, ${cuando(dispone.en)}` : ''}`
+          : '',
+        comandante: doc.comandante ?? null,
+        pendientes,
+        revisiones,
+        puede: {
+          despachar: this.puede(doc, 'despachar'),
+          alComandante: this.puede(doc, 'al-comandante'),
+          retirarComandante: this.puede(doc, 'retirar-comandante'),
+          pedirRevision: this.puede(doc, 'pedir-revision'),
+          retirarRevision: this.puede(doc, 'retirar-revision'),
+          devolver: this.puede(doc, 'devolver-predespacho'),
+        },
+      };
+    }),
+  );
+
+  constructor() {
+    if (!this.boveda.acceso()) {
+      void this.router.navigateByUrl('/desbloqueo', { replaceUrl: true });
+      return;
+    }
+    this.boveda.tocar();
+    void this.matriz.cargarSemana();
+  }
+
+  ionViewDidEnter(): void {
+    this.matriz.vigilar(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.matriz.vigilar(false);
+  }
+
+  protected async refrescar(e: RefresherCustomEvent): Promise<void> {
+    this.boveda.tocar();
+    try {
+      await this.matriz.cargarSemana(null, false);
+    } finally {
+      await e.target.complete();
+    }
+  }
+
+  private puede(doc: DocEtapa, accion: string): boolean {
+    return puedeAccion(this.semanaActual(), doc, accion);
+  }
+
+  protected elegirVista(id: IdVistaDespacho): void {
+    this.boveda.tocar();
+    this.vista.set(id);
+  }
+
+  private cerrarPaneles(): void {
+    this.enviando.set(null);
+    this.pidiendo.set(null);
+    this.devolviendo.set(null);
+  }
+
+  private limpiarError(id: number): void {
+    this.errores.update((m) => conClave(m, id, undefined));
+  }
+
+  protected pedirConfirmacion(doc: DocEtapa, accion: Confirmable): void {
+    this.boveda.tocar();
+    this.cerrarPaneles();
+    this.retirando.set(null);
+    this.confirmando.set({ id: doc.id, accion });
+  }
+
+  protected cancelarConfirmacion(): void {
+    this.boveda.tocar();
+    this.confirmando.set(null);
+  }
+
+  protected pedirRetiro(doc: DocEtapa, r: RevisionApoyo): void {
+    this.boveda.tocar();
+    this.confirmando.set(null);
+    this.retirando.set({ id: doc.id, revision: r.id });
+  }
+
+  protected cancelarRetiro(): void {
+    this.boveda.tocar();
+    this.retirando.set(null);
+  }
+
+  /** Corre una acción de etapa sobre el documento. */
+  protected async hacer(doc: DocEtapa, accion: string, extras: Record<string, unknown> = {}): Promise<void> {
+    if (!this.puede(doc, accion)) return;
+    this.boveda.tocar();
+    this.confirmando.set(null);
+    this.retirando.set(null);
+    this.guardando.set(doc.id);
+    this.limpiarError(doc.id);
+    try {
+      await this.matriz.etapa(doc, accion, extras);
+      this.cerrarPaneles();
+    } catch (e) {
+      this.errores.update((m) => conClave(m, doc.id, mensajeDe(e, 'No se pudo hacer.')));
+    } finally {
+      this.guardando.set(null);
+    }
+  }
+
+  // --- enviar al Comandante ---
+
+  protected async abrirEnviar(doc: DocEtapa): Promise<void> {
+    this.boveda.tocar();
+    this.cerrarPaneles();
+    this.confirmando.set(null);
+    this.retirando.set(null);
+    this.enlaces.set(null);
+    this.elegido.set('');
+    this.comentario.set('');
+    this.enviando.set(doc.id);
+    this.limpiarError(doc.id);
+    try {
+      const r = await this.matriz.destinatarios(doc);
+      if (this.enviando() !== doc.id) return;
+      const lista = personas(r.enlaces);
+      this.enlaces.set(lista);
+      const otros = lista.filter((p) => String(p.id) !== String(doc.comandante?.id ?? ''));
+      if (otros.length === 1) this.elegido.set(String(otros[0].id));
+    } catch (e) {
+      if (this.enviando() !== doc.id) return;
+      this.enviando.set(null);
+      this.errores.update((m) => conClave(m, doc.id, mensajeDe(e, 'No se pudo ver a quién enviarlo.')));
+    }
+  }
+
+  protected enviar(doc: DocEtapa): void {
+    if (!this.envioValido()) return;
+    void this.hacer(doc, 'al-comandante', { para: Number(this.elegido()), comentario: this.comentario().trim() });
+  }
+
+  // --- pedir una revisión ---
+
+  protected async abrirPedir(doc: DocEtapa): Promise<void> {
+    this.boveda.tocar();
+    this.cerrarPaneles();
+    this.confirmando.set(null);
+    this.retirando.set(null);
+    this.apoyos.set(null);
+    this.elegidoApoyo.set('');
+    this.pedido.set('');
+    this.pidiendo.set(doc.id);
+    this.limpiarError(doc.id);
+    try {
+      const r = await this.matriz.destinatarios(doc);
+      if (this.pidiendo() !== doc.id) return;
+      const yaPedidos = new Set(
+        (doc.revisiones ?? []).filter((x) => x.estado === 'pendiente').map((x) => String(x.para?.id ?? '')),
+      );
+      const lista = personas(r.apoyos).filter((p) => !yaPedidos.has(String(p.id)));
+      this.apoyos.set(lista);
+      if (lista.length === 1) this.elegidoApoyo.set(String(lista[0].id));
+    } catch (e) {
+      if (this.pidiendo() !== doc.id) return;
+      this.pidiendo.set(null);
+      this.errores.update((m) => conClave(m, doc.id, mensajeDe(e, 'No se pudo ver a quién pedírsela.')));
+    }
+  }
+
+  protected pedir(doc: DocEtapa): void {
+    if (!this.pedidoValido()) return;
+    void this.hacer(doc, 'pedir-revision', { para: Number(this.elegidoApoyo()), pedido: this.pedido().trim() });
+  }
+
+  // --- devolver a pre-despacho ---
+
+  protected abrirDevolver(doc: DocEtapa): void {
+    this.boveda.tocar();
+    this.cerrarPaneles();
+    this.confirmando.set(null);
+    this.retirando.set(null);
+    this.motivo.set('');
+    this.devolviendo.set(doc.id);
+    this.limpiarError(doc.id);
+  }
+
+  protected devolver(doc: DocEtapa): void {
+    if (!this.devolucionValida()) return;
+    void this.hacer(doc, 'devolver-predespacho', { comentario: this.motivo().trim() });
+  }
+
+  protected cerrarPanel(): void {
+    this.boveda.tocar();
+    this.cerrarPaneles();
+  }
+
+  protected escribir(campo: 'comentario' | 'pedido' | 'motivo' | 'elegido' | 'elegidoApoyo', valor: string): void {
+    this.boveda.tocar();
+    this[campo].set(valor);
+  }
+
+  protected retirarRevision(doc: DocEtapa, r: RevisionApoyo): void {
+    void this.hacer(doc, 'retirar-revision', { consulta: r.id });
+  }
+
+  protected verFicha(doc: DocEtapa): void {
+    this.boveda.tocar();
+    void this.router.navigateByUrl(`/documento/${doc.id}`);
+  }
+
+  protected async abrir(doc: DocEtapa, archivo: ArchivoRevision): Promise<void> {
+    this.boveda.tocar();
+    this.abriendo.set(archivo.id);
+    this.errorArchivo.set('');
+    try {
+      await this.archivos.abrirRuta(this.etapas.rutaArchivo(archivo), archivo.nombre, `revision-${doc.id}`);
+    } catch (e) {
+      this.errorArchivo.set(`No se pudo abrir «${archivo.nombre}»: ${mensajeDe(e, '')}`);
+    } finally {
+      this.abriendo.set(null);
+    }
+  }
+}

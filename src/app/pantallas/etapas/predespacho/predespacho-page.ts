@@ -1,0 +1,180 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
+import { Boveda } from '../../../boveda/boveda';
+import { NOMBRE_PASO, Paso, PASOS, PASOS_REVISION } from '../../../etapas/reglas';
+import { DatosCorto } from '../../../etapas/tipos';
+import { Matriz } from '../../../matriz/matriz';
+import { numeroVisible, sinVistosEnSendaro, tonoPrioridad } from '../../../matriz/modelo';
+import { conClave, DocEtapa, mensajeDe, ordenEtapa, puedeAccion, semanaAbierta } from '../comun';
+import { aDatos } from '../datos';
+import { DocumentoCorto } from '../documento-corto';
+import { EtapaCabecera } from '../etapa-cabecera';
+
+export const MAX_MOTIVO = 900;
+
+/** Comentarios de revisión por paso, en el orden de los pasos, sin los vacíos. */
+export function comentariosDe(doc: DocEtapa): { paso: string; texto: string }[] {
+  const pasos = doc.pasos ?? {};
+  return PASOS.map((p) => ({ paso: NOMBRE_PASO[p], texto: (pasos[p]?.comentario ?? '').trim() })).filter(
+    (c) => c.texto,
+  );
+}
+
+/** Supervisor de pre-despacho: pasa cada documento a despacho o lo devuelve a revisión. */
+@Component({
+  selector: 'app-predespacho',
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './predespacho-page.html',
+  styleUrl: '../etapas-pantalla.scss',
+})
+export class PredespachoPage {
+  private readonly matriz = inject(Matriz);
+  private readonly boveda = inject(Boveda);
+  private readonly router = inject(Router);
+
+  protected readonly pasosRevision = PASOS_REVISION.map((p) => ({ id: p, nombre: NOMBRE_PASO[p] }));
+  protected readonly MAX_MOTIVO = MAX_MOTIVO;
+
+  protected readonly semana = this.matriz.semana;
+  protected readonly error = this.matriz.error;
+  protected readonly hayDocs = computed(() => this.matriz.docs().length > 0);
+  protected readonly lista = computed(() => [...(this.matriz.enPredespacho() as DocEtapa[])].sort(ordenEtapa));
+  protected readonly datos = computed(() => {
+    const m = new Map<number, DatosCorto>();
+    for (const d of this.lista()) m.set(d.id, aDatos(d));
+    return m;
+  });
+  protected readonly semanaActual = computed(() => semanaAbierta(this.matriz.semana()));
+  protected readonly semanaCerrada = computed(() => !!this.matriz.semana() && !this.semanaActual());
+
+  protected readonly guardando = signal<number | null>(null);
+  protected readonly errores = signal<Record<string, string>>({});
+  protected readonly confirmando = signal<number | null>(null);
+  protected readonly devolviendo = signal<number | null>(null);
+  protected readonly pasosDevueltos = signal<Paso[]>([]);
+  protected readonly motivo = signal('');
+  protected readonly puedeConfirmarDevolver = computed(
+    () => this.pasosDevueltos().length > 0 && this.motivo().trim() !== '',
+  );
+
+  /** Lo que pinta cada tarjeta. */
+  protected readonly tarjetas = computed(() =>
+    this.lista().map((doc) => ({
+      doc,
+      numero: numeroVisible(doc),
+      tono: tonoPrioridad(doc.prioridad),
+      datos: this.datos().get(doc.id)!,
+      enSendaro: sinVistosEnSendaro(doc),
+      faltan: (Array.isArray(doc.faltanVistos) ? doc.faltanVistos : []).join(', '),
+      comentarios: comentariosDe(doc),
+      puedePasar: this.puedePasar(doc),
+      puedeDevolver: this.puedeDevolver(doc),
+    })),
+  );
+
+  constructor() {
+    if (!this.boveda.acceso()) {
+      void this.router.navigateByUrl('/desbloqueo', { replaceUrl: true });
+      return;
+    }
+    this.boveda.tocar();
+    void this.matriz.cargarSemana();
+  }
+
+  ionViewDidEnter(): void {
+    this.matriz.vigilar(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.matriz.vigilar(false);
+  }
+
+  protected async refrescar(e: RefresherCustomEvent): Promise<void> {
+    this.boveda.tocar();
+    try {
+      await this.matriz.cargarSemana(null, false);
+    } finally {
+      await e.target.complete();
+    }
+  }
+
+  private puedePasar(doc: DocEtapa): boolean {
+    return puedeAccion(this.semanaActual(), doc, 'a-despacho');
+  }
+
+  private puedeDevolver(doc: DocEtapa): boolean {
+    return puedeAccion(this.semanaActual(), doc, 'devolver');
+  }
+
+  protected pedirPaso(doc: DocEtapa): void {
+    this.boveda.tocar();
+    this.devolviendo.set(null);
+    this.confirmando.set(doc.id);
+  }
+
+  protected cancelar(): void {
+    this.boveda.tocar();
+    this.confirmando.set(null);
+  }
+
+  protected abrirDevolver(doc: DocEtapa): void {
+    this.boveda.tocar();
+    this.confirmando.set(null);
+    this.pasosDevueltos.set([]);
+    this.motivo.set('');
+    this.devolviendo.set(doc.id);
+    this.errores.update((m) => conClave(m, doc.id, undefined));
+  }
+
+  protected cerrarDevolver(): void {
+    this.boveda.tocar();
+    this.devolviendo.set(null);
+  }
+
+  protected marcarPaso(paso: Paso, marcado: boolean): void {
+    this.boveda.tocar();
+    this.pasosDevueltos.update((l) => (marcado ? (l.includes(paso) ? l : [...l, paso]) : l.filter((p) => p !== paso)));
+  }
+
+  protected escribirMotivo(texto: string): void {
+    this.boveda.tocar();
+    this.motivo.set(texto);
+  }
+
+  protected verFicha(doc: DocEtapa): void {
+    this.boveda.tocar();
+    void this.router.navigateByUrl(`/documento/${doc.id}`);
+  }
+
+  protected async pasar(doc: DocEtapa): Promise<void> {
+    if (!this.puedePasar(doc)) return;
+    this.boveda.tocar();
+    this.confirmando.set(null);
+    this.guardando.set(doc.id);
+    this.errores.update((m) => conClave(m, doc.id, undefined));
+    try {
+      await this.matriz.etapa(doc, 'a-despacho');
+    } catch (e) {
+      this.errores.update((m) => conClave(m, doc.id, mensajeDe(e, 'No se pudo pasar a despacho.')));
+    } finally {
+      this.guardando.set(null);
+    }
+  }
+
+  protected async devolver(doc: DocEtapa): Promise<void> {
+    if (!this.puedeDevolver(doc) || !this.puedeConfirmarDevolver()) return;
+    this.boveda.tocar();
+    this.guardando.set(doc.id);
+    this.errores.update((m) => conClave(m, doc.id, undefined));
+    try {
+      await this.matriz.etapa(doc, 'devolver', { pasos: [...this.pasosDevueltos()], comentario: this.motivo().trim() });
+      if (this.devolviendo() === doc.id) this.devolviendo.set(null);
+    } catch (e) {
+      this.errores.update((m) => conClave(m, doc.id, mensajeDe(e, 'No se pudo devolver.')));
+    } finally {
+      this.guardando.set(null);
+    }
+  }
+}

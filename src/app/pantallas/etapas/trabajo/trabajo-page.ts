@@ -1,0 +1,183 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
+import { Boveda } from '../../../boveda/boveda';
+import { Etapas } from '../../../etapas/etapas';
+import { limpia, tam, textoAcciones } from '../../../etapas/reglas';
+import { ArchivoRevision, ItemTrabajo } from '../../../etapas/tipos';
+import { Archivos } from '../../../matriz/archivos';
+import { cuando } from '../../../matriz/modelo';
+import { conClave, mensajeDe, textoDe } from '../comun';
+import { EtapaCabecera } from '../etapa-cabecera';
+
+type Id = string | number;
+
+export interface MarcaFallida {
+  id: string;
+  numero: string;
+  mensaje: string;
+}
+
+/** Ids de todos los archivos de todas las revisiones del documento, en orden. */
+export function archivosDe(item: ItemTrabajo): Id[] {
+  return (item.revisiones ?? []).flatMap((r) => (r.archivos ?? []).map((a) => a.id));
+}
+
+/** Los archivos que van adjuntos: todos menos los desmarcados. */
+export function adjuntos(item: ItemTrabajo, desmarcados: readonly Id[] = []): Id[] {
+  const fuera = new Set(desmarcados.map(String));
+  return archivosDe(item).filter((id) => !fuera.has(String(id)));
+}
+
+/** " con 1 archivo adjunto", " con 3 archivos adjuntos", o "" sin ninguno. */
+export function textoAdjuntos(n: number): string {
+  if (n === 0) return '';
+  return ` con ${n}${n === 1 ? ' archivo adjunto' : ' archivos adjuntos'}`;
+}
+
+/** El despachador: a quién se reasigna, copias, disposición, revisiones y marcar despachado. */
+@Component({
+  selector: 'app-trabajo',
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './trabajo-page.html',
+  styleUrl: '../etapas-pantalla.scss',
+})
+export class TrabajoPage {
+  private readonly etapas = inject(Etapas);
+  private readonly boveda = inject(Boveda);
+  private readonly archivos = inject(Archivos);
+
+  protected readonly tam = tam;
+  protected readonly cuando = cuando;
+
+  protected readonly sondeo = this.etapas.trabajo;
+  protected readonly lista = this.sondeo.datos;
+  protected readonly desmarcados = signal<Readonly<Record<string, readonly Id[]>>>({});
+  protected readonly abriendo = signal<Id | null>(null);
+  protected readonly errorArchivo = signal('');
+  protected readonly copiado = signal<string | null>(null);
+  protected readonly confirmando = signal<string | null>(null);
+  protected readonly guardando = signal<string | null>(null);
+  protected readonly errores = signal<Readonly<Record<string, string>>>({});
+  protected readonly fallidos = signal<readonly MarcaFallida[]>([]);
+  protected readonly sinTarjeta = computed(() => {
+    const ids = new Set(this.lista().map((i) => String(i.id)));
+    return this.fallidos().filter((f) => !ids.has(f.id));
+  });
+
+  protected readonly tarjetas = computed(() =>
+    this.lista().map((item) => {
+      const id = String(item.id);
+      const fuera = new Set((this.desmarcados()[id] ?? []).map(String));
+      const total = archivosDe(item).length;
+      const marcados = adjuntos(item, this.desmarcados()[id]);
+      return {
+        item,
+        id,
+        numero: item.numero || 'Sin número',
+        chips: (item.acciones ?? []).map((a) => limpia(a)).filter((a) => a),
+        copias: item.copias ?? [],
+        dispone: textoDe(item.dispone),
+        revisiones: (item.revisiones ?? []).map((r) => ({
+          ...r,
+          archivos: (r.archivos ?? []).map((a) => ({ a, marcado: !fuera.has(String(a.id)) })),
+        })),
+        total,
+        k: marcados.length,
+        pregunta: `¿Ya despachó ${item.numero ?? ''}${textoAdjuntos(marcados.length)}?`,
+      };
+    }),
+  );
+
+  private temporizadorCopia: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    this.boveda.tocar();
+    void this.sondeo.cargar();
+  }
+
+  protected async refrescar(e: RefresherCustomEvent): Promise<void> {
+    this.boveda.tocar();
+    try {
+      await this.sondeo.cargar();
+    } finally {
+      await e.target.complete();
+    }
+  }
+
+  protected alternar(item: ItemTrabajo, archivo: ArchivoRevision): void {
+    this.boveda.tocar();
+    const id = String(item.id);
+    this.desmarcados.update((m) => {
+      const actual = m[id] ?? [];
+      const esta = actual.some((x) => String(x) === String(archivo.id));
+      return conClave(m, id, esta ? actual.filter((x) => String(x) !== String(archivo.id)) : [...actual, archivo.id]);
+    });
+  }
+
+  protected async copiar(clave: string, texto: string): Promise<void> {
+    this.boveda.tocar();
+    try {
+      await this.archivos.copiaSensible(texto);
+      this.copiado.set(clave);
+      if (this.temporizadorCopia) clearTimeout(this.temporizadorCopia);
+      this.temporizadorCopia = setTimeout(() => {
+        this.temporizadorCopia = null;
+        if (this.copiado() === clave) this.copiado.set(null);
+      }, 1600);
+    } catch {
+      this.copiado.set(null);
+    }
+  }
+
+  protected copiarAcciones(item: ItemTrabajo): Promise<void> {
+    return this.copiar(`acc-${item.id}`, textoAcciones(item.acciones ?? []));
+  }
+
+  protected pedirConfirmacion(item: ItemTrabajo): void {
+    this.boveda.tocar();
+    this.confirmando.set(String(item.id));
+  }
+
+  protected cancelar(): void {
+    this.boveda.tocar();
+    this.confirmando.set(null);
+  }
+
+  protected entendido(f: MarcaFallida): void {
+    this.boveda.tocar();
+    this.fallidos.update((l) => l.filter((x) => x.id !== f.id));
+  }
+
+  protected async marcar(item: ItemTrabajo): Promise<void> {
+    const id = String(item.id);
+    this.boveda.tocar();
+    this.confirmando.set(null);
+    this.guardando.set(id);
+    this.errores.update((m) => conClave(m, id, undefined));
+    try {
+      await this.etapas.despachado(item.id, adjuntos(item, this.desmarcados()[id]));
+      this.fallidos.update((l) => l.filter((f) => f.id !== id));
+    } catch (e) {
+      const mensaje = mensajeDe(e, 'No se pudo marcar.');
+      this.errores.update((m) => conClave(m, id, mensaje));
+      this.fallidos.update((l) => [...l.filter((f) => f.id !== id), { id, numero: item.numero ?? '', mensaje }]);
+      void this.sondeo.cargar();
+    } finally {
+      this.guardando.set(null);
+    }
+  }
+
+  protected async abrir(item: ItemTrabajo, archivo: ArchivoRevision): Promise<void> {
+    this.boveda.tocar();
+    this.abriendo.set(archivo.id);
+    this.errorArchivo.set('');
+    try {
+      await this.archivos.abrirRuta(this.etapas.rutaArchivo(archivo), archivo.nombre, `revision-${item.id}`);
+    } catch (e) {
+      this.errorArchivo.set(`No se pudo abrir «${archivo.nombre}»: ${mensajeDe(e, '')}`);
+    } finally {
+      this.abriendo.set(null);
+    }
+  }
+}
