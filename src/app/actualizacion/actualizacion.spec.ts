@@ -1,4 +1,6 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AyudanteNativo, ErrorNativo } from '../plataforma/ayudante-nativo';
 import { Entorno } from '../plataforma/entorno';
@@ -11,6 +13,7 @@ import { PreferenciasFalsas } from '../plataforma/falsos/preferencias';
 import { Http } from '../plataforma/http';
 import { Preferencias } from '../plataforma/preferencias';
 import { proveerPlataformaFalsa } from '../plataforma/proveedores';
+import { enOrden, guardaActualizacion } from '../shell/guardas';
 import {
   Actualizacion,
   CLAVE_ULTIMO,
@@ -137,5 +140,44 @@ describe('Actualizacion', () => {
       window.open = original;
     }
     expect(String(abiertas[0])).toMatch(/\/app\/$/);
+  });
+});
+
+@Component({ template: '' })
+class Vacia {}
+
+describe('guarda de actualización con el teléfono', () => {
+  it('una versión obligatoria publicada lleva cada ruta con guarda a /actualizar; las demás abren', async () => {
+    const guardadas = ['conectar', 'desbloqueo', 'inicio', 'matriz', 'ajustes'];
+    TestBed.configureTestingModule({
+      providers: [
+        ...proveerPlataformaFalsa(),
+        provideRouter([
+          ...guardadas.map((path) => ({ path, canActivate: [enOrden(guardaActualizacion)], component: Vacia })),
+          { path: 'actualizar', component: Vacia },
+          { path: 'autenticador', component: Vacia },
+        ]),
+      ],
+    });
+    (TestBed.inject(Entorno) as EntornoFalso).comoTelefono();
+    (TestBed.inject(EventosApp) as EventosAppFalsos).infoApp = { version: '4.0.0', build: '40' };
+    const http = TestBed.inject(Http) as HttpFalso;
+    let publicado: unknown = { versionCode: 40 };
+    http.manejador = () => respuesta(200, publicado);
+    const a = TestBed.inject(Actualizacion);
+    const router = TestBed.inject(Router);
+
+    await a.comprobar();
+    await router.navigateByUrl('/inicio');
+    expect(router.url).toBe('/inicio');
+
+    publicado = { versionCode: 42, minVersionCode: 41, obligatoria: true };
+    await a.comprobar();
+    for (const ruta of guardadas) {
+      await router.navigateByUrl(`/${ruta}`);
+      expect(router.url).toBe('/actualizar');
+    }
+    await router.navigateByUrl('/autenticador');
+    expect(router.url).toBe('/autenticador');
   });
 });
