@@ -83,8 +83,12 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   await expect(entradas.first()).toContainText(textoNuevo);
   await expect(entradas.first()).toHaveClass(/no-leido/);
   await expect(entradas).toHaveCount(antes.avisos.length);
+  // la pantalla de inicio queda oculta al acabar la transición
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   const axe = await new AxeBuilder({ page }).include('app-avisos').analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  expect(
+    axe.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+  ).toEqual([]);
 
   // el tercero más nuevo sin leer: se marcan él y los anteriores, y se abre su pantalla
   const tercero = sinLeer[2];

@@ -49,7 +49,10 @@ describe('AvisosPage', () => {
       providers: [
         provideRouter([]),
         { provide: Avisos, useValue: avisos },
-        { provide: Boveda, useValue: { tocar: () => toques++ } },
+        {
+          provide: Boveda,
+          useValue: { tocar: () => toques++, cuenta: signal({ usuario: 'ana', nombre: 'Ana Pérez' }) },
+        },
       ],
     });
     router = TestBed.inject(Router);

@@ -1,23 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  RefresherCustomEvent,
-} from '@ionic/angular';
+import { IonContent, IonRefresher, IonRefresherContent, RefresherCustomEvent } from '@ionic/angular';
 import { Avisos } from '../../avisos/avisos';
 import { Aviso } from '../../avisos/reglas';
 import { Boveda } from '../../boveda/boveda';
 import { cuando } from '../../matriz/modelo/fechas';
+import { EtapaCabecera } from '../etapas/etapa-cabecera';
 
 /** Avisos de la persona, del más nuevo al más viejo, con la cuenta de no leídos. */
 @Component({
   selector: 'app-avisos',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  imports: [EtapaCabecera, IonContent, IonRefresher, IonRefresherContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './avisos-page.html',
   styleUrl: './avisos-page.scss',
