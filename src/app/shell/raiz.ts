@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+// Entradas por componente: importar el barril '@ionic/angular' desde el arranque arrastraría
+// al paquete inicial todos los componentes que usan las pantallas perezosas.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Avisos } from '../avisos/avisos';
 import { Boveda } from '../boveda/boveda';
 import { Entorno } from '../plataforma/entorno';
@@ -20,9 +23,15 @@ import { Reglas } from './reglas';
   template: `
     <ion-app>
       <ion-router-outlet />
-      <app-bienvenida />
+      <!-- Fuera del paquete inicial: la bienvenida se carga en el primer momento ocioso
+           y la capa de fallo solo cuando hace falta. -->
+      @defer (on idle) {
+        <app-bienvenida />
+      }
       @if (arranque.hayFallo()) {
-        <app-arranque-fallo (reintentar)="arrancar()" />
+        @defer (on immediate) {
+          <app-arranque-fallo (reintentar)="arrancar()" />
+        }
       }
     </ion-app>
   `,

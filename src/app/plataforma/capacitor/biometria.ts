@@ -2,7 +2,8 @@ import type { BiometryType } from '@aparajita/capacitor-biometric-auth';
 import { Capacitor } from '@capacitor/core';
 import { ErrorNativo } from '../ayudante-nativo';
 import { Biometria, ConsultaBiometria, TipoBiometria } from '../biometria';
-import { autenticadorDisponible, crearCredencialWeb, usarCredencialWeb } from '../web/credenciales';
+/** Credenciales del navegador (WebAuthn): se cargan al usarlas. */
+const credenciales = () => import('../web/credenciales');
 
 /** El complemento se carga al usarlo (solo en el teléfono). */
 const complemento = () => import('@aparajita/capacitor-biometric-auth').then((m) => m.BiometricAuth);
@@ -52,7 +53,7 @@ export class BiometriaCapacitor extends Biometria {
 
   async consultar(): Promise<ConsultaBiometria> {
     if (!this.nativo) {
-      const disponible = await autenticadorDisponible();
+      const disponible = await (await credenciales()).autenticadorDisponible();
       return disponible ? { disponible, tipo: 'otra' } : { disponible, codigo: 'sin-lector', tipo: 'ninguna' };
     }
     const r = await (await complemento()).checkBiometry();
@@ -89,11 +90,11 @@ export class BiometriaCapacitor extends Biometria {
   }
 
   async crearCredencial(usuario: string, nombre: string): Promise<string> {
-    return (await crearCredencialWeb(usuario, nombre)).id;
+    return (await (await credenciales()).crearCredencialWeb(usuario, nombre)).id;
   }
 
   async usarCredencial(id: string | null): Promise<void> {
-    await usarCredencialWeb(id);
+    await (await credenciales()).usarCredencialWeb(id);
   }
 
   async crearCredencialPrf(
@@ -101,6 +102,7 @@ export class BiometriaCapacitor extends Biometria {
     nombre: string,
     sal: Uint8Array,
   ): Promise<{ id: string; prf: Uint8Array | null }> {
+    const { crearCredencialWeb, usarCredencialWeb } = await credenciales();
     const c = await crearCredencialWeb(usuario, nombre, sal);
     if (c.prf || !c.prfActivo) return { id: c.id, prf: c.prf };
     // Algunos autenticadores activan PRF al crear pero solo lo evalúan al usarla.
@@ -108,7 +110,7 @@ export class BiometriaCapacitor extends Biometria {
     return { id: c.id, prf };
   }
 
-  usarCredencialPrf(id: string | null, sal: Uint8Array): Promise<Uint8Array | null> {
-    return usarCredencialWeb(id, sal);
+  async usarCredencialPrf(id: string | null, sal: Uint8Array): Promise<Uint8Array | null> {
+    return (await credenciales()).usarCredencialWeb(id, sal);
   }
 }

@@ -1,9 +1,11 @@
-import { Clipboard } from '@capacitor/clipboard';
-import { Share } from '@capacitor/share';
 import { Compartir } from '../compartir';
 import { ArchivosLocalesCapacitor } from './archivos-locales';
 
 const VIDA_DIRECCION_MS = 60000;
+
+/** Complementos cargados al usarlos (fuera del paquete inicial). */
+const hoja = () => import('@capacitor/share').then((m) => m.Share);
+const portapapeles = () => import('@capacitor/clipboard').then((m) => m.Clipboard);
 
 function nombreDe(ruta: string): string {
   return ruta.split('/').pop() || 'archivo';
@@ -29,7 +31,9 @@ export class CompartirCapacitor extends Compartir {
 
   async compartirArchivo(ruta: string, titulo: string, tipo: string, texto?: string): Promise<void> {
     if (this.nativo) {
-      await Share.share({
+      await (
+        await hoja()
+      ).share({
         title: titulo,
         dialogTitle: titulo,
         ...(texto ? { text: texto } : {}),
@@ -48,7 +52,7 @@ export class CompartirCapacitor extends Compartir {
 
   async compartirTexto(texto: string, titulo?: string): Promise<void> {
     if (this.nativo) {
-      await Share.share({ text: texto, title: titulo, dialogTitle: titulo });
+      await (await hoja()).share({ text: texto, title: titulo, dialogTitle: titulo });
       return;
     }
     if (navigator.share) {
@@ -78,11 +82,11 @@ export class CompartirCapacitor extends Compartir {
   }
 
   async copiar(texto: string): Promise<void> {
-    await Clipboard.write({ string: texto });
+    await (await portapapeles()).write({ string: texto });
   }
 
   async leerPortapapeles(): Promise<string> {
-    const { value } = await Clipboard.read();
+    const { value } = await (await portapapeles()).read();
     return typeof value === 'string' ? value : '';
   }
 

@@ -4,7 +4,6 @@ import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { deBase64 } from '../bytes';
 import { EventosApp, InfoApp } from '../eventos-app';
-import { leerQrEnNavegador } from '../web/lector-qr';
 
 const INSTRUCCION_QR = 'Apunte al código QR';
 
@@ -55,7 +54,7 @@ export class EventosAppCapacitor extends EventosApp {
   }
 
   async escanearQr(instruccion = INSTRUCCION_QR): Promise<string | null> {
-    if (!this.nativo) return leerQrEnNavegador(instruccion);
+    if (!this.nativo) return (await import('../web/lector-qr')).leerQrEnNavegador(instruccion);
     const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
     if (!(await BarcodeScanner.isSupported()).supported) return null;
     const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
