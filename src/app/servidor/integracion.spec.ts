@@ -201,6 +201,35 @@ describe.skipIf(!hayServidor)('contra el servidor de referencia', () => {
     await expect(api.llamar(acceso, 'GET', '/api/yo')).resolves.toBeTruthy();
   });
 
+  it('subir un archivo a una revisión y descargarlo a memoria; un archivo que no existe da la frase del servidor', async () => {
+    const { api } = montar('vduarte');
+    const { token } = await api.entrar(base, 'vduarte', CLAVE);
+    const acceso = { servidor: base, token };
+    const cola = await api.llamar<{ revisiones: { id: number; estado: string }[] }>(
+      acceso,
+      'GET',
+      '/api/apoyo/revisiones',
+    );
+    const revision = cola.revisiones.find((r) => r.estado === 'pendiente');
+    expect(revision).toBeTruthy();
+    const bytes = new Uint8Array([37, 80, 68, 70, 0, 255, 10, 13]);
+    const subido = await api.subir<{ archivos: { id: number; nombre: string; tam: number }[] }>(
+      acceso,
+      `/api/apoyo/revisiones/${revision!.id}/archivos`,
+      new Blob([bytes]),
+      'informe de apoyo ñ.pdf',
+    );
+    const archivo = subido.archivos.find((a) => a.nombre === 'informe de apoyo ñ.pdf');
+    expect(archivo?.tam).toBe(8);
+    expect(await api.descargarBlob(acceso, `/api/apoyo/archivos/${archivo!.id}`)).toEqual(bytes);
+    const falta = await fallo(api.descargarBlob(acceso, '/api/apoyo/archivos/999999'));
+    expect([falta.estado, falta.message]).toEqual([404, 'la matriz no tiene ese archivo']);
+    const caducada = await fallo(
+      api.descargarBlob({ servidor: base, token: 'no-vale' }, `/api/apoyo/archivos/${archivo!.id}`),
+    );
+    expect([caducada.estado, api.caducada()]).toEqual([401, true]);
+  });
+
   it('Hora mide el desfase con la cabecera Date del servidor', async () => {
     montar();
     const hora = TestBed.inject(Hora);
