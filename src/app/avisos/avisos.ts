@@ -1,6 +1,7 @@
 import { computed, DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { configuracion } from '../../environments/environment';
 import { Boveda } from '../boveda/boveda';
+import { conTopeSuave } from '../boveda/tope';
 import { Entorno } from '../plataforma/entorno';
 import { EventosApp } from '../plataforma/eventos-app';
 import { Notificaciones } from '../plataforma/notificaciones';
@@ -141,12 +142,7 @@ export class Avisos {
 
   /** Regla de la raíz: se llama cada vez que cambia si la bóveda está abierta. */
   async alCambiarLaBoveda(abierta: boolean): Promise<void> {
-    let reloj: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      this.iniciando.catch(() => undefined),
-      new Promise<void>((listo) => (reloj = setTimeout(listo, ESPERA_INICIO_MS))),
-    ]);
-    clearTimeout(reloj);
+    await conTopeSuave(this.iniciando, ESPERA_INICIO_MS, 'avisos', undefined);
     this.ajustarRelojVivo();
     if (!abierta) {
       this.gen++;
