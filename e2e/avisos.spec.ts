@@ -3,6 +3,7 @@ import { APIRequestContext } from '@playwright/test';
 import { rutaDe } from '../src/app/avisos/reglas';
 import { CLAVE_DEMO as CLAVE, codigoDe, credenciales, ponerPin, sinBienvenida } from './ayudantes';
 import { expect, test } from './fixture';
+import { arrancarServidor, type ServidorDePrueba } from './servidor';
 
 interface AvisoServidor {
   id: number;
@@ -12,8 +13,17 @@ interface AvisoServidor {
   documento: { id: number } | null;
 }
 
+// Servidor propio: la prueba pasa un documento de etapa y marca leídos los avisos de Despacho.
+let srv: ServidorDePrueba;
+test.beforeAll(async () => {
+  srv = await arrancarServidor();
+});
+test.afterAll(async () => {
+  await srv?.parar();
+});
+
 async function token(request: APIRequestContext, usuario: string): Promise<string> {
-  const r = await request.post('/api/login', { data: { usuario, clave: CLAVE } });
+  const r = await request.post(`${srv.url}/api/login`, { data: { usuario, clave: CLAVE } });
   expect(r.ok()).toBeTruthy();
   return (await r.json()).token;
 }
@@ -21,7 +31,7 @@ async function token(request: APIRequestContext, usuario: string): Promise<strin
 const con = (t: string) => ({ headers: { Authorization: `Bearer ${t}`, 'X-Cliente': 'movil' } });
 
 async function avisosDe(request: APIRequestContext, t: string): Promise<{ avisos: AvisoServidor[]; noLeidos: number }> {
-  const r = await request.get('/api/avisos?desde=0&limite=50', con(t));
+  const r = await request.get(`${srv.url}/api/avisos?desde=0&limite=50`, con(t));
   expect(r.ok()).toBeTruthy();
   return r.json();
 }
@@ -29,10 +39,13 @@ async function avisosDe(request: APIRequestContext, t: string): Promise<{ avisos
 /** Pre-despacho pasa un documento a Despacho: el servidor avisa a las personas de Despacho. */
 async function pasarADespacho(request: APIRequestContext): Promise<string> {
   const t = await token(request, 'ecardenas');
-  const semana = await (await request.get('/api/documentos', con(t))).json();
+  const semana = await (await request.get(`${srv.url}/api/documentos`, con(t))).json();
   for (const d of semana.documentos as { id: number; numero: string; puedeEtapa?: string[] }[]) {
     if (!d.puedeEtapa?.includes('a-despacho')) continue;
-    const r = await request.post(`/api/documentos/${d.id}/etapa`, { ...con(t), data: { accion: 'a-despacho' } });
+    const r = await request.post(`${srv.url}/api/documentos/${d.id}/etapa`, {
+      ...con(t),
+      data: { accion: 'a-despacho' },
+    });
     if (r.ok()) return `${d.numero || 'sin número'} llegó a despacho`;
   }
   throw new Error('no hay documentos que pasar a despacho');
@@ -50,7 +63,7 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   expect(sinLeer.length).toBeGreaterThanOrEqual(3);
 
   // entrar por la pantalla de conexión real (CRYPTO pide el código del autenticador) y llegar a /inicio
-  await page.goto('/conectar');
+  await page.goto(`${srv.url}/conectar`);
   await credenciales(page, 'dsalazar');
   const pin = page.getByLabel('PIN de 6 dígitos', { exact: true });
   const titulo = page.getByRole('heading', { name: 'Código del autenticador' });
