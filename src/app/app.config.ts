@@ -1,9 +1,9 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { proveerPlataforma } from './plataforma/proveedores';
 import { PrecargaOciosa } from './shell/precarga-ociosa';
+import { proveerIonic } from './shell/proveer-ionic';
 import { rutas } from './shell/rutas';
 
 export const appConfig: ApplicationConfig = {
@@ -11,7 +11,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    proveerIonic({ mode: 'md' }),
     provideRouter(rutas, withComponentInputBinding(), withPreloading(PrecargaOciosa)),
     proveerPlataforma(),
   ],
