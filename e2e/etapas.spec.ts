@@ -1,0 +1,282 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixture';
+import { arrancarServidor, type ServidorDePrueba } from './servidor';
+import { abrirComo, etapaPorApi, irA, numeros, sinFaltas, tarjeta, tokenDe, volverA } from './etapas-ayuda';
+
+// Servidor propio: la cadena cambia documentos de la demo que otras pruebas también miran.
+let srv: ServidorDePrueba;
+test.describe.configure({ mode: 'serial' });
+test.beforeAll(async () => {
+  srv = await arrancarServidor();
+});
+test.afterAll(async () => {
+  await srv?.parar();
+});
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+
+/** Cola personal tal como llega al entrar en la pantalla. */
+function esperarCola(page: Page, ruta: string) {
+  return page.waitForResponse((r) => r.url().endsWith(ruta) && r.request().method() === 'GET');
+}
+
+test('un documento recorre toda la cadena, cada paso con quien tiene la etapa', async ({ browser, problemas }) => {
+  test.setTimeout(300_000);
+
+  // Pre-despacho lo pasa a Despacho.
+  const ec = await abrirComo(browser, srv.url, 'ecardenas', problemas);
+  await irA(ec.page, 'predespacho');
+  const numero = (await numeros(ec.page)).find((n) => n !== 'Sin número')!;
+  await tarjeta(ec.page, numero).getByRole('button', { name: '✓ Pasar a despacho' }).click();
+  await expect(tarjeta(ec.page, numero)).toContainText(`¿Pasar ${numero} a despacho?`);
+  await tarjeta(ec.page, numero).getByRole('button', { name: 'Sí, pasar a despacho' }).click();
+  await expect(tarjeta(ec.page, numero)).toHaveCount(0);
+
+  // Despacho pide una revisión de apoyo.
+  const ds = await abrirComo(browser, srv.url, 'dsalazar', problemas);
+  await irA(ds.page, 'despacho');
+  const enDespacho = tarjeta(ds.page, numero);
+  await enDespacho.getByRole('button', { name: 'Pedir una revisión' }).click();
+  const pedir = ds.page.getByRole('form', { name: `Pedir una revisión de ${numero}` });
+  await pedir.getByLabel('¿A quién se la pide?').selectOption({ label: 'Valeria Duarte Sosa' });
+  await pedir.getByLabel('Comentario: qué se le pide (obligatorio)').fill('Revisar la cláusula de penalidades');
+  await sinFaltas(ds.page, 'app-despacho');
+  await pedir.getByRole('button', { name: 'Pedir revisión' }).click();
+  await expect(enDespacho).toContainText('1 revisión de apoyo pendiente');
+  await expect(enDespacho.getByRole('button', { name: 'Despachar' })).toHaveCount(0);
+
+  // La revisora sube el PDF y un anexo, y responde.
+  const vd = await abrirComo(browser, srv.url, 'vduarte', problemas);
+  await irA(vd.page, 'revisiones');
+  const revision = tarjeta(vd.page, numero);
+  await expect(revision).toContainText('Revisar la cláusula de penalidades');
+  await revision.getByLabel('Subir archivos').setInputFiles([
+    { name: 'informe.pdf', mimeType: 'application/pdf', buffer: PDF },
+    { name: 'anexo.txt', mimeType: 'text/plain', buffer: Buffer.from('anexo de la revisión') },
+  ]);
+  await expect(revision.getByRole('button', { name: 'informe.pdf', exact: true })).toBeVisible();
+  await expect(revision.getByRole('button', { name: 'anexo.txt', exact: true })).toBeVisible();
+  await revision.getByLabel('Su comentario').fill('Sin objeciones a la cláusula.');
+  await sinFaltas(vd.page, 'app-revisiones');
+  await revision.getByRole('button', { name: 'Enviar mi revisión' }).click();
+  await expect(revision).toContainText(`¿Enviar su revisión de ${numero}? Después no podrá cambiarla.`);
+  await revision.getByRole('button', { name: 'Sí, enviar' }).click();
+  await expect(vd.page.getByText(`Enviado: su revisión de ${numero} ya la ve Despacho.`)).toBeVisible();
+  await expect(revision).toHaveCount(0);
+
+  // Despacho ve la respuesta con sus archivos y lo envía al enlace.
+  await volverA(ds.page, 'despacho');
+  await expect(enDespacho).toContainText('Respondida', { timeout: 20_000 });
+  await expect(enDespacho).toContainText('Sin objeciones a la cláusula.');
+  await expect(enDespacho.getByRole('button', { name: 'informe.pdf', exact: true })).toBeVisible();
+  await enDespacho.getByRole('button', { name: 'Enviar al Comandante' }).click();
+  const enviar = ds.page.getByRole('form', { name: `Enviar ${numero} al Comandante` });
+  await enviar.getByLabel('¿A quién se lo envía?').selectOption({ label: 'Camila Restrepo Vidal' });
+  await enviar.getByLabel('Comentario para quien habla con el General (obligatorio)').fill('Consultar si se autoriza');
+  await enviar.getByRole('button', { name: 'Enviar', exact: true }).click();
+  await expect(enDespacho).toHaveCount(0);
+  await ds.page.getByRole('tab', { name: /Con el Comandante General/ }).click();
+  await expect(enDespacho).toContainText('Pendiente con Camila Restrepo Vidal');
+
+  // El enlace guarda su resumen privado y la disposición del General.
+  const cr = await abrirComo(browser, srv.url, 'crestrepo', problemas);
+  await irA(cr.page, 'comandante');
+  const conEnlace = tarjeta(cr.page, numero);
+  await expect(conEnlace).toContainText('Consultar si se autoriza');
+  await conEnlace.getByLabel('Mi resumen para el General · solo usted lo ve').fill('Pedir autorización');
+  await conEnlace.getByRole('button', { name: 'Guardar mi resumen' }).click();
+  await expect(conEnlace.getByText('Guardado', { exact: true })).toBeVisible();
+  await conEnlace.getByLabel('Lo que dispone el General').fill('Se autoriza. Cumplir en el plazo.');
+  await sinFaltas(cr.page, 'app-comandante');
+  await conEnlace.getByRole('button', { name: 'Guardar la disposición' }).click();
+  await conEnlace.getByRole('button', { name: 'Sí, guardar' }).click();
+  await expect(cr.page.getByText(`Guardado: la disposición de ${numero} ya está en Despacho.`)).toBeVisible();
+  await expect(conEnlace).toHaveCount(0);
+
+  // Despacho lo despacha.
+  await volverA(ds.page, 'despacho');
+  await expect(ds.page.getByRole('tab', { name: /En decisión/ })).toHaveAttribute('aria-selected', 'true');
+  await expect(enDespacho).toContainText('Se autoriza. Cumplir en el plazo.', { timeout: 20_000 });
+  await enDespacho.getByRole('button', { name: 'Despachar' }).click();
+  await expect(enDespacho).toContainText(`¿Despachar ${numero}?`);
+  await enDespacho.getByRole('button', { name: 'Sí, despachar' }).click();
+  await expect(enDespacho).toHaveCount(0);
+
+  // El despachador con menos trabajo (mrincon) deja fuera el anexo y lo marca despachado.
+  const mr = await abrirComo(browser, srv.url, 'mrincon', problemas);
+  const cola = esperarCola(mr.page, '/api/despacho/trabajo');
+  await irA(mr.page, 'trabajo');
+  const items = (await (await cola).json()).documentos as {
+    numero: string;
+    revisiones: { archivos: { id: number; nombre: string }[] }[];
+  }[];
+  const archivos = items.find((i) => i.numero === numero)!.revisiones.flatMap((r) => r.archivos);
+  const pdf = archivos.find((a) => a.nombre === 'informe.pdf')!;
+  const trabajo = tarjeta(mr.page, numero);
+  await expect(trabajo).toContainText('(2 de 2)');
+  await trabajo.getByLabel('Adjuntar anexo.txt').uncheck();
+  await expect(trabajo).toContainText('Las casillas marcadas son las que adjunta al despachar (1 de 2).');
+  await sinFaltas(mr.page, 'app-trabajo');
+  await trabajo.getByRole('button', { name: '✓ Despachado' }).click();
+  await expect(trabajo).toContainText(`¿Ya despachó ${numero} con 1 archivo adjunto?`);
+  const marca = mr.page.waitForRequest((r) => r.url().endsWith('/despachado'));
+  await trabajo.getByRole('button', { name: 'Sí, despachado' }).click();
+  expect((await marca).postDataJSON()).toEqual({ adjuntos: [pdf.id] });
+  await expect(trabajo).toHaveCount(0);
+
+  for (const p of [ec, ds, vd, cr, mr]) await p.contexto.close();
+});
+
+test('cada etapa que devuelve lo devuelve con su motivo', async ({ browser, problemas }) => {
+  test.setTimeout(240_000);
+
+  // Pre-despacho a revisión, con dos vistos.
+  const ec = await abrirComo(browser, srv.url, 'ecardenas', problemas);
+  await irA(ec.page, 'predespacho');
+  const numero = (await numeros(ec.page)).find((n) => n !== 'Sin número')!;
+  const enPre = tarjeta(ec.page, numero);
+  await enPre.getByRole('button', { name: 'Devolver a Revisión' }).click();
+  const form = ec.page.getByRole('form', { name: `Devolver ${numero} a revisión` });
+  const devolver = form.getByRole('button', { name: 'Devolver a revisión' });
+  await form.getByLabel('Resumen').check();
+  await expect(devolver).toBeDisabled();
+  await form.getByLabel('Carpeta').check();
+  await form.getByLabel('Por qué se devuelve (obligatorio)').fill('   ');
+  await expect(devolver).toBeDisabled();
+  await form.getByLabel('Por qué se devuelve (obligatorio)').fill('El resumen no dice el plazo');
+  await sinFaltas(ec.page, 'app-predespacho');
+  const peticion = ec.page.waitForRequest((r) => r.url().endsWith('/etapa'));
+  await devolver.click();
+  expect((await peticion).postDataJSON()).toEqual({
+    accion: 'devolver',
+    antes: 'predespacho',
+    pasos: ['resumen', 'carpeta'],
+    comentario: 'El resumen no dice el plazo',
+  });
+  await expect(enPre).toHaveCount(0);
+
+  // Despacho a pre-despacho, con un comentario.
+  const ds = await abrirComo(browser, srv.url, 'dsalazar', problemas);
+  await irA(ds.page, 'despacho');
+  await numeros(ds.page);
+  const devolvible = ds.page
+    .locator('.ion-page:not(.ion-page-hidden) li.tarjeta-etapa')
+    .filter({ has: ds.page.getByRole('button', { name: 'Devolver a Pre-despacho' }) })
+    .first();
+  const otro = (await devolvible.locator('app-documento-corto .numero').textContent())!.trim();
+  const enDespacho = tarjeta(ds.page, otro);
+  await enDespacho.getByRole('button', { name: 'Devolver a Pre-despacho' }).click();
+  const panel = ds.page.getByRole('form', { name: `Devolver ${otro} a Pre-despacho` });
+  await panel.getByLabel('Por qué lo devuelve (obligatorio)').fill('Falta la referencia del oficio');
+  await panel.getByRole('button', { name: 'Devolver a Pre-despacho' }).click();
+  await expect(enDespacho).toHaveCount(0);
+  // el supervisor lo ve con el comentario de Despacho
+  await volverA(ec.page, 'predespacho');
+  await expect(tarjeta(ec.page, otro)).toContainText('Falta la referencia del oficio', { timeout: 20_000 });
+
+  // El enlace a Despacho, con una nota.
+  const cr = await abrirComo(browser, srv.url, 'crestrepo', problemas);
+  await irA(cr.page, 'comandante');
+  const delEnlace = (await numeros(cr.page))[0];
+  const conEnlace = tarjeta(cr.page, delEnlace);
+  await conEnlace.getByRole('button', { name: 'Devolver con una nota' }).click();
+  await conEnlace.getByLabel('Nota para Despacho (obligatoria)').fill('Falta el informe técnico');
+  await conEnlace.getByRole('button', { name: 'Devolver', exact: true }).click();
+  await expect(conEnlace).toContainText(`¿Devolver ${delEnlace} a Despacho con su nota?`);
+  await conEnlace.getByRole('button', { name: 'Sí, devolver' }).click();
+  await expect(cr.page.getByText(`Devuelto: ${delEnlace} volvió a Despacho con su nota.`)).toBeVisible();
+  await expect(conEnlace).toHaveCount(0);
+  // Despacho lo ve de vuelta en decisión, con la nota del enlace
+  await volverA(ds.page, 'despacho');
+  await expect(tarjeta(ds.page, delEnlace)).toContainText('Falta el informe técnico', { timeout: 20_000 });
+
+  for (const p of [ec, ds, cr]) await p.contexto.close();
+});
+
+test('lo escrito por el enlace no se pierde si Despacho retira la consulta', async ({ browser, problemas }) => {
+  test.setTimeout(180_000);
+  const cr = await abrirComo(browser, srv.url, 'crestrepo', problemas);
+  const cola = esperarCola(cr.page, '/api/despacho/comandante');
+  await irA(cr.page, 'comandante');
+  const items = (await (await cola).json()).documentos as { id: number; numero: string }[];
+  const numero = (await numeros(cr.page))[0];
+  const id = items.find((i) => i.numero === numero)!.id;
+  const texto = 'El General dispone que se conteste hoy mismo.';
+  await tarjeta(cr.page, numero).getByLabel('Lo que dispone el General').fill(texto);
+
+  const token = await tokenDe(srv.url, 'dsalazar');
+  expect(await etapaPorApi(srv.url, token, id, { accion: 'retirar-comandante', antes: 'despacho' })).toBe(200);
+
+  // el refresco de la cola (cada 8 s) lo saca de la lista y el texto queda para copiarlo
+  const entrada = cr.page.getByRole('region', { name: 'Texto para no perder' });
+  await expect(entrada).toContainText(`${numero} · lo que dispone el General: Ya no está pendiente con usted.`, {
+    timeout: 20_000,
+  });
+  await expect(entrada).toContainText(texto);
+  await expect(tarjeta(cr.page, numero)).toHaveCount(0);
+  await entrada.getByRole('button', { name: 'Copiar el texto' }).click();
+  await expect(entrada.getByRole('button', { name: 'Copiado' })).toBeVisible();
+  expect(await cr.page.evaluate(() => navigator.clipboard.readText())).toBe(texto);
+  await sinFaltas(cr.page, 'app-comandante');
+  await entrada.getByRole('button', { name: 'Descartar' }).click();
+  await expect(entrada).toHaveCount(0);
+  await cr.contexto.close();
+});
+
+test('los archivos que no se admiten se rechazan antes de subir y detienen la tanda', async ({
+  browser,
+  problemas,
+}) => {
+  test.setTimeout(120_000);
+  const vd = await abrirComo(browser, srv.url, 'vduarte', problemas);
+  await irA(vd.page, 'revisiones');
+  const numero = (await numeros(vd.page))[0];
+  const revision = tarjeta(vd.page, numero);
+  const subir = revision.getByLabel('Subir archivos');
+  const subidas: string[] = [];
+  vd.page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/archivos'))
+      subidas.push(decodeURIComponent(r.headers()['x-nombre']));
+  });
+
+  await subir.setInputFiles([
+    { name: 'primero.pdf', mimeType: 'application/pdf', buffer: PDF },
+    { name: 'foto.heic', mimeType: 'image/heic', buffer: Buffer.from('heic') },
+    { name: 'tercero.pdf', mimeType: 'application/pdf', buffer: PDF },
+  ]);
+  await expect(revision).toContainText(
+    '«foto.heic» no se admite: suba un PDF, una imagen, un documento de Word, Excel o PowerPoint, de LibreOffice o un texto.',
+  );
+  await expect(revision.getByRole('button', { name: 'primero.pdf', exact: true })).toBeVisible();
+  await expect(revision.getByRole('button', { name: 'tercero.pdf', exact: true })).toHaveCount(0);
+
+  await subir.setInputFiles([{ name: 'vacio.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) }]);
+  await expect(revision).toContainText('«vacio.pdf» está vacío.');
+
+  await subir.setInputFiles([
+    { name: 'grande.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(15 * 1024 * 1024 + 1, 0x20) },
+  ]);
+  await expect(revision).toContainText('«grande.pdf» pesa más de 15 MB.');
+
+  expect(subidas).toEqual(['primero.pdf']);
+  await expect(revision.getByRole('button', { name: 'primero.pdf', exact: true })).toBeVisible();
+  await vd.contexto.close();
+});
+
+test('axe no encuentra faltas en las cinco pantallas', async ({ browser, problemas }) => {
+  test.setTimeout(180_000);
+  for (const [usuario, pantalla] of [
+    ['ecardenas', 'predespacho'],
+    ['dsalazar', 'despacho'],
+    ['crestrepo', 'comandante'],
+    ['aquintero', 'trabajo'],
+    ['vduarte', 'revisiones'],
+  ] as const) {
+    const p = await abrirComo(browser, srv.url, usuario, problemas);
+    await irA(p.page, pantalla);
+    await expect(p.page.locator('.ion-page:not(.ion-page-hidden) .columna-etapa')).toBeVisible();
+    await expect(p.page.getByText(/^Buscando/)).toHaveCount(0, { timeout: 20_000 });
+    await sinFaltas(p.page, `app-${pantalla}`);
+    await p.contexto.close();
+  }
+});
