@@ -16,6 +16,9 @@ import { Preferencias } from '../plataforma/preferencias';
 import { ApiMatriz } from './api-matriz';
 import { ErrorMatriz } from './error-matriz';
 import { Hora } from './hora';
+import { Permisos } from './permisos';
+import { MotorCrypto } from '../crypto/motor-crypto';
+import { CambioRoles } from '../boveda/tipos';
 
 type Modulo = Record<string, unknown>;
 interface ProcesoNodo {
@@ -135,6 +138,11 @@ describe.skipIf(!hayServidor)('contra el servidor de referencia', () => {
       acceso: () => (token() ? { servidor: base, token: token() } : null),
       registrarAlOlvidar: () => () => undefined,
       tocar: () => undefined,
+      accesoCrypto: () => null,
+      anotados: [] as CambioRoles[],
+      async anotarRoles(c: CambioRoles) {
+        this.anotados.push(c);
+      },
     };
     TestBed.configureTestingModule({
       providers: [
@@ -144,6 +152,7 @@ describe.skipIf(!hayServidor)('contra el servidor de referencia', () => {
         { provide: Preferencias, useValue: new PreferenciasFalsas() },
         { provide: Notificaciones, useValue: new NotificacionesFalsas() },
         { provide: EventosApp, useValue: new EventosAppFalsos() },
+        { provide: MotorCrypto, useValue: { rolesAhora: async () => [] } },
       ],
     });
     return { api: TestBed.inject(ApiMatriz), token, boveda };
@@ -228,6 +237,20 @@ describe.skipIf(!hayServidor)('contra el servidor de referencia', () => {
       api.descargarBlob({ servidor: base, token: 'no-vale' }, `/api/apoyo/archivos/${archivo!.id}`),
     );
     expect([caducada.estado, api.caducada()]).toEqual([401, true]);
+  });
+
+  it('Permisos anota los roles de /api/yo; una cuenta en espera queda sin rol ni matriz', async () => {
+    const { api, token, boveda } = montar('dsalazar');
+    const anotados = boveda.anotados;
+    const permisos = TestBed.inject(Permisos);
+    token.set((await api.entrar(base, 'dsalazar', CLAVE)).token);
+    await permisos.refrescar(true);
+    expect(anotados).toEqual([{ rol: 'editor', etapas: ['despacho'], matriz: true }]);
+
+    const espera = await fallo(api.entrar(base, 'tvega', CLAVE));
+    token.set(String(espera.cuerpo?.['token']));
+    await permisos.refrescar(true);
+    expect(anotados[1]).toEqual({ rol: '', etapas: [], matriz: false });
   });
 
   it('Hora mide el desfase con la cabecera Date del servidor', async () => {
