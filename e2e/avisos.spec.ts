@@ -55,6 +55,7 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   page,
   request,
 }) => {
+  test.setTimeout(120_000);
   const textoNuevo = await pasarADespacho(request);
   const td = await token(request, 'dsalazar');
   const antes = await avisosDe(request, td);
@@ -126,4 +127,10 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   await expect(pantalla.getByRole('button', { name: 'Marcar todo como leído' })).toHaveCount(0);
   await expect(pantalla.locator('button.aviso.no-leido')).toHaveCount(0);
   expect((await avisosDe(request, td)).noLeidos).toBe(0);
+
+  // con la pantalla abierta, el sondeo de primer plano (cada 30 s) trae el aviso de un paso nuevo
+  const otro = await pasarADespacho(request);
+  await expect(entradas.first()).toContainText(otro, { timeout: 40_000 });
+  await expect(entradas.first()).toHaveClass(/no-leido/);
+  await expect(cuenta).toContainText('1 aviso sin leer');
 });
