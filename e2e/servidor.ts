@@ -55,6 +55,15 @@ export interface ServidorDePrueba {
   parar(): Promise<void>;
 }
 
+/** Instancias vivas de este proceso: se paran si el proceso de la prueba termina antes. */
+const vivos = new Map<ChildProcess, string>();
+process.once('exit', () => {
+  for (const [hijo, datos] of vivos) {
+    hijo.kill('SIGKILL');
+    rmSync(datos, { recursive: true, force: true });
+  }
+});
+
 function ordenOperador(env: Record<string, string>, args: string[]): Promise<string> {
   return new Promise((ok, mal) => {
     execFile(
@@ -140,6 +149,8 @@ export async function arrancarServidor(op: OpcionesServidor = {}): Promise<Servi
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  vivos.set(hijo, datos);
+  hijo.once('exit', () => vivos.delete(hijo));
   let registro = '';
   const anotar = (b: Buffer) => (registro = (registro + b.toString()).slice(-4000));
   hijo.stdout?.on('data', anotar);
