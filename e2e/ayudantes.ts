@@ -64,6 +64,8 @@ export { operador } from './servidor';
 
 export interface OpcionesEntrada {
   clave?: string;
+  /** Origen de otro servidor de prueba (arrancarServidor); sin él, el principal. */
+  servidor?: string;
   pin?: string;
   /** No esperar /inicio (p. ej. cuando se espera otra ruta o un error). */
   sinEsperar?: boolean;
@@ -109,7 +111,7 @@ export async function ponerPin(page: Page, pin = PIN_DEMO): Promise<void> {
 
 /** Entra por la interfaz real desde un perfil nuevo y deja la app en /inicio. */
 export async function entrarComo(page: Page, usuario: string, o: OpcionesEntrada = {}): Promise<void> {
-  await page.goto('/conectar');
+  await page.goto(`${o.servidor ?? ''}/conectar`);
   await credenciales(page, usuario, o.clave ?? CLAVE_DEMO);
   if (LLAVES[usuario]) await responderCodigos(page, usuario);
   await ponerPin(page, o.pin ?? PIN_DEMO);

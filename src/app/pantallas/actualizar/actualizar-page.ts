@@ -11,12 +11,12 @@ import { textoInstalada, textoPublicada } from '../../actualizacion/version';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-content>
-      <main class="columna">
-        <header class="cabecera">
+      <div class="columna">
+        <div class="cabecera">
           <img src="emblema.svg" alt="" width="64" height="64" />
           <h1>Hay que actualizar la app</h1>
           <p class="guia">Instale la versión nueva para continuar.</p>
-        </header>
+        </div>
 
         <section class="tarjeta versiones" aria-label="Versiones">
           <div>
@@ -59,7 +59,7 @@ import { textoInstalada, textoPublicada } from '../../actualizacion/version';
         @if (fallo()) {
           <p class="nota-aviso" role="status">Sin respuesta del servidor. Se usa la última versión conocida.</p>
         }
-      </main>
+      </div>
     </ion-content>
   `,
   styles: `

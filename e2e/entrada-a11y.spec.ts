@@ -1,0 +1,92 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixture';
+import { entrarComo } from './ayudantes';
+
+async function sinFaltas(page: Page, donde: string): Promise<void> {
+  const r = await new AxeBuilder({ page }).analyze();
+  expect(
+    r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    `faltas de accesibilidad en ${donde}`,
+  ).toEqual([]);
+}
+
+/** Nombres accesibles de lo que recibe el foco con Tab, en orden. */
+async function recorridoConTab(page: Page, veces: number): Promise<string[]> {
+  const nombres: string[] = [];
+  for (let i = 0; i < veces; i++) {
+    await page.keyboard.press('Tab');
+    nombres.push(
+      await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement | null;
+        if (!e) return '';
+        const etiqueta = e.getAttribute('aria-label') || e.closest('label')?.textContent || e.textContent || '';
+        return etiqueta.replace(/\s+/g, ' ').trim();
+      }),
+    );
+  }
+  return nombres;
+}
+
+for (const esquema of ['light', 'dark'] as const) {
+  test(`conexión, inicio y desbloqueo sin faltas de accesibilidad (${esquema})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.goto('/conectar');
+    await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
+    await sinFaltas(page, '/conectar');
+
+    await entrarComo(page, 'vduarte');
+    await expect(page.getByRole('navigation', { name: 'Sistemas' })).toBeVisible();
+    await sinFaltas(page, '/inicio');
+
+    await page.reload();
+    await expect(page.getByText('Elige a dónde entrar')).toBeVisible();
+    await sinFaltas(page, '/desbloqueo (elegir)');
+    await page.getByRole('button', { name: 'KELVOR', exact: true }).click();
+    await expect(page.getByRole('img', { name: '0 dígitos' })).toBeVisible();
+    await sinFaltas(page, '/desbloqueo (teclado)');
+  });
+}
+
+test('cada control se alcanza con el teclado', async ({ page }) => {
+  await page.goto('/conectar');
+  await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
+  const conexion = await recorridoConTab(page, 8);
+  for (const n of [
+    'Usuario',
+    'Clave',
+    'Guardar la clave cifrada para renovar la sesión',
+    '¿Olvidaste tu contraseña?',
+    'Entrar',
+    'Solo el Autenticador ZAL',
+  ]) {
+    expect(
+      conexion.some((x) => x.includes(n)),
+      `${n} en ${conexion.join(' | ')}`,
+    ).toBe(true);
+  }
+
+  await entrarComo(page, 'lortega');
+  await page.locator('body').focus();
+  const inicio = await recorridoConTab(page, 4);
+  for (const n of ['Avisos', 'Ajustes', 'Documentos', 'Autenticador ZAL']) {
+    expect(
+      inicio.some((x) => x.includes(n)),
+      `${n} en ${inicio.join(' | ')}`,
+    ).toBe(true);
+  }
+
+  await page.reload();
+  await expect(page.getByText('Elige a dónde entrar')).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'KELVOR', exact: true })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('img', { name: '0 dígitos' })).toBeVisible();
+  // el teclado se recorre y se pulsa con Tab y Enter
+  await page.getByRole('group', { name: 'Teclado del PIN' }).getByRole('button', { name: '1', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('img', { name: '1 dígitos' })).toBeVisible();
+  const teclas = await recorridoConTab(page, 11);
+  // la tecla de la huella está desactivada en este navegador y se salta
+  expect(teclas).toEqual(['2', '3', '4', '5', '6', '7', '8', '9', '0', 'Borrar', 'Cambiar de destino']);
+});
