@@ -1,0 +1,221 @@
+import { computed, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { Avisos } from '../../../avisos/avisos';
+import { Boveda } from '../../../boveda/boveda';
+import { Etapas } from '../../../etapas/etapas';
+import { Archivos } from '../../../matriz/archivos';
+import { Matriz } from '../../../matriz/matriz';
+import type { Semana } from '../../../matriz/modelo';
+import type { DocEtapa } from '../comun';
+import { DespachoPage } from './despacho-page';
+
+type Destinos = { enlaces: { id: number; nombre: string }[]; apoyos: { id: number; nombre: string }[] };
+
+class MatrizFalsa {
+  readonly semana = signal<Semana | null>({ id: 1, lunes: '2026-03-02', domingo: '2026-03-08', actual: true });
+  readonly docs = signal<DocEtapa[]>([]);
+  readonly vivos = computed(() => this.docs());
+  readonly error = signal('');
+  readonly etapa = vi.fn(async (doc: DocEtapa, accion: string, extras: Record<string, unknown>) => {
+    void accion;
+    void extras;
+    return doc;
+  });
+  destinos: () => Promise<Destinos> = async () => ({ enlaces: [], apoyos: [] });
+  readonly destinatarios = vi.fn(() => this.destinos());
+  async cargarSemana() {}
+  vigilar() {}
+}
+
+const TODAS = [
+  'despachar',
+  'al-comandante',
+  'retirar-comandante',
+  'pedir-revision',
+  'retirar-revision',
+  'devolver-predespacho',
+];
+
+async function montar(docs: DocEtapa[]) {
+  const matriz = new MatrizFalsa();
+  matriz.docs.set(docs);
+  TestBed.configureTestingModule({
+    imports: [DespachoPage],
+    providers: [
+      provideRouter([]),
+      { provide: Matriz, useValue: matriz },
+      {
+        provide: Boveda,
+        useValue: { tocar: () => undefined, cuenta: () => null, acceso: () => ({ servidor: '', token: 't' }) },
+      },
+      { provide: Etapas, useValue: { rutaArchivo: () => '/x' } },
+      { provide: Archivos, useValue: { abrirRuta: vi.fn() } },
+      { provide: Avisos, useValue: { noLeidos: () => 0 } },
+    ],
+  });
+  const f = TestBed.createComponent(DespachoPage);
+  await f.whenStable();
+  const el = f.nativeElement as HTMLElement;
+  const tarjeta = (numero: string) =>
+    [...el.querySelectorAll<HTMLElement>('li.tarjeta-etapa')].find(
+      (li) => li.querySelector('.numero')?.textContent === numero,
+    )!;
+  const boton = (raiz: HTMLElement, texto: string) =>
+    [...raiz.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === texto);
+  const estable = async () => {
+    await f.whenStable();
+    await f.whenStable();
+  };
+  return { f, el, matriz, tarjeta, boton, estable };
+}
+
+describe('DespachoPage', () => {
+  it('vistas y cuentas; el que tiene el enlace ofrece «Enviar a otra persona» y marca «(ya lo tiene)»', async () => {
+    const p = await montar([
+      { id: 1, numero: 'OF-1', etapa: 'despacho', puedeEtapa: TODAS },
+      {
+        id: 2,
+        numero: 'OF-2',
+        etapa: 'despacho',
+        comandante: { id: 7, nombre: 'Camila' },
+        puedeEtapa: ['al-comandante'],
+      },
+      { id: 3, numero: 'OF-3', etapa: 'predespacho' },
+    ]);
+    const tabs = [...p.el.querySelectorAll('[role=tab]')].map((t) => t.textContent?.trim());
+    expect(tabs).toEqual(['En decisión (1)', 'Con el Comandante General (1)']);
+    p.el.querySelectorAll<HTMLButtonElement>('[role=tab]')[1].click();
+    await p.estable();
+    const t = p.tarjeta('OF-2');
+    expect(t.textContent).toContain('Pendiente con Camila');
+    p.matriz.destinos = async () => ({
+      enlaces: [
+        { id: 7, nombre: 'Camila' },
+        { id: 8, nombre: 'Luis' },
+      ],
+      apoyos: [],
+    });
+    p.boton(t, 'Enviar a otra persona')!.click();
+    await p.estable();
+    const select = t.querySelector('select')!;
+    expect([...select.options].map((o) => o.textContent?.trim())).toEqual([
+      'Elija una persona',
+      'Camila (ya lo tiene)',
+      'Luis',
+    ]);
+    expect(select.value).toBe('8');
+  });
+
+  it('el panel de revisión no ofrece a quien ya tiene una pendiente y elige al otro', async () => {
+    const p = await montar([
+      {
+        id: 1,
+        numero: 'OF-1',
+        etapa: 'despacho',
+        puedeEtapa: TODAS,
+        revisiones: [{ id: 50, estado: 'pendiente', para: { id: 4, nombre: 'Valeria' } }],
+      },
+    ]);
+    p.matriz.destinos = async () => ({
+      enlaces: [],
+      apoyos: [
+        { id: 4, nombre: 'Valeria' },
+        { id: 5, nombre: 'Mateo' },
+      ],
+    });
+    const t = p.tarjeta('OF-1');
+    expect(t.textContent).toContain('1 revisión de apoyo pendiente');
+    p.boton(t, 'Pedir una revisión')!.click();
+    await p.estable();
+    const select = t.querySelector('select')!;
+    expect([...select.options].map((o) => o.textContent?.trim())).toEqual(['Elija una persona', 'Mateo']);
+    expect(select.value).toBe('5');
+    const pedir = p.boton(t, 'Pedir revisión')!;
+    expect(pedir.disabled).toBe(true);
+    const campo = t.querySelector('textarea')!;
+    campo.value = '   ';
+    campo.dispatchEvent(new Event('input'));
+    await p.estable();
+    expect(pedir.disabled).toBe(true);
+    campo.value = ' Revisar penalidades ';
+    campo.dispatchEvent(new Event('input'));
+    await p.estable();
+    pedir.click();
+    await p.estable();
+    expect(p.matriz.etapa).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }), 'pedir-revision', {
+      para: 5,
+      pedido: 'Revisar penalidades',
+    });
+  });
+
+  it('sin revisores libres: el mensaje y sin botón activo', async () => {
+    const p = await montar([
+      {
+        id: 1,
+        numero: 'OF-1',
+        etapa: 'despacho',
+        puedeEtapa: TODAS,
+        revisiones: [{ id: 50, estado: 'pendiente', para: { id: 4, nombre: 'Valeria' } }],
+      },
+    ]);
+    p.matriz.destinos = async () => ({ enlaces: [], apoyos: [{ id: 4, nombre: 'Valeria' }] });
+    p.boton(p.tarjeta('OF-1'), 'Pedir una revisión')!.click();
+    await p.estable();
+    expect(p.tarjeta('OF-1').textContent).toContain('Sin «Revisor de apoyo» disponible en este reparto');
+    expect(p.boton(p.tarjeta('OF-1'), 'Pedir revisión')!.disabled).toBe(true);
+  });
+
+  it('la respuesta tardía de un panel cerrado se ignora', async () => {
+    const p = await montar([{ id: 1, numero: 'OF-1', etapa: 'despacho', puedeEtapa: TODAS }]);
+    let soltar: (d: Destinos) => void = () => undefined;
+    p.matriz.destinos = () => new Promise((ok) => (soltar = ok));
+    const t = p.tarjeta('OF-1');
+    p.boton(t, 'Enviar al Comandante')!.click();
+    await p.f.whenStable();
+    expect(t.textContent).toContain('Buscando a quién enviarlo…');
+    p.boton(t, 'Cancelar')!.click();
+    await p.f.whenStable();
+    soltar({ enlaces: [{ id: 7, nombre: 'Camila' }], apoyos: [] });
+    await p.estable();
+    expect(t.querySelector('select')).toBeNull();
+    expect(t.textContent).not.toContain('Camila');
+  });
+
+  it('confirmar «despachar» en uno y abrir «Pedir una revisión» en otro quita la confirmación', async () => {
+    const p = await montar([
+      { id: 1, numero: 'OF-1', etapa: 'despacho', puedeEtapa: TODAS },
+      { id: 2, numero: 'OF-2', etapa: 'despacho', puedeEtapa: TODAS },
+    ]);
+    p.boton(p.tarjeta('OF-1'), 'Despachar')!.click();
+    await p.estable();
+    expect(p.tarjeta('OF-1').textContent).toContain('¿Despachar OF-1?');
+    p.boton(p.tarjeta('OF-2'), 'Pedir una revisión')!.click();
+    await p.estable();
+    expect(p.el.textContent).not.toContain('¿Despachar OF-1?');
+  });
+
+  it('semana cerrada: solo «Ver ficha» y el aviso', async () => {
+    const p = await montar([{ id: 1, numero: 'OF-1', etapa: 'despacho', puedeEtapa: TODAS }]);
+    p.matriz.semana.set({ id: 1, lunes: '2026-03-02', domingo: '2026-03-08', actual: false });
+    await p.estable();
+    expect(p.el.textContent).toContain('Es una semana cerrada: se mira, no se decide.');
+    expect([...p.tarjeta('OF-1').querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['Ver ficha']);
+  });
+
+  it('un fallo deja el panel abierto con lo escrito y el mensaje en la tarjeta', async () => {
+    const p = await montar([{ id: 1, numero: 'OF-1', etapa: 'despacho', puedeEtapa: TODAS }]);
+    p.matriz.etapa.mockRejectedValueOnce(new Error(''));
+    const t = p.tarjeta('OF-1');
+    p.boton(t, 'Devolver a Pre-despacho')!.click();
+    await p.estable();
+    const campo = t.querySelector('textarea')!;
+    campo.value = 'Falta la firma';
+    campo.dispatchEvent(new Event('input'));
+    await p.estable();
+    p.boton(t, 'Devolver a Pre-despacho')!.click();
+    await p.estable();
+    expect(t.textContent).toContain('No se pudo hacer.');
+    expect(t.querySelector('textarea')!.value).toBe('Falta la firma');
+  });
+});
