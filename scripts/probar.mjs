@@ -1,7 +1,8 @@
 // Corre todas las pruebas: formato, lint, unitarias de la app, del servidor y de navegador.
 // Termina con una línea "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const raiz = new URL('..', import.meta.url).pathname;
@@ -53,6 +54,11 @@ const soloRapidas = process.argv.includes('--sin-navegador');
 correr('formato', 'npx', ['prettier', '--check', 'src/**/*.{ts,html,scss}', 'e2e/**/*.ts']);
 correr('lint', 'npx', ['ng', 'lint']);
 correr('unitarias de la app', 'npx', ['ng', 'test', '--watch=false'], { contar: contarVitest });
+// La compilación de producción falla si el paquete inicial pasa su presupuesto; va a una carpeta
+// aparte para no pisar la de desarrollo que usan las pruebas de navegador.
+const produccion = mkdtempSync(join(tmpdir(), 'altavera-produccion-'));
+correr('compilación de producción', 'npx', ['ng', 'build', '--configuration', 'production', '--output-path', produccion]);
+rmSync(produccion, { recursive: true, force: true });
 if (existsSync(join(raiz, 'servidor-ref/package.json'))) {
   correr('servidor de referencia', 'npm', ['test'], { cwd: join(raiz, 'servidor-ref'), contar: contarVitest });
 }
