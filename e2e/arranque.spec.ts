@@ -58,6 +58,54 @@ test.describe('guardia de arranque', () => {
     await expect(page).toHaveURL(/\/conectar$/);
   });
 
+  test('lista a los 20 s: no sale ningún aviso', async ({ page }) => {
+    await page.clock.install();
+    let soltar: () => void = () => undefined;
+    const retenido = new Promise<void>((r) => (soltar = r));
+    await page.route(PRINCIPAL, async (ruta) => {
+      await retenido;
+      await ruta.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    await page.clock.fastForward(20_000);
+    soltar();
+    await page.waitForFunction(() => (window as { __sendaroListo?: boolean }).__sendaroListo === true);
+    await page.clock.fastForward(10_000);
+    await expect(page.locator('#arranque-guarda')).toHaveCount(0);
+  });
+
+  test('dos avisos seguidos: solo se ve el primero', async ({ page }) => {
+    await page.clock.install();
+    await page.route(PRINCIPAL, () => new Promise(() => undefined));
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    await page.evaluate(() => window.dispatchEvent(new Event('sendaro-error-arranque')));
+    await page.clock.fastForward(25_000);
+    await expect(page.getByRole('alertdialog')).toHaveCount(1);
+    await expect(page.getByRole('alertdialog', { name: 'La app no pudo arrancar' })).toContainText(
+      'Algo del teléfono impidió que la app empezara. Pruebe a reintentar.',
+    );
+  });
+
+  test('un agente sin "Chrome/" nunca recibe el aviso del componente viejo', async ({ browser }) => {
+    const ctx = await browser.newContext({
+      userAgent: 'Mozilla/5.0 (Linux; Android 9; wv) Gecko/20100101 Firefox/120.0',
+    });
+    const page = await ctx.newPage();
+    await page.clock.install();
+    await page.route(PRINCIPAL, () => new Promise(() => undefined));
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    await page.clock.fastForward(25_000);
+    const aviso = page.getByRole('alertdialog', { name: 'La app está tardando demasiado' });
+    await expect(aviso).toBeVisible();
+    await expect(aviso).toContainText('Android: 9');
+    await expect(aviso).toContainText('Modelo: no se pudo leer');
+    await expect(aviso).toContainText('WebView (Chrome): no se pudo leer');
+    await ctx.close();
+  });
+
   test('un script que no carga muestra «La app no pudo cargar»', async ({ page, problemas }) => {
     await page.route(PRINCIPAL, (ruta) => ruta.abort());
     await page.goto('/');
