@@ -186,5 +186,11 @@ try {
   rmSync(datosServidor, { recursive: true, force: true });
 }
 
+// 4. La matriz: servicio, lista visible y pantalla (scripts/bench-matriz.mjs).
+console.log('\n== matriz ==');
+if (spawnSync(process.execPath, [join(raiz, 'scripts/bench-matriz.mjs')], { cwd: raiz, stdio: 'inherit' }).status !== 0) {
+  fallos++;
+}
+
 console.log(fallos ? `\n${fallos} objetivo(s) sin cumplir` : '\ntodos los objetivos cumplidos');
 process.exit(fallos ? 1 : 0);
