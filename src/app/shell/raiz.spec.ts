@@ -1,5 +1,5 @@
 import { Component, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { Avisos } from '../avisos/avisos';
 import { Boveda } from '../boveda/boveda';
@@ -20,11 +20,18 @@ import { Reglas } from './reglas';
 @Component({ template: '' })
 class Vacia {}
 
-function montar(o: { iniciar: () => Promise<void>; estado?: string; telefono?: boolean; eventos?: EventosAppFalsos }) {
+async function montar(o: {
+  iniciar: () => Promise<void>;
+  estado?: string;
+  telefono?: boolean;
+  eventos?: EventosAppFalsos;
+}) {
   const llamadas: string[] = [];
   const estado = signal(o.estado ?? 'bloqueada');
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
+    deferBlockBehavior: DeferBlockBehavior.Manual,
+    imports: [Raiz],
     providers: [
       ...proveerPlataformaFalsa(),
       provideRouter(['conectar', 'desbloqueo', 'inicio'].map((path) => ({ path, component: Vacia }))),
@@ -52,6 +59,7 @@ function montar(o: { iniciar: () => Promise<void>; estado?: string; telefono?: b
       },
     ],
   });
+  await TestBed.compileComponents();
   // Sin vista: ngOnInit no corre y cada prueba llama a arrancar() a mano.
   const raiz = TestBed.runInInjectionContext(() => new Raiz());
   return {
@@ -72,7 +80,7 @@ describe('Raiz: secuencia de arranque', () => {
       ['bloqueada', '/desbloqueo'],
       ['abierta', '/inicio'],
     ]) {
-      const m = montar({ iniciar: async () => undefined, estado });
+      const m = await montar({ iniciar: async () => undefined, estado });
       expect(m.raiz.destino()).toBe(ruta);
       await m.raiz.arrancar();
       expect(m.router.url).toBe(ruta);
@@ -89,7 +97,7 @@ describe('Raiz: secuencia de arranque', () => {
   it('si la bóveda no responde, a los 12 s falla sin arrancar avisos; reintentar empieza de cero', async () => {
     vi.useFakeTimers();
     let responde = false;
-    const m = montar({ iniciar: () => (responde ? Promise.resolve() : new Promise(() => undefined)) });
+    const m = await montar({ iniciar: () => (responde ? Promise.resolve() : new Promise(() => undefined)) });
     const corrida = m.raiz.arrancar();
     await vi.advanceTimersByTimeAsync(12000);
     await corrida;
@@ -109,7 +117,7 @@ describe('Raiz: secuencia de arranque', () => {
   it('en el teléfono, una barra de estado que falla solo se anota', async () => {
     const eventos = new EventosAppFalsos();
     eventos.falloBarra = new Error('sin barra');
-    const m = montar({ iniciar: async () => undefined, telefono: true, eventos });
+    const m = await montar({ iniciar: async () => undefined, telefono: true, eventos });
     await m.raiz.arrancar();
     await Promise.resolve();
     expect(eventos.llamadasBarra).toBe(1);
@@ -121,9 +129,31 @@ describe('Raiz: secuencia de arranque', () => {
     expect(m.arranque.hayFallo()).toBe(false);
   });
 
+  it('con la vista: un fallo fatal muestra la capa y «Reintentar» vuelve a arrancar', async () => {
+    let falla = true;
+    const m = await montar({ iniciar: () => (falla ? Promise.reject(new Error('sin almacén')) : Promise.resolve()) });
+    const f = TestBed.createComponent(Raiz);
+    f.detectChanges();
+    await vi.waitFor(() => expect(m.arranque.fallo()).toBe('«cuenta guardada» falló en este teléfono.'));
+    f.detectChanges();
+    const bloques = await f.getDeferBlocks();
+    // El último bloque diferido es el de la capa de fallo (el primero, la bienvenida, queda sin cargar).
+    await bloques.at(-1)!.render(DeferBlockState.Complete);
+    const el = f.nativeElement as HTMLElement;
+    expect(el.querySelector('app-arranque-fallo')).not.toBeNull();
+    expect(m.llamadas).not.toContain('avisos.iniciar');
+
+    falla = false;
+    el.querySelector<HTMLButtonElement>('app-arranque-fallo button')!.click();
+    await vi.waitFor(() => expect(m.router.url).toBe('/desbloqueo'));
+    f.detectChanges();
+    expect(el.querySelector('app-arranque-fallo')).toBeNull();
+    expect(m.arranque.pasos().map((p) => p.nombre)).toEqual(['cuenta guardada', 'avisos', 'primera pantalla']);
+  });
+
   it('en el navegador no toca la barra de estado', async () => {
     const eventos = new EventosAppFalsos();
-    const m = montar({ iniciar: async () => undefined, eventos });
+    const m = await montar({ iniciar: async () => undefined, eventos });
     await m.raiz.arrancar();
     expect(eventos.llamadasBarra).toBe(0);
   });
