@@ -1,0 +1,121 @@
+// Autenticador ZAL por la interfaz real: alta con la clave escrita y alta desde el QR del portal.
+import { codigoTotp } from './ayudantes';
+import { expect, test } from './fixture';
+import { arrancarServidor, desviarOrganizacion } from './servidor';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+const PIN = '583920';
+
+/** Desde la pantalla de conexión, sin cuenta: "Solo el Autenticador ZAL". */
+async function abrirAutenticador(page: Page, origen = ''): Promise<void> {
+  await page.goto(`${origen}/conectar`);
+  await page.getByRole('button', { name: 'Solo el Autenticador ZAL' }).click();
+  await expect(page).toHaveURL(/\/autenticador$/);
+  await expect(page.getByRole('button', { name: 'Escanear código QR' })).toBeVisible();
+}
+
+async function ponerPinNuevo(page: Page): Promise<void> {
+  await page.getByLabel('PIN', { exact: true }).fill('111111');
+  await page.getByLabel('Repita el PIN', { exact: true }).fill('111111');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByText('PIN demasiado fácil. Elija otro.')).toBeVisible();
+  await page.getByLabel('PIN', { exact: true }).fill(PIN);
+  await page.getByLabel('Repita el PIN', { exact: true }).fill(PIN);
+  await page.getByRole('button', { name: 'Guardar' }).click();
+}
+
+/** El código que se ve (sin espacio) es el de la llave en este paso o en el anterior. */
+async function codigoVisibleEsDe(page: Page, llave: string): Promise<void> {
+  const visible = (await page.getByLabel('Código', { exact: true }).textContent())!.replace(/\s/g, '');
+  const paso = Math.floor(Date.now() / 30000);
+  expect([codigoTotp(llave, paso), codigoTotp(llave, paso - 1)]).toContain(visible);
+}
+
+test('alta con la clave escrita a mano: código con cuenta atrás, copiar, bloquear y volver a abrir con el PIN', async ({
+  page,
+}) => {
+  const llave = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+  await abrirAutenticador(page);
+  await expect(page.getByText('Sin cuentas. En el portal: Seguridad → Añadir autenticador.')).toBeVisible();
+  await page.getByRole('button', { name: 'Escribir la clave a mano' }).click();
+  const pantalla = page.locator('app-autenticador');
+  await pantalla.getByLabel('Cédula').fill('0102030405');
+  await pantalla.getByLabel('Clave', { exact: true }).fill('jbsw y3dp ehpk 3pxp jbsw y3dp ehpk 3pxp');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(
+    page.getByText('Cuenta 0102030405. PIN de 6 a 12 dígitos; con 5 errores se borra del teléfono.'),
+  ).toBeVisible();
+  await ponerPinNuevo(page);
+
+  await expect(page.getByText('Guardada. Escriba este código en el portal para terminar.')).toBeVisible();
+  await codigoVisibleEsDe(page, llave);
+  await expect(page.getByText(/^\d{1,2} s$/)).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Tiempo del código' })).toBeVisible();
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+
+  await page.getByRole('button', { name: 'Bloquear' }).click();
+  const fila = page.getByRole('list', { name: 'Cuentas' }).getByRole('listitem');
+  await expect(fila).toHaveCount(1);
+  await fila.getByRole('button', { name: /VARNO.*0102030405/ }).click();
+  await page.getByLabel('PIN', { exact: true }).fill('000001');
+  await page.getByRole('button', { name: 'Mostrar código' }).click();
+  await expect(page.getByText('PIN incorrecto. Le quedan 4 intento(s).')).toBeVisible();
+  await page.getByLabel('PIN', { exact: true }).fill(PIN);
+  await page.getByLabel('PIN', { exact: true }).press('Enter');
+  await codigoVisibleEsDe(page, llave);
+});
+
+// Pendiente: la política de contenido de src/index.html solo admite el origen de producción, y la
+// compilación de desarrollo confirma las altas en su origen fijo (http://localhost:8100). Se activa al corregirlo.
+test.fixme('alta desde el QR del portal (imagen elegida): confirma al portal, el código vale y se bloquea a los 2 minutos', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const srv = await arrancarServidor();
+  try {
+    const portal = await (await browser.newContext()).newPage();
+    await portal.goto(`${srv.url}/portal/`);
+    await portal.getByLabel('Usuario').fill('spena');
+    await portal.getByLabel('Clave', { exact: true }).fill('Altavera#2026');
+    await portal.getByRole('button', { name: 'Entrar' }).click();
+    await portal.getByRole('button', { name: 'Añadir autenticador' }).click();
+    const qr = portal.getByRole('img', { name: 'Código QR del autenticador' });
+    await expect(qr).toBeVisible();
+    const llave = (await portal.locator('#altaClave').textContent())!.replace(/\s/g, '');
+    const imagen = await qr.screenshot();
+
+    await page.clock.install();
+    await desviarOrganizacion(page, srv.url);
+    await abrirAutenticador(page, srv.url);
+    const elegir = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Escanear código QR' }).click();
+    await (await elegir).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: imagen });
+    await expect(page.locator('app-autenticador').getByText(/Cuenta\s*1008008008\s*\. PIN de 6/)).toBeVisible();
+    await ponerPinNuevo(page);
+    await expect(page.getByText('Listo: el portal ya reconoce este teléfono. Puede volver al PC.')).toBeVisible();
+    await codigoVisibleEsDe(page, llave);
+    await expect(portal.getByText('Listo: tu autenticador quedó activo.')).toBeVisible({ timeout: 15_000 });
+
+    await page.clock.fastForward('01:50');
+    await expect(page.getByLabel('Código', { exact: true })).toBeVisible();
+    await page.clock.fastForward('00:15');
+    await expect(page.getByLabel('Código', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('list', { name: 'Cuentas' })).toContainText('1008008008');
+    await portal.context().close();
+  } finally {
+    await srv.parar();
+  }
+});
+
+test('un QR de otro emisor se rechaza y se queda en la lista', async ({ page }) => {
+  await abrirAutenticador(page);
+  await page.evaluate(() => {
+    const datos = new DataTransfer();
+    datos.setData('text/plain', 'otpauth://totp/OTRO:ana?secret=JBSWY3DPEHPK3PXPJBSWY3DPEH&issuer=OTRO');
+    document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: datos }));
+  });
+  await expect(page.getByText('Esta cuenta no es del VARNO.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Escanear código QR' })).toBeVisible();
+});

@@ -1,0 +1,91 @@
+// Bloqueo de sesión por el servidor con un documento abierto: código erróneo, código del Autenticador ZAL y vuelta.
+import AxeBuilder from '@axe-core/playwright';
+import { LLAVES, credenciales, responderCodigos, ponerPin, sinBienvenida, tolerarEstados } from './ayudantes';
+import { expect, test } from './fixture';
+import { pantallaMatriz } from './matriz-ayuda';
+import { arrancarServidor } from './servidor';
+
+const PIN_AUT = '583920';
+
+// Pendiente: la regla 8 de shell/reglas.ts anota `volverA` con fijarVolverA (objeto nuevo en cada llamada)
+// dentro de la regla que lee `bloqueo`, y la página se queda en un bucle sin fin. Se activa al corregirlo.
+test.fixme('el servidor bloquea con un documento abierto; un código erróneo cuenta intentos; el Autenticador ZAL desbloquea y vuelve al documento', async ({
+  page,
+  problemas,
+}) => {
+  test.setTimeout(180_000);
+  const srv = await arrancarServidor();
+  try {
+    await page.goto(`${srv.url}/conectar`);
+    await credenciales(page, 'dsalazar');
+    await responderCodigos(page, 'dsalazar');
+    await ponerPin(page);
+    await expect(page).toHaveURL(/\/inicio$/, { timeout: 20_000 });
+    await sinBienvenida(page);
+
+    // La cuenta de dsalazar en el Autenticador ZAL, con su clave escrita a mano.
+    await page
+      .getByRole('navigation', { name: 'Sistemas' })
+      .getByRole('button', { name: /Autenticador ZAL/ })
+      .click();
+    const aut = page.locator('app-autenticador');
+    await aut.getByRole('button', { name: 'Escribir la clave a mano' }).click();
+    await aut.getByLabel('Cédula').fill('1003003003');
+    await aut.getByLabel('Clave', { exact: true }).fill(LLAVES['dsalazar']);
+    await aut.getByRole('button', { name: 'Continuar' }).click();
+    await aut.getByLabel('PIN', { exact: true }).fill(PIN_AUT);
+    await aut.getByLabel('Repita el PIN', { exact: true }).fill(PIN_AUT);
+    await aut.getByRole('button', { name: 'Guardar' }).click();
+    await expect(aut.getByText('Guardada. Escriba este código en el portal para terminar.')).toBeVisible();
+    await aut.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/inicio$/);
+
+    await page
+      .getByRole('button', { name: /Matriz de la semana/ })
+      .first()
+      .click();
+    await expect(pantallaMatriz(page).locator('.tarjeta').first()).toBeVisible({ timeout: 20_000 });
+    await pantallaMatriz(page).locator('.tarjeta').first().click();
+    await expect(page).toHaveURL(/\/documento\/\d+$/);
+    const documento = new URL(page.url()).pathname;
+
+    await srv.operador('bloquear', 'dsalazar', 'codigo');
+    // La siguiente petición del documento (su historia) recibe el bloqueo.
+    const doc = page.locator('app-documento');
+    await doc
+      .getByRole('tab', { name: 'Historia' })
+      .or(doc.getByRole('button', { name: 'Historia' }))
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/bloqueo$/, { timeout: 20_000 });
+    const pantalla = page.locator('app-bloqueo');
+    await expect(pantalla.getByRole('heading', { name: 'Sesión bloqueada' })).toBeVisible();
+    expect((await new AxeBuilder({ page }).include('app-bloqueo').analyze()).violations).toEqual([]);
+
+    await pantalla.getByLabel('Código de 6 dígitos').fill('12345');
+    await pantalla.getByRole('button', { name: 'Desbloquear' }).click();
+    await expect(pantalla.getByText('El código tiene 6 dígitos.')).toBeVisible();
+    await pantalla.getByLabel('Código de 6 dígitos').fill('000000');
+    await pantalla.getByRole('button', { name: 'Desbloquear' }).click();
+    await expect(pantalla.getByRole('alert')).toContainText(/\(4 de 5\)$/);
+
+    await pantalla.getByRole('button', { name: 'Autenticador ZAL: 1003003003' }).click();
+    await expect(pantalla.getByText('Autenticador ZAL: 1003003003')).toBeVisible();
+    // El código del paso actual pudo gastarse al entrar: si el servidor lo rechaza, se prueba en el paso siguiente.
+    for (let i = 0; i < 3; i++) {
+      await pantalla.getByLabel('PIN de la cuenta').fill(PIN_AUT);
+      await pantalla.getByRole('button', { name: 'Usar su código' }).click();
+      const vuelto = await expect(page)
+        .toHaveURL(new RegExp(`${documento}$`), { timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      if (vuelto) break;
+      await page.waitForTimeout(30000 - (Date.now() % 30000) + 200);
+    }
+    await expect(page).toHaveURL(new RegExp(`${documento}$`));
+    await expect(page.locator('app-documento .doc')).toBeVisible();
+  } finally {
+    await srv.parar();
+  }
+  tolerarEstados(problemas, 403, 423);
+});
