@@ -282,6 +282,7 @@ export class MatrizPage {
   );
 
   private readonly activa: boolean;
+  private primeraVista = true;
 
   constructor() {
     this.activa = !!this.boveda.acceso();
@@ -296,8 +297,13 @@ export class MatrizPage {
     void this.matriz.cargarYo();
   }
 
+  /** Al volver a mostrarse (la primera vez ya cargó el constructor). */
   ionViewWillEnter(): void {
     this.hoy.set(hoyLocal());
+    if (this.primeraVista) {
+      this.primeraVista = false;
+      return;
+    }
     if (this.boveda.abierta() && this.matriz.semana() && this.matriz.error()) void this.recargarSemana();
   }
 
