@@ -1,0 +1,148 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixture';
+import { entrarComo, PIN_DEMO, teclearPin, tolerarEstados } from './ayudantes';
+import { arrancarServidor } from './servidor';
+
+/** Ionic deja la pantalla anterior oculta en su pila: su ion-content cuenta como otra región principal. */
+const PILA = ['landmark-no-duplicate-main', 'landmark-unique'];
+
+/** La página pasa a segundo plano y vuelve, como al cambiar de app. */
+async function salirYVolver(page: Page): Promise<void> {
+  for (const estado of ['hidden', 'visible']) {
+    await page.evaluate((e) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => e });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, estado);
+  }
+}
+
+async function abrirAjustes(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(page).toHaveURL(/\/ajustes$/);
+  await expect(page.getByRole('heading', { name: 'Tu cuenta' })).toBeVisible();
+}
+
+test('ajustes: la cuenta, sin faltas de accesibilidad, y «Al salir» bloquea al volver a la app', async ({ page }) => {
+  await entrarComo(page, 'lortega');
+  await abrirAjustes(page);
+  const ajustes = page.locator('app-ajustes');
+  await expect(ajustes.getByText('Lucía Ortega Marín', { exact: true })).toBeVisible();
+  await expect(ajustes.getByText('lortega · KELVOR Consulta', { exact: true })).toBeVisible();
+  await expect(ajustes.getByText(/^localhost:\d+$/)).toBeVisible();
+  await expect(ajustes.getByText('ALTAVERA · web')).toBeVisible();
+  // en la página web no hay línea de push; sin clave guardada ofrece olvidarla
+  await expect(page.getByRole('switch', { name: 'Avisos push' })).toHaveCount(0);
+  await expect(page.getByText('Olvidar la clave guardada')).toBeVisible();
+  // la pantalla de inicio sigue oculta detrás, en la pila de Ionic
+  const r = await new AxeBuilder({ page }).include('app-ajustes').disableRules(PILA).analyze();
+  expect(r.violations.map((v) => v.id)).toEqual([]);
+
+  // con los minutos de siempre, salir y volver no bloquea
+  await salirYVolver(page);
+  await expect(page).toHaveURL(/\/ajustes$/);
+
+  await page.locator('app-ajustes ion-select').first().click();
+  await page.getByRole('radio', { name: 'Al salir' }).click();
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.boveda.ajustes') ?? '{}')))
+    .toMatchObject({ minutosInactividad: 0 });
+  await salirYVolver(page);
+  await expect(page).toHaveURL(/\/desbloqueo$/);
+  await page.getByRole('button', { name: 'KELVOR', exact: true }).click();
+  await teclearPin(page, PIN_DEMO);
+  await expect(page).toHaveURL(/\/matriz$/);
+});
+
+test('ajustes: olvidar la clave guardada quita la fila; modo estricto se guarda', async ({ page }) => {
+  await entrarComo(page, 'lortega');
+  await abrirAjustes(page);
+  await page.getByText('Olvidar la clave guardada').click();
+  await expect(page.getByText('Olvidar la clave guardada')).toHaveCount(0);
+  await page.getByRole('switch', { name: 'Modo estricto' }).click();
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.boveda.ajustes') ?? '{}')))
+    .toMatchObject({ estricto: true });
+  await expect(page.getByRole('switch', { name: 'Modo estricto' })).toBeChecked();
+});
+
+test('ajustes: «Quitar la cuenta» deja las cuentas del autenticador y abre la conexión', async ({ page }) => {
+  await entrarComo(page, 'lortega');
+  // una cuenta del Autenticador ZAL ya guardada en este teléfono
+  await page.evaluate(() =>
+    localStorage.setItem('CapacitorStorage.aut.cuentas', JSON.stringify([{ id: 'a1', cuenta: '1009009009' }])),
+  );
+  await abrirAjustes(page);
+  const fila = page.locator('app-ajustes .fila-titulo', { hasText: 'Quitar la cuenta' });
+  await fila.click();
+  const alerta = page.getByRole('alertdialog', { name: 'Quitar la cuenta' });
+  await expect(alerta).toBeVisible();
+  await alerta.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page).toHaveURL(/\/ajustes$/);
+  await expect(alerta).toHaveCount(0);
+
+  await fila.click();
+  await page.getByRole('alertdialog', { name: 'Quitar la cuenta' }).getByRole('button', { name: 'Quitar' }).click();
+  await expect(page).toHaveURL(/\/conectar$/);
+  await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
+  const quedan = await page.evaluate(() => ({
+    aut: localStorage.getItem('CapacitorStorage.aut.cuentas'),
+    cuenta: localStorage.getItem('CapacitorStorage.boveda.cuenta'),
+  }));
+  expect(quedan.cuenta).toBeNull();
+  expect(JSON.parse(quedan.aut ?? '[]')).toHaveLength(1);
+});
+
+test('actualización obligatoria publicada por el operador: en el navegador /actualizar comprueba una vez y va a /inicio', async ({
+  page,
+}) => {
+  const srv = await arrancarServidor();
+  try {
+    await entrarComo(page, 'lortega', { servidor: srv.url });
+    await srv.operador('publicar', '--codigo', '42', '--nombre', '4.2.0', '--min', '42', '--obligatoria');
+    const v = await (await page.request.get(`${srv.url}/app/version.json`)).json();
+    expect(v).toMatchObject({ versionCode: 42, minVersionCode: 42, obligatoria: true });
+
+    // se abre /actualizar dentro de la app (sin recargar): comprueba y vuelve a /inicio
+    await page.evaluate(() => {
+      history.pushState({}, '', '/actualizar');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await expect(page).toHaveURL(/\/inicio$/);
+    // la página web nunca obliga: las rutas con guarda siguen abriendo
+    await page
+      .locator('app-inicio')
+      .last()
+      .getByRole('button', { name: /Documentos.*Matriz de la semana/ })
+      .click();
+    await expect(page).toHaveURL(/\/matriz$/);
+  } finally {
+    await srv.parar();
+  }
+});
+
+test('la pantalla de actualización sin faltas de accesibilidad, y sin obligación se va', async ({
+  page,
+  problemas,
+}) => {
+  let soltar = () => {};
+  const espera = new Promise<void>((r) => (soltar = r));
+  await page.route('**/app/version.json', async (r) => {
+    await espera;
+    await r.fulfill({ status: 503, body: '' });
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/conectar$/);
+  await page.evaluate(() => {
+    history.pushState({}, '', '/actualizar');
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  });
+  await expect(page.getByRole('heading', { name: 'Hay que actualizar la app' })).toBeVisible();
+  await expect(page.getByText('En este teléfono')).toBeVisible();
+  const r = await new AxeBuilder({ page }).include('app-actualizar').disableRules(PILA).analyze();
+  expect(r.violations.map((v) => v.id)).toEqual([]);
+  // sin obligación (página web) se va a /inicio, y sin cuenta la guarda lleva a /conectar
+  soltar();
+  await expect(page).toHaveURL(/\/conectar$/, { timeout: 15_000 });
+  tolerarEstados(problemas, 503);
+});
