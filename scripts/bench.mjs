@@ -119,9 +119,18 @@ try {
 
   // 4. Tiempo hasta listo, cada carga en un contexto nuevo (sin caché).
   const tiempos = [];
+  const errores = [];
   for (let i = 0; i < CARGAS; i++) {
     const ctx = await navegadorPw.newContext();
     const page = await ctx.newPage();
+    // La compilación de producción no debe violar la política de contenido (sin scripts en línea ni eval).
+    page.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
+    page.on('pageerror', (e) => errores.push(e.message));
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`),
+      ),
+    );
     await page.goto(`${base}/`);
     await page.waitForFunction(() => window.__sendaroListo === true, null, { timeout: 30000 });
     const ms = await page.evaluate(() => performance.getEntriesByName('sendaro-listo')[0]?.startTime ?? NaN);
@@ -130,6 +139,10 @@ try {
   }
   console.log('\n== tiempo hasta "sendaro-listo" (Chromium sin caché) ==');
   console.log(`  cargas: ${tiempos.map((t) => t.toFixed(0)).join(', ')} ms; mediana ${mediana(tiempos).toFixed(0)} ms`);
+  objetivo(
+    errores.length === 0,
+    `sin errores de consola ni de política de contenido${errores.length ? `: ${errores[0]}` : ''}`,
+  );
 
   // 5. Una comprobación de PIN: PBKDF2-SHA-256 de 600000 iteraciones y la apertura AES-GCM.
   const ctx = await navegadorPw.newContext();
@@ -188,7 +201,9 @@ try {
 
 // 4. La matriz: servicio, lista visible y pantalla (scripts/bench-matriz.mjs).
 console.log('\n== matriz ==');
-if (spawnSync(process.execPath, [join(raiz, 'scripts/bench-matriz.mjs')], { cwd: raiz, stdio: 'inherit' }).status !== 0) {
+if (
+  spawnSync(process.execPath, [join(raiz, 'scripts/bench-matriz.mjs')], { cwd: raiz, stdio: 'inherit' }).status !== 0
+) {
   fallos++;
 }
 
