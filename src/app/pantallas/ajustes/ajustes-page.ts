@@ -105,6 +105,22 @@ export class AjustesPage {
     return (e as CustomEvent<{ checked: boolean }>).detail?.checked === true;
   }
 
+  /**
+   * Tras un cambio que puede rechazarse, el interruptor muestra el ajuste que quedó
+   * (si el valor no cambió, la plantilla no lo volvería a pintar).
+   */
+  protected async alinear(e: Event, cambio: Promise<void>, cual: 'biometria' | 'avisos' | 'push'): Promise<void> {
+    const interruptor = e.target as { checked?: boolean } | null;
+    await cambio.catch(() => undefined);
+    if (!interruptor) return;
+    interruptor.checked =
+      cual === 'biometria'
+        ? this.ajustes().biometria
+        : cual === 'push'
+          ? this.ajustesAvisos().push
+          : this.ajustesAvisos().activo;
+  }
+
   protected elegido(e: Event): number {
     return Number((e as CustomEvent<{ value: unknown }>).detail?.value);
   }
