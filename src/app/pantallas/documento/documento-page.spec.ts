@@ -191,6 +191,23 @@ describe('DocumentoPage', () => {
     expect(p.carpetaEditable()).toBe(false);
   });
 
+  it('acciones: se recortan, las vacías caen y quitar la última guarda una lista vacía', async () => {
+    detalle = { documento: d({ acciones: ['Responder'] }), editable: true };
+    const { p } = await crear();
+    expect(p.acciones()).toEqual(['Responder']);
+    p.acciones.set(['Responder', '   ', ' Archivar ']);
+    await p.guardarAcciones();
+    expect(matriz.guardar).toHaveBeenLastCalledWith(expect.anything(), 'acciones', ['Responder', 'Archivar']);
+    matriz.guardar.mockClear();
+    p.acciones.set(['Responder', 'Archivar']);
+    await p.guardarAcciones();
+    expect(matriz.guardar).not.toHaveBeenCalled();
+    p.propio.set(d({ acciones: ['x'] }));
+    p.acciones.set([]);
+    await p.guardarAcciones();
+    expect(matriz.guardar).toHaveBeenLastCalledWith(expect.anything(), 'acciones', []);
+  });
+
   it('el marcado del servidor se ve como texto', async () => {
     const x = '<img src=x onerror=alert(1)>';
     detalle = { documento: d({ asunto: x, numero: x, resumen: `IDEA PRINCIPAL: ${x}`, plazo: x }), editable: false };

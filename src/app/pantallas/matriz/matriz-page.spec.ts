@@ -161,6 +161,21 @@ describe('MatrizPage', () => {
     expect(p.elegidos().size).toBe(1);
   });
 
+  it('cambiar de semana termina la elección, limpia la búsqueda y vuelve a "Todos"; la cargada no hace nada', async () => {
+    matriz.docs.set([d(1, 1)]);
+    const { p } = crear();
+    matriz.cargarSemana.mockClear();
+    p.empezarAElegir();
+    p.escribir('algo');
+    p.vista.set('urgentes');
+    await p.verSemana({ id: 3, lunes: '2025-03-03', domingo: '2025-03-09', estado: 'activa' });
+    expect(matriz.cargarSemana).not.toHaveBeenCalled();
+    expect(p.eligiendo()).toBe(true);
+    await p.verSemana({ id: 2, lunes: '2025-02-24', domingo: '2025-03-02' });
+    expect(matriz.cargarSemana).toHaveBeenCalledWith(2);
+    expect([p.eligiendo(), p.busca(), p.vista()]).toEqual([false, '', 'todos']);
+  });
+
   it('semana cerrada: ni elegir ni crear; prioridad del nuevo es NORMAL con lista vacía', () => {
     const { p } = crear();
     p.abrirNuevo();
