@@ -214,6 +214,8 @@ test('lo escrito por el enlace no se pierde si Despacho retira la consulta', asy
   });
   await expect(entrada).toContainText(texto);
   await expect(tarjeta(cr.page, numero)).toHaveCount(0);
+  // el portapapeles del navegador pide que la página tenga el foco
+  await cr.page.bringToFront();
   await entrada.getByRole('button', { name: 'Copiar el texto' }).click();
   await expect(entrada.getByRole('button', { name: 'Copiado' })).toBeVisible();
   expect(await cr.page.evaluate(() => navigator.clipboard.readText())).toBe(texto);
