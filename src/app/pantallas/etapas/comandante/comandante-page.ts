@@ -198,6 +198,7 @@ export class ComandantePage {
   // --- escritura ---
 
   protected escribir(item: ItemEnlace, que: Clase, texto: string): void {
+    this.boveda.tocar();
     const id = String(item.id);
     this.numeros.update((m) => conClave(m, id, item.numero ?? ''));
     if (que === 'disposicion') this.textos.update((m) => conClave(m, id, texto));
