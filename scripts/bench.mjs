@@ -117,28 +117,45 @@ try {
 
   navegadorPw = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-gpu', '--no-first-run'] });
 
-  // 4. Tiempo hasta listo, cada carga en un contexto nuevo (sin caché).
-  const tiempos = [];
+  // 4. Tiempo hasta listo, cada carga en un contexto nuevo (sin caché), sin freno y con la CPU
+  // frenada 4× (Chrome DevTools Protocol), como en un teléfono modesto.
   const errores = [];
-  for (let i = 0; i < CARGAS; i++) {
-    const ctx = await navegadorPw.newContext();
-    const page = await ctx.newPage();
-    // La compilación de producción no debe violar la política de contenido (sin scripts en línea ni eval).
-    page.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
-    page.on('pageerror', (e) => errores.push(e.message));
-    await page.addInitScript(() =>
-      document.addEventListener('securitypolicyviolation', (e) =>
-        console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`),
-      ),
-    );
-    await page.goto(`${base}/`);
-    await page.waitForFunction(() => window.__sendaroListo === true, null, { timeout: 30000 });
-    const ms = await page.evaluate(() => performance.getEntriesByName('sendaro-listo')[0]?.startTime ?? NaN);
-    tiempos.push(ms);
-    await ctx.close();
-  }
-  console.log('\n== tiempo hasta "sendaro-listo" (Chromium sin caché) ==');
+  const medirListo = async (freno) => {
+    const tiempos = [];
+    for (let i = 0; i < CARGAS; i++) {
+      const ctx = await navegadorPw.newContext();
+      const page = await ctx.newPage();
+      // La compilación de producción no debe violar la política de contenido (sin scripts en línea ni eval).
+      page.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
+      page.on('pageerror', (e) => errores.push(e.message));
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`),
+        ),
+      );
+      if (freno > 1) {
+        const cdp = await ctx.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
+      }
+      await page.goto(`${base}/`);
+      await page.waitForFunction(() => window.__sendaroListo === true, null, { timeout: 30000 });
+      const ms = await page.evaluate(() => performance.getEntriesByName('sendaro-listo')[0]?.startTime ?? NaN);
+      tiempos.push(ms);
+      await ctx.close();
+    }
+    return tiempos;
+  };
+  const tiempos = await medirListo(1);
+  const frenados = await medirListo(4);
+  console.log('\n== tiempo hasta "sendaro-listo", primera pantalla (Chromium sin caché) ==');
   console.log(`  cargas: ${tiempos.map((t) => t.toFixed(0)).join(', ')} ms; mediana ${mediana(tiempos).toFixed(0)} ms`);
+  console.log(
+    `  con la CPU frenada 4×: ${frenados.map((t) => t.toFixed(0)).join(', ')} ms; mediana ${mediana(frenados).toFixed(0)} ms`,
+  );
+  objetivo(
+    mediana(frenados) < 1000,
+    `listo con la CPU frenada 4× por debajo de 1000 ms (${mediana(frenados).toFixed(0)} ms)`,
+  );
   objetivo(
     errores.length === 0,
     `sin errores de consola ni de política de contenido${errores.length ? `: ${errores[0]}` : ''}`,
