@@ -210,7 +210,14 @@ test.describe('pantalla del documento', () => {
     await expect(apunte).toContainText('vacío → Revisado en la prueba');
     await p.getByRole('tab', { name: 'Ficha' }).click();
 
-    // conflicto: otra persona cambió el asunto mientras tanto
+    // conflicto: otra persona cambió el asunto mientras tanto (el sondeo queda en espera para que
+    // el cambio no llegue antes de escribir)
+    let soltar!: () => void;
+    const espera = new Promise<void>((r) => (soltar = r));
+    await page.route('**/api/documentos/cambios**', async (r) => {
+      await espera;
+      await r.continue().catch(() => undefined);
+    });
     await otro.cambiar(doc.id, 'asunto', `${clave} del servidor`);
     await p.getByLabel(/^Asunto/).fill(`${clave} mío`);
     await p.getByLabel(/^Asunto/).blur();
@@ -219,6 +226,8 @@ test.describe('pantalla del documento', () => {
     );
     await expect(p.getByLabel(/^Asunto/)).toHaveValue(`${clave} del servidor`);
     await expect(p.locator('label[for="c-asunto"]')).toContainText('· no se guardó');
+    soltar();
+    await page.unroute('**/api/documentos/cambios**');
   });
 
   test('una cuenta de seguimiento solo cambia el estado y las observaciones', async ({ page, request }) => {
