@@ -186,3 +186,16 @@ describe('ComandantePage', () => {
     }
   });
 });
+
+describe('ComandantePage al dejar de verse', () => {
+  it('salir de la pantalla con el resumen enfocado lo guarda', async () => {
+    const p = await montar([item(1, { miResumen: '' })]);
+    const resumen = p.campo(p.tarjeta('OF-1'), 'resumen');
+    document.body.appendChild(p.el);
+    resumen.focus();
+    await p.escribir(resumen, 'Nuevo resumen');
+    (p.f.componentInstance as unknown as { ionViewWillLeave(): void }).ionViewWillLeave();
+    await p.estable();
+    expect(p.etapas.guardarResumen).toHaveBeenCalledWith(1, 'Nuevo resumen');
+  });
+});

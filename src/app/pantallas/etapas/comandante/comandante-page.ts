@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
@@ -153,6 +153,13 @@ export class ComandantePage {
   constructor() {
     this.boveda.tocar();
     void this.sondeo.cargar();
+    // la app pasa a segundo plano: también deja de verse
+    const documento = this.host.nativeElement.ownerDocument;
+    const alCambiar = () => {
+      if (documento.visibilityState === 'hidden') this.ionViewWillLeave();
+    };
+    documento.addEventListener('visibilitychange', alCambiar);
+    inject(DestroyRef).onDestroy(() => documento.removeEventListener('visibilitychange', alCambiar));
   }
 
   /** Al dejar de verse, se quita el foco para que corra la regla del resumen al salir del campo. */
