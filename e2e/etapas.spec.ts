@@ -282,3 +282,54 @@ test('axe no encuentra faltas en las cinco pantallas', async ({ browser, problem
     await p.contexto.close();
   }
 });
+
+test('Despacho retira una revisión y una consulta; la revisora quita un archivo y abre el oficio', async ({
+  browser,
+  problemas,
+}) => {
+  test.setTimeout(180_000);
+  const ds = await abrirComo(browser, srv.url, 'dsalazar', problemas);
+  await irA(ds.page, 'despacho');
+  await numeros(ds.page);
+  const conRevision = ds.page
+    .locator('.ion-page:not(.ion-page-hidden) li.tarjeta-etapa')
+    .filter({ has: ds.page.getByRole('button', { name: 'Retirar la revisión' }) })
+    .first();
+  const numero = (await conRevision.locator('app-documento-corto .numero').textContent())!.trim();
+  const enDespacho = tarjeta(ds.page, numero);
+  const pendientes = await enDespacho.getByRole('button', { name: 'Retirar la revisión' }).count();
+  await enDespacho.getByRole('button', { name: 'Retirar la revisión' }).first().click();
+  await expect(enDespacho).toContainText('¿Retirarla?');
+  await enDespacho.getByRole('button', { name: 'Sí, retirar' }).click();
+  await expect(enDespacho.getByRole('button', { name: 'Retirar la revisión' })).toHaveCount(pendientes - 1);
+
+  await ds.page.getByRole('tab', { name: /Con el Comandante General/ }).click();
+  const consultado = (await numeros(ds.page))[0];
+  await tarjeta(ds.page, consultado).getByRole('button', { name: 'Retirar', exact: true }).click();
+  await expect(tarjeta(ds.page, consultado)).toContainText(`¿Retirar la consulta al Comandante de ${consultado}?`);
+  await tarjeta(ds.page, consultado).getByRole('button', { name: 'Sí, retirar' }).click();
+  await expect(tarjeta(ds.page, consultado)).toHaveCount(0);
+  await ds.page.getByRole('tab', { name: /En decisión/ }).click();
+  await expect(tarjeta(ds.page, consultado)).toBeVisible();
+
+  const vd = await abrirComo(browser, srv.url, 'vduarte', problemas);
+  await irA(vd.page, 'revisiones');
+  const revision = tarjeta(vd.page, (await numeros(vd.page))[0]);
+  await revision
+    .getByLabel('Subir archivos')
+    .setInputFiles([{ name: 'borrador.pdf', mimeType: 'application/pdf', buffer: PDF }]);
+  await expect(revision.getByRole('button', { name: 'borrador.pdf', exact: true })).toBeVisible();
+  await revision.getByRole('button', { name: 'Quitar borrador.pdf' }).click();
+  await expect(revision.getByRole('button', { name: 'borrador.pdf', exact: true })).toHaveCount(0);
+  await expect(revision).toContainText('Aún no subió ninguno.');
+
+  await revision.getByRole('button', { name: 'Ver el oficio' }).click();
+  const oficio = revision.getByRole('list', { name: 'Archivos del oficio' });
+  await expect(oficio).toBeVisible();
+  const pestana = vd.contexto.waitForEvent('page');
+  await oficio.getByRole('button').first().click();
+  await pestana;
+  await expect(vd.page.getByText(/^No se pudo abrir/)).toHaveCount(0);
+
+  for (const p of [ds, vd]) await p.contexto.close();
+});
