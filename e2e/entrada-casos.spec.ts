@@ -47,11 +47,20 @@ test('sin ningún rol: el PIN lo dice, el inicio espera y el mosaico llega solo 
   await expect(page).toHaveURL(/\/inicio$/);
   await sinBienvenida(page);
   await expect(page.getByText('Aún no tienes rol en KELVOR ni CRYPTO.', { exact: false })).toBeVisible();
-  const sistemas = page.getByRole('navigation', { name: 'Sistemas' });
+  let sistemas = page.getByRole('navigation', { name: 'Sistemas' });
   await expect(sistemas.getByRole('button', { name: /Comprobar ahora/ })).toBeVisible();
   await expect(sistemas.getByRole('button', { name: /Documentos/ })).toHaveCount(0);
 
+  // bloqueada, la cuenta que espera también se abre y vuelve a esperar en el inicio
+  await page.reload();
+  await page.getByRole('button', { name: 'KELVOR', exact: true }).click();
+  await teclearPin(page, PIN_DEMO);
+  await expect(page).toHaveURL(/\/inicio$/);
+  await sinBienvenida(page);
+  await expect(page.getByText('Aún no tienes rol en KELVOR ni CRYPTO.', { exact: false })).toBeVisible();
+
   await srv.operador('rol', 'tvega', 'lector');
+  sistemas = page.locator('app-inicio').last().getByRole('navigation', { name: 'Sistemas' });
   await expect(sistemas.getByRole('button', { name: /Documentos.*Matriz de la semana/ })).toBeVisible({
     timeout: 25_000,
   });

@@ -16,6 +16,7 @@ import { CLAVE_ACCESO_RAPIDO, DesbloqueoPage } from './desbloqueo-page';
 
 interface Opciones {
   rapido?: string;
+  conKelvor?: boolean;
   huella?: boolean;
   conCrypto?: boolean;
   abreMatriz?: boolean;
@@ -31,7 +32,7 @@ async function montar(o: Opciones = {}) {
   const pines: string[] = [];
   const boveda = {
     estado,
-    tieneKelvor: signal(true),
+    tieneKelvor: signal(o.conKelvor ?? true),
     tieneCrypto: signal(o.conCrypto ?? true),
     abreMatriz: () => o.abreMatriz ?? true,
     biometria: signal({ disponible: true, nombre: 'huella', motivo: '' }),
@@ -153,6 +154,15 @@ describe('DesbloqueoPage', () => {
     await m.pagina.olvidar();
     expect(m.boveda.olvidar).toHaveBeenCalledTimes(olvidos);
     expect(m.router.navigateByUrl.mock.calls.length > 0).toBe(navega);
+  });
+
+  it('una cuenta que espera su rol puede abrir igual y llega a /inicio', async () => {
+    const m = await montar({ conKelvor: false, conCrypto: false, abreMatriz: false });
+    const principales = (m.pagina as unknown as { principales: () => { id: string }[] }).principales();
+    expect(principales.map((s) => s.id)).toEqual(['kelvor']);
+    await m.pagina.elegir('kelvor');
+    await teclear(m.pagina, '482915');
+    expect(m.router.navigateByUrl).toHaveBeenCalledWith('/inicio', { replaceUrl: true });
   });
 
   it('por qué no hay huella', async () => {

@@ -45,7 +45,14 @@ export class DesbloqueoPage {
   protected readonly teclas = TECLAS;
   protected readonly nombreBio = computed(() => this.boveda.biometria().nombre);
   protected readonly puntos = computed(() => [0, 1, 2, 3, 4, 5].map((i) => i < this.pin().length));
-  protected readonly principales = computed(() => this.opciones().filter((o) => o.id !== 'autenticador'));
+  /**
+   * Los sistemas a los que entrar. Una cuenta que aún espera su rol no tiene ninguno: se le
+   * ofrece KELVOR, que la lleva a /inicio, para que no quede fuera de su propia cuenta.
+   */
+  protected readonly principales = computed(() => {
+    const s = this.opciones().filter((o) => o.id !== 'autenticador');
+    return s.length ? s : [{ id: 'kelvor' as const, rotulo: 'KELVOR' }];
+  });
   protected readonly otros = computed(() => this.opciones().filter((o) => o.id === 'autenticador'));
   protected readonly lista = this.iniciar();
 
