@@ -26,6 +26,7 @@ export const RECUPERACION: Readonly<Record<string, string>> = {
   crestrepo: 'CREST',
   mrincon: 'MRINC',
   rbenitez: 'RBENI',
+  aquintero: 'AQUIN',
 };
 
 /** Un código TOTP que el servidor aún no vio para esa persona (compartido con los demás ayudantes). */

@@ -224,5 +224,13 @@ if (
   fallos++;
 }
 
+// 5. Sobres y autenticador (scripts/bench-crypto.mjs).
+console.log('\n== sobres y autenticador ==');
+if (
+  spawnSync(process.execPath, [join(raiz, 'scripts/bench-crypto.mjs')], { cwd: raiz, stdio: 'inherit' }).status !== 0
+) {
+  fallos++;
+}
+
 console.log(fallos ? `\n${fallos} objetivo(s) sin cumplir` : '\ntodos los objetivos cumplidos');
 process.exit(fallos ? 1 : 0);
