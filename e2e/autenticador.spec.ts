@@ -67,7 +67,8 @@ test('alta con la clave escrita a mano: código con cuenta atrás, copiar, bloqu
 });
 
 // Pendiente: la política de contenido de src/index.html solo admite el origen de producción, y la
-// compilación de desarrollo confirma las altas en su origen fijo (http://localhost:8100). Se activa al corregirlo.
+// compilación de desarrollo confirma las altas en su origen fijo (http://localhost:8100), que se bloquea.
+// Con ese origen admitido en la compilación de desarrollo la prueba pasa; se activa al corregirlo.
 test.fixme('alta desde el QR del portal (imagen elegida): confirma al portal, el código vale y se bloquea a los 2 minutos', async ({
   page,
   browser,

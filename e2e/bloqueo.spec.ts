@@ -7,8 +7,9 @@ import { arrancarServidor } from './servidor';
 
 const PIN_AUT = '583920';
 
-// Pendiente: la regla 8 de shell/reglas.ts anota `volverA` con fijarVolverA (objeto nuevo en cada llamada)
-// dentro de la regla que lee `bloqueo`, y la página se queda en un bucle sin fin. Se activa al corregirlo.
+// Pendiente: la regla 8 de shell/reglas.ts anota `volverA` con ApiMatriz.fijarVolverA, que pone un objeto
+// nuevo en cada llamada, dentro de la regla que lee `bloqueo`: la página entra en un bucle sin fin.
+// Con `if (b && b.volverA !== ruta)` en fijarVolverA la prueba pasa; se activa al corregirlo.
 test.fixme('el servidor bloquea con un documento abierto; un código erróneo cuenta intentos; el Autenticador ZAL desbloquea y vuelve al documento', async ({
   page,
   problemas,
@@ -60,6 +61,7 @@ test.fixme('el servidor bloquea con un documento abierto; un código erróneo cu
     await expect(page).toHaveURL(/\/bloqueo$/, { timeout: 20_000 });
     const pantalla = page.locator('app-bloqueo');
     await expect(pantalla.getByRole('heading', { name: 'Sesión bloqueada' })).toBeVisible();
+    await expect(page.locator('app-documento')).toBeHidden();
     expect((await new AxeBuilder({ page }).include('app-bloqueo').analyze()).violations).toEqual([]);
 
     await pantalla.getByLabel('Código de 6 dígitos').fill('12345');
