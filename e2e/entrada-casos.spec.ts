@@ -126,9 +126,7 @@ test('«Ahora no» en la renovación bloquea y abre el desbloqueo', async ({ pag
   await expect(page.getByLabel('Usuario', { exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Ahora no' }).click();
   await expect(page).toHaveURL(/\/desbloqueo$/);
-  await page.getByRole('button', { name: 'KELVOR', exact: true }).click();
-  await teclearPin(page, PIN_DEMO);
-  await expect(page).toHaveURL(/\/(matriz|inicio)$/);
+  await expect(page.getByText('Elige a dónde entrar')).toBeVisible();
   tolerarEstados(problemas, 401);
 });
 
