@@ -8,6 +8,10 @@ test.describe('primera entrada y desbloqueo', () => {
   }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/conectar$/);
+    await expect(page.getByRole('link', { name: '¿Olvidaste tu contraseña?' })).toHaveAttribute(
+      'href',
+      /\/auth\/forgot-password$/,
+    );
     await credenciales(page, 'amontoya');
     await expect(page.getByRole('heading', { name: 'Código del autenticador' })).toBeVisible();
     await expect(page.getByText('Para entrar a KELVOR.')).toBeVisible();
