@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular';
 import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
+import { Boveda } from '../../boveda/boveda';
 import { leerClave, comprobanteAlta } from '../../autenticador/otpauth';
 import { codigoTotp, pasoTotp } from '../../autenticador/totp';
 import { EventosAppFalsos } from '../../plataforma/falsos/eventos-app';
@@ -62,6 +63,7 @@ describe('AutenticadorPage', () => {
         provideRouter([]),
         { provide: Autenticador, useValue: aut },
         { provide: AlertController, useValue: {} },
+        { provide: Boveda, useValue: { tocar: () => undefined } },
         {
           provide: Hora,
           useValue: {
@@ -194,21 +196,20 @@ describe('AutenticadorPage', () => {
   });
 
   it('la vista del código cuenta atrás y se bloquea a los 2 minutos', async () => {
+    aut.cuentas = [{ id: 'c1', cuenta: 'abc', biometria: false } as CuentaAut];
+    await abrir();
+    p.elegir(aut.cuentas[0]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
     try {
       vi.setSystemTime(new Date(Math.ceil(Date.now() / 30000) * 30000 + 1));
-      aut.cuentas = [{ id: 'c1', cuenta: 'abc', biometria: false } as CuentaAut];
-      aut.abrir.mockResolvedValue({ ok: true, secreto: SECRETO, cuenta: 'abc' });
-      await abrir();
-      p.elegir(aut.cuentas[0]);
-      await p.conPin();
-      await vi.advanceTimersByTimeAsync(10);
+      p.mostrar(SECRETO);
+      await vi.advanceTimersByTimeAsync(0);
       expect([p.vista(), p.segundos(), p.barra()]).toEqual(['codigo', 30, 100]);
-      await vi.advanceTimersByTimeAsync(29_500);
+      await vi.advanceTimersByTimeAsync(29_000);
       expect(p.segundos()).toBe(1);
       await vi.advanceTimersByTimeAsync(1000);
       expect([p.segundos(), p.barra()]).toEqual([30, 100]);
-      await vi.advanceTimersByTimeAsync(120_000 - 30_510 - 5);
+      await vi.advanceTimersByTimeAsync(120_000 - 30_000 - 5);
       expect(p.vista()).toBe('codigo');
       await vi.advanceTimersByTimeAsync(10);
       expect(p.vista()).toBe('cuentas');

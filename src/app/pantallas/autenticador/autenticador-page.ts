@@ -12,6 +12,7 @@ import {
 import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
 import { CuentaLeida } from '../../autenticador/otpauth';
 import { codigoTotp, pasoTotp, pinAdmitido, pinFacil, segundosRestantes } from '../../autenticador/totp';
+import { Boveda } from '../../boveda/boveda';
 import { copiaSensible } from '../../matriz/copia-sensible';
 import { AyudanteNativo } from '../../plataforma/ayudante-nativo';
 import { Compartir } from '../../plataforma/compartir';
@@ -38,6 +39,7 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''
 })
 export class AutenticadorPage {
   private readonly aut = inject(Autenticador);
+  private readonly boveda = inject(Boveda);
   private readonly hora = inject(Hora);
   private readonly eventos = inject(EventosApp);
   private readonly entorno = inject(Entorno);
@@ -70,6 +72,7 @@ export class AutenticadorPage {
   private reloj: ReturnType<typeof setInterval> | null = null;
   private bloqueo: ReturnType<typeof setTimeout> | null = null;
   private vivo = true;
+  private turno = 0;
 
   protected readonly notaReloj = computed(() => {
     if (!this.hora.descuadrado()) return '';
@@ -113,6 +116,7 @@ export class AutenticadorPage {
   // ---------- altas ----------
 
   protected async escanear(): Promise<void> {
+    this.boveda.tocar();
     this.decir('');
     if (!this.entorno.nativo) return this.elegirImagen();
     try {
@@ -173,10 +177,12 @@ export class AutenticadorPage {
   }
 
   protected escribirClave(): void {
+    this.boveda.tocar();
     this.ir('anadir');
   }
 
   protected usarClave(): void {
+    this.boveda.tocar();
     try {
       this.preparar(this.aut.leer(this.clave(), this.cedula().trim()), '');
     } catch (e) {
@@ -194,6 +200,7 @@ export class AutenticadorPage {
   }
 
   protected async guardarNueva(): Promise<void> {
+    this.boveda.tocar();
     const nueva = this.nueva();
     if (!nueva) return;
     const pin = this.pin1();
@@ -230,6 +237,7 @@ export class AutenticadorPage {
   }
 
   protected cancelarNueva(): void {
+    this.boveda.tocar();
     this.nueva.set(null);
     this.alta = '';
     this.pin1.set('');
@@ -238,10 +246,12 @@ export class AutenticadorPage {
   }
 
   protected volver(): void {
+    this.boveda.tocar();
     this.ir('cuentas');
   }
 
   protected async quitar(c: CuentaAut): Promise<void> {
+    this.boveda.tocar();
     const alerta = await this.alertas.create({
       header: 'Quitar del teléfono',
       message: `${c.cuenta} deja de dar códigos aquí. En el portal sigue activa hasta quitarla en Seguridad.`,
@@ -264,6 +274,7 @@ export class AutenticadorPage {
   // ---------- abrir y mostrar ----------
 
   protected elegir(c: CuentaAut): void {
+    this.boveda.tocar();
     this.actual.set(c);
     this.pin.set('');
     this.ir('abrir');
@@ -271,6 +282,7 @@ export class AutenticadorPage {
   }
 
   protected async conPin(): Promise<void> {
+    this.boveda.tocar();
     const c = this.actual();
     if (!c) return;
     const pin = this.pin();
@@ -312,9 +324,11 @@ export class AutenticadorPage {
     const secreto = this.secreto;
     if (!secreto) return;
     const t = this.hora.ahora();
-    const codigo = await codigoTotp(secreto, pasoTotp(t));
-    if (this.secreto !== secreto) return;
+    const turno = ++this.turno;
     this.segundos.set(segundosRestantes(t));
+    const codigo = await codigoTotp(secreto, pasoTotp(t));
+    // cada vuelta muestra el código de su propio instante; una vuelta vieja no pisa a una nueva
+    if (this.secreto !== secreto || turno !== this.turno) return;
     this.codigoVisible.set(`${codigo.slice(0, 3)} ${codigo.slice(3)}`);
   }
 
@@ -333,6 +347,7 @@ export class AutenticadorPage {
   }
 
   protected async copiar(): Promise<void> {
+    this.boveda.tocar();
     const codigo = this.codigoVisible().replace(/\s/g, '');
     if (!/^\d{6}$/.test(codigo)) return;
     try {
