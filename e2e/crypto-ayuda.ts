@@ -76,3 +76,19 @@ export async function darCodigo(page: Page, codigo: string, recuperacion = false
     .fill(codigo);
   await dialogo.getByRole('button', { name: 'Continuar' }).click();
 }
+
+/**
+ * Da un código nuevo de la persona en el diálogo; si el servidor ya lo vio (otra prueba en paralelo
+ * usó el mismo paso), el diálogo vuelve con «Código incorrecto…» y se prueba con el siguiente.
+ */
+export async function darCodigoValido(page: Page, usuario: string): Promise<void> {
+  const dialogo = page.getByRole('dialog', { name: 'Código del autenticador' });
+  const incorrecto = dialogo.getByText('Código incorrecto o ya usado. Espera al siguiente código.');
+  for (let i = 0; i < 3; i++) {
+    await darCodigo(page, await codigoNuevo(usuario));
+    await expect(dialogo.or(incorrecto).first())
+      .toBeHidden({ timeout: 5000 })
+      .catch(() => undefined);
+    if (!(await incorrecto.isVisible())) return;
+  }
+}

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { entrarComo, tolerarEstados } from './ayudantes';
-import { CEDULAS, RECUPERACION, abrirSobres, codigoNuevo, darCodigo } from './crypto-ayuda';
+import { CEDULAS, RECUPERACION, abrirSobres, darCodigo, darCodigoValido } from './crypto-ayuda';
 import { expect, test } from './fixture';
 
 const MIB = 1024 * 1024;
@@ -53,10 +53,9 @@ test('un archivo de 40 MiB se sella y se abre en el navegador', async ({ page, p
     await buscar.fill(CEDULAS.mrincon);
     await buscar.press('Enter');
     await page.getByRole('button', { name: 'Sellar y compartir' }).click();
-    const codigo = await codigoNuevo('aquintero');
     const descarga = page.waitForEvent('download', { timeout: 180_000 });
     const sellado = await medir(page, async () => {
-      await darCodigo(page, codigo);
+      await darCodigoValido(page, 'aquintero');
       await expect(page.getByText(/^Sellado: grande\.varno\./)).toBeVisible({ timeout: 180_000 });
     });
     const sobre = join(carpeta, 'grande.varno');
@@ -83,5 +82,5 @@ test('un archivo de 40 MiB se sella y se abre en el navegador', async ({ page, p
   } finally {
     rmSync(carpeta, { recursive: true, force: true });
   }
-  tolerarEstados(problemas);
+  tolerarEstados(problemas, 401);
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { entrarComo, tolerarEstados } from './ayudantes';
-import { CEDULAS, RECUPERACION, abrirSobres, codigoNuevo, darCodigo, pdfMinimo } from './crypto-ayuda';
+import { CEDULAS, RECUPERACION, abrirSobres, darCodigo, darCodigoValido, pdfMinimo } from './crypto-ayuda';
 import { expect, test } from './fixture';
 
 test.describe.configure({ mode: 'serial' });
@@ -67,14 +67,14 @@ test('sella dos archivos para una persona y una entidad; un destinatario sin aut
   await page.getByRole('button', { name: 'Sellar y compartir' }).click();
   await expect(page.getByRole('dialog', { name: 'Código del autenticador' })).toBeVisible();
   await sinViolaciones(page);
-  await darCodigo(page, await codigoNuevo('ecardenas'));
+  await darCodigoValido(page, 'ecardenas');
   await expect(page.getByText('No se puede sellar para:')).toBeVisible();
   await expect(page.getByText(`${CEDULAS.spena}: no ha activado su autenticador`)).toBeVisible();
 
   await chips.getByRole('listitem').filter({ hasText: CEDULAS.spena }).getByRole('button', { name: 'Quitar' }).click();
   const descarga = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Sellar y compartir' }).click();
-  await darCodigo(page, await codigoNuevo('ecardenas'));
+  await darCodigoValido(page, 'ecardenas');
   const d = await descarga;
   expect(d.suggestedFilename()).toMatch(/^sobre-\d{4}-\d\d-\d\d\.varno$/);
   await d.saveAs(sobreComun);
@@ -101,7 +101,7 @@ test('sella dos archivos para una persona y una entidad; un destinatario sin aut
   const bytes = readFileSync(sobreComun);
   bytes[bytes.length - 100] ^= 0x01;
   writeFileSync(sobreAlterado, bytes);
-  tolerarEstados(problemas, 409);
+  tolerarEstados(problemas, 401, 409);
 });
 
 test('el destinatario abre el sobre en un perfil nuevo; un código incorrecto reabre el diálogo; un sobre alterado se rechaza', async ({
@@ -122,7 +122,7 @@ test('el destinatario abre el sobre en un perfil nuevo; un código incorrecto re
   await darCodigo(page, '000000');
   const dialogo = page.getByRole('dialog', { name: 'Código del autenticador' });
   await expect(dialogo.getByText('Código incorrecto o ya usado. Espera al siguiente código.')).toBeVisible();
-  await darCodigo(page, await codigoNuevo('crestrepo'));
+  await darCodigoValido(page, 'crestrepo');
   await expect(dialogo).toHaveCount(0);
   await expect(page.getByText(`Firma válida de Elena Cárdenas Ruiz (${CEDULAS.ecardenas}).`)).toBeVisible();
   const archivos = page.getByRole('list', { name: 'Archivos del sobre' }).getByRole('listitem');
