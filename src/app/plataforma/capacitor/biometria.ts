@@ -6,7 +6,9 @@ import { Biometria, ConsultaBiometria, TipoBiometria } from '../biometria';
 const credenciales = () => import('../web/credenciales');
 
 /** El complemento se carga al usarlo (solo en el teléfono). */
-const complemento = () => import('@aparajita/capacitor-biometric-auth').then((m) => m.BiometricAuth);
+// Se devuelve el módulo y no el complemento: una promesa resuelta con el proxy de Capacitor
+// le pediría `then()` y fallaría.
+const modulo = () => import('@aparajita/capacitor-biometric-auth');
 
 // Valores de BiometryType del complemento.
 function tipoDe(t: BiometryType | number): TipoBiometria {
@@ -56,7 +58,7 @@ export class BiometriaCapacitor extends Biometria {
       const disponible = await (await credenciales()).autenticadorDisponible();
       return disponible ? { disponible, tipo: 'otra' } : { disponible, codigo: 'sin-lector', tipo: 'ninguna' };
     }
-    const r = await (await complemento()).checkBiometry();
+    const r = await (await modulo()).BiometricAuth.checkBiometry();
     const tipos = r.biometryTypes?.length ? r.biometryTypes : [r.biometryType];
     const tipo = tipos.map(tipoDe).find((t) => t === 'huella') ?? tipoDe(r.biometryType);
     return r.isAvailable
@@ -74,8 +76,8 @@ export class BiometriaCapacitor extends Biometria {
     if (!this.nativo) throw new ErrorNativo('no-disponible', 'este navegador no ofrece el aviso biométrico');
     try {
       await (
-        await complemento()
-      ).authenticate({
+        await modulo()
+      ).BiometricAuth.authenticate({
         reason: o.razon ?? o.subtitulo,
         cancelTitle: o.cancelar,
         androidTitle: o.titulo,

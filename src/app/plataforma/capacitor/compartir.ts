@@ -4,8 +4,10 @@ import { ArchivosLocalesCapacitor } from './archivos-locales';
 const VIDA_DIRECCION_MS = 60000;
 
 /** Complementos cargados al usarlos (fuera del paquete inicial). */
-const hoja = () => import('@capacitor/share').then((m) => m.Share);
-const portapapeles = () => import('@capacitor/clipboard').then((m) => m.Clipboard);
+// Se devuelve el módulo y no el complemento: una promesa resuelta con el proxy de Capacitor
+// le pediría `then()` y fallaría.
+const hoja = () => import('@capacitor/share');
+const portapapeles = () => import('@capacitor/clipboard');
 
 function nombreDe(ruta: string): string {
   return ruta.split('/').pop() || 'archivo';
@@ -33,7 +35,7 @@ export class CompartirCapacitor extends Compartir {
     if (this.nativo) {
       await (
         await hoja()
-      ).share({
+      ).Share.share({
         title: titulo,
         dialogTitle: titulo,
         ...(texto ? { text: texto } : {}),
@@ -52,7 +54,7 @@ export class CompartirCapacitor extends Compartir {
 
   async compartirTexto(texto: string, titulo?: string): Promise<void> {
     if (this.nativo) {
-      await (await hoja()).share({ text: texto, title: titulo, dialogTitle: titulo });
+      await (await hoja()).Share.share({ text: texto, title: titulo, dialogTitle: titulo });
       return;
     }
     if (navigator.share) {
@@ -82,11 +84,11 @@ export class CompartirCapacitor extends Compartir {
   }
 
   async copiar(texto: string): Promise<void> {
-    await (await portapapeles()).write({ string: texto });
+    await (await portapapeles()).Clipboard.write({ string: texto });
   }
 
   async leerPortapapeles(): Promise<string> {
-    const { value } = await (await portapapeles()).read();
+    const { value } = await (await portapapeles()).Clipboard.read();
     return typeof value === 'string' ? value : '';
   }
 
