@@ -195,6 +195,22 @@ describe.skipIf(!hayServidor)('Matriz contra el servidor de referencia', () => {
     expect(matriz.porId(doc.id)?.observaciones).toBe('mío');
   }, 30000);
 
+  it('una acción de etapa pasa un documento de pre-despacho a Despacho', async () => {
+    const matriz = await montar('ecardenas');
+    await matriz.cargarSemana();
+    const doc = matriz
+      .enPredespacho()
+      .find((d) => Array.isArray(d['puedeEtapa']) && (d['puedeEtapa'] as string[]).includes('a-despacho'));
+    expect(doc).toBeTruthy();
+    const movido = await matriz.etapa(doc!, 'a-despacho');
+    expect(movido.etapa).toBe('despacho');
+    expect(matriz.porId(doc!.id)?.etapa).toBe('despacho');
+    expect(matriz.enPredespacho().some((d) => d.id === doc!.id)).toBe(false);
+    // la misma acción otra vez ya no vale: el error sale y la copia sigue siendo la del servidor
+    await expect(matriz.etapa(matriz.porId(doc!.id)!, 'a-despacho')).rejects.toBeInstanceOf(ErrorMatriz);
+    expect(matriz.porId(doc!.id)?.etapa).toBe('despacho');
+  }, 30000);
+
   it('semanas, árbol de carpetas, búsqueda y archivos', async () => {
     const matriz = await montar('ecardenas');
     await Promise.all([matriz.cargarSemanas(), matriz.cargarYo(), matriz.cargarArbol(), matriz.cargarSemana()]);
