@@ -10,6 +10,10 @@ import { ContextoCrypto, Credencial, SobreEntrante } from '../../crypto/tipos';
 import { Compartir } from '../../plataforma/compartir';
 import { CompartirFalso } from '../../plataforma/falsos/compartir';
 import { SelectorArchivosFalso } from '../../plataforma/falsos/selector-archivos';
+import { ArchivosLocales } from '../../plataforma/archivos-locales';
+import { Entorno } from '../../plataforma/entorno';
+import { ArchivosLocalesFalsos } from '../../plataforma/falsos/archivos-locales';
+import { EntornoFalso } from '../../plataforma/falsos/entorno';
 import { proveerPlataformaFalsa } from '../../plataforma/proveedores';
 import { SelectorArchivos } from '../../plataforma/selector-archivos';
 import { Hora } from '../../servidor/hora';
@@ -107,7 +111,7 @@ describe('CryptoPage', () => {
     abrirConBiometria: vi.fn(),
   };
 
-  async function abrirPantalla() {
+  async function abrirPantalla(telefono = false) {
     TestBed.configureTestingModule({
       imports: [CryptoPage],
       providers: [
@@ -130,6 +134,7 @@ describe('CryptoPage', () => {
     });
     compartir = TestBed.inject(Compartir) as CompartirFalso;
     selector = TestBed.inject(SelectorArchivos) as SelectorArchivosFalso;
+    if (telefono) (TestBed.inject(Entorno) as EntornoFalso).comoTelefono();
     f = TestBed.createComponent(CryptoPage);
     await f.whenStable();
   }
@@ -345,5 +350,34 @@ describe('CryptoPage', () => {
     expect(motor.cabeceras).toBe(1);
     expect(motor.entrante()).toBeNull();
     expect(texto()).toContain('llegado.varno');
+  });
+  it('en el teléfono: vacía la caché al entrar, escribe bajo crypto/{ms}/ y abre o comparte desde ahí', async () => {
+    conOtp = true;
+    await abrirPantalla(true);
+    const archivos = TestBed.inject(ArchivosLocales) as ArchivosLocalesFalsos;
+    expect(archivos.carpetasBorradas).toEqual(['crypto']);
+    await elegirSobre();
+    await pulsar('Abrir');
+    await pulsar('Abrir');
+    const [ruta] = [...archivos.archivos.keys()];
+    expect(ruta).toMatch(/^crypto\/\d+\/acta-marcado\.pdf$/);
+    expect(compartir.llamadas).toEqual([{ que: 'abrirArchivo', args: [ruta, 'application/pdf'] }]);
+
+    await pulsar('Sellar');
+    selector.siguiente = [{ nombre: 'informe.pdf', tipo: 'application/pdf', bytes: 3, datos: Uint8Array.of(1, 2, 3) }];
+    await pulsar('Elegir archivos');
+    const campo = f.nativeElement.querySelector('input[type=search]') as HTMLInputElement;
+    campo.value = '1004004004';
+    campo.dispatchEvent(new Event('input'));
+    await pulsar('Sellar y compartir');
+    const compartido = compartir.llamadas.find((l) => l.que === 'compartirArchivo')!;
+    expect(compartido.args).toEqual([
+      expect.stringMatching(/^crypto\/\d+\/informe\.varno$/),
+      'informe.varno',
+      'application/octet-stream',
+      'Sobre cifrado CRYPTO: informe.varno',
+    ]);
+    expect(archivos.archivos.get(compartido.args[0] as string)).toEqual(SOBRE);
+    expect(texto()).toContain('Sellado: informe.varno. Solo lo abrirán 1004004004 y tú.');
   });
 });
