@@ -32,7 +32,7 @@ async function codigoVisibleEsDe(page: Page, llave: string): Promise<void> {
   expect([codigoTotp(llave, paso), codigoTotp(llave, paso - 1)]).toContain(visible);
 }
 
-test('alta con la clave escrita a mano: código con cuenta atrás, copiar, bloquear y volver a abrir con el PIN', async ({
+test('alta con la clave escrita a mano: código con cuenta atrás, bloquear, PIN erróneo, volver a abrir y quitar la cuenta', async ({
   page,
 }) => {
   const llave = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
@@ -64,6 +64,15 @@ test('alta con la clave escrita a mano: código con cuenta atrás, copiar, bloqu
   await page.getByLabel('PIN', { exact: true }).fill(PIN);
   await page.getByLabel('PIN', { exact: true }).press('Enter');
   await codigoVisibleEsDe(page, llave);
+
+  await page.getByRole('button', { name: 'Bloquear' }).click();
+  await fila.getByRole('button', { name: /^Quitar cuenta/ }).click();
+  const alerta = page.getByRole('alertdialog', { name: 'Quitar del teléfono' });
+  await expect(alerta).toContainText(
+    '0102030405 deja de dar códigos aquí. En el portal sigue activa hasta quitarla en Seguridad.',
+  );
+  await alerta.getByRole('button', { name: 'Quitar' }).click();
+  await expect(page.getByText('Sin cuentas. En el portal: Seguridad → Añadir autenticador.')).toBeVisible();
 });
 
 // Pendiente: la política de contenido de src/index.html solo admite el origen de producción, y la
