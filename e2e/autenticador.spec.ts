@@ -32,7 +32,7 @@ async function codigoVisibleEsDe(page: Page, llave: string): Promise<void> {
   expect([codigoTotp(llave, paso), codigoTotp(llave, paso - 1)]).toContain(visible);
 }
 
-test('alta con la clave escrita a mano: código con cuenta atrás, bloquear, PIN erróneo, volver a abrir y quitar la cuenta', async ({
+test('alta con la clave escrita a mano: código con cuenta atrás, copiar, bloquear, PIN erróneo, volver a abrir y quitar la cuenta', async ({
   page,
 }) => {
   const llave = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
@@ -53,6 +53,11 @@ test('alta con la clave escrita a mano: código con cuenta atrás, bloquear, PIN
   await expect(page.getByText(/^\d{1,2} s$/)).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Tiempo del código' })).toBeVisible();
   expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('button', { name: 'Copiar' }).click();
+  await expect(page.getByText('Copiado. Se borra del portapapeles en 30 s.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^\d{6}$/);
 
   await page.getByRole('button', { name: 'Bloquear' }).click();
   const fila = page.getByRole('list', { name: 'Cuentas' }).getByRole('listitem');
