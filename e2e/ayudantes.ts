@@ -5,6 +5,9 @@
  * - `codigoDe(usuario)`: un código TOTP que el servidor aún no vio para esa persona.
  * - `operador(...args)`: una orden del operador del servidor de referencia (misma carpeta DATOS).
  * - `teclearPin(page, pin)`: el PIN en el teclado de la pantalla de desbloqueo.
+ * - `tolerarEstados(problemas, 401)`: al final de la prueba, quita de los problemas de la página las
+ *   respuestas de error provocadas a propósito; p. ej. entrar con amontoya (KELVOR pide código: 401)
+ *   o con tvega (sin rol: 403) deja esa línea en la consola.
  * Las cuentas de demostración están en servidor-ref/README.md.
  */
 import { createHmac } from 'node:crypto';
