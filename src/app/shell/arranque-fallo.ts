@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   effect,
@@ -26,7 +27,7 @@ import { Arranque } from './arranque';
       </p>
       <pre #bloque tabindex="0" aria-label="Datos para soporte">{{ informe() }}</pre>
       <div class="botones">
-        <button type="button" class="principal" (click)="reintentar.emit()">Reintentar</button>
+        <button #principal type="button" class="principal" (click)="reintentar.emit()">Reintentar</button>
         <button type="button" (click)="copiar()">{{ copiado() ? 'Copiado' : 'Copiar los datos' }}</button>
       </div>
     </div>
@@ -85,12 +86,15 @@ export class ArranqueFallo {
   protected readonly arranque = inject(Arranque);
   private readonly compartir = inject(Compartir);
   private readonly bloque = viewChild.required<ElementRef<HTMLElement>>('bloque');
+  private readonly principal = viewChild.required<ElementRef<HTMLButtonElement>>('principal');
 
   readonly reintentar = output<void>();
   protected readonly informe = signal('');
   protected readonly copiado = signal(false);
 
   constructor() {
+    // Diálogo de alerta: el foco entra en él al aparecer.
+    afterNextRender(() => this.principal().nativeElement.focus());
     effect(() => {
       if (!this.arranque.hayFallo()) return;
       untracked(() => {

@@ -141,6 +141,7 @@ describe('Raiz: secuencia de arranque', () => {
     await bloques.at(-1)!.render(DeferBlockState.Complete);
     const el = f.nativeElement as HTMLElement;
     expect(el.querySelector('app-arranque-fallo')).not.toBeNull();
+    await vi.waitFor(() => expect(document.activeElement?.textContent?.trim()).toBe('Reintentar'));
     expect(m.llamadas).not.toContain('avisos.iniciar');
 
     falla = false;
