@@ -91,8 +91,14 @@ class MotorFalso {
     if (f) throw f;
     return { sobre: SOBRE, conCustodia: false };
   }
-  async destinatarios() {
-    return { personas: [], entidades: [] };
+  readonly busquedas: string[] = [];
+  respuestaBusqueda: () => Promise<{
+    personas: { id: string }[];
+    entidades: { id: string; nombre: string; reparto: string }[];
+  }> = async () => ({ personas: [], entidades: [] });
+  async destinatarios(q: string) {
+    this.busquedas.push(q);
+    return this.respuestaBusqueda();
   }
 }
 
@@ -379,5 +385,44 @@ describe('CryptoPage', () => {
     ]);
     expect(archivos.archivos.get(compartido.args[0] as string)).toEqual(SOBRE);
     expect(texto()).toContain('Sellado: informe.varno. Solo lo abrirán 1004004004 y tú.');
+  });
+  it('la búsqueda espera 300 ms, no busca con menos de 3 caracteres y solo pinta la respuesta del texto vigente', async () => {
+    await abrirPantalla();
+    await pulsar('Sellar');
+    const campo = f.nativeElement.querySelector('input[type=search]') as HTMLInputElement;
+    const escribir = (t: string) => {
+      campo.value = t;
+      campo.dispatchEvent(new Event('input'));
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      escribir('As');
+      await vi.advanceTimersByTimeAsync(400);
+      expect(motor.busquedas).toEqual([]);
+      escribir('Ases');
+      await vi.advanceTimersByTimeAsync(200);
+      escribir('Asesor');
+      await vi.advanceTimersByTimeAsync(299);
+      expect(motor.busquedas).toEqual([]);
+      let responder!: () => void;
+      motor.respuestaBusqueda = () =>
+        new Promise(
+          (r) =>
+            (responder = () =>
+              r({
+                personas: [{ id: '1004004004' }],
+                entidades: [{ id: 'entidad:aj', nombre: 'Asesoría Jurídica', reparto: 'AJ' }],
+              })),
+        );
+      await vi.advanceTimersByTimeAsync(1);
+      expect(motor.busquedas).toEqual(['Asesor']);
+      escribir('Asesoría');
+      responder();
+      await vi.advanceTimersByTimeAsync(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    await f.whenStable();
+    expect(f.nativeElement.querySelector('[aria-label=Sugerencias]')).toBeNull();
   });
 });
