@@ -490,7 +490,7 @@ export class CryptoPage {
     const contexto = this.contexto();
     if (!archivos.length) return this.error.set('Elige al menos un archivo.');
     if (!destinatarios.length) return this.error.set('Indica una persona o entidad.');
-    if (contexto && this.totalBytes() > contexto.maxMb * MB) {
+    if (contexto && contexto.maxMb > 0 && this.totalBytes() > contexto.maxMb * MB) {
       return this.error.set(`El sobre pasaría de ${contexto.maxMb} MB. Repártelo en varios.`);
     }
     const c = this.tomarCodigo('sellar');
