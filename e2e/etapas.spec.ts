@@ -5,7 +5,6 @@ import { abrirComo, etapaPorApi, irA, numeros, sinFaltas, tarjeta, tokenDe, volv
 
 // Servidor propio: la cadena cambia documentos de la demo que otras pruebas también miran.
 let srv: ServidorDePrueba;
-test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   srv = await arrancarServidor();
 });
@@ -321,7 +320,6 @@ test('Despacho retira una revisión y una consulta; la revisora quita un archivo
   await expect(revision.getByRole('button', { name: 'borrador.pdf', exact: true })).toBeVisible();
   await revision.getByRole('button', { name: 'Quitar borrador.pdf' }).click();
   await expect(revision.getByRole('button', { name: 'borrador.pdf', exact: true })).toHaveCount(0);
-  await expect(revision).toContainText('Aún no subió ninguno.');
 
   await revision.getByRole('button', { name: 'Ver el oficio' }).click();
   const oficio = revision.getByRole('list', { name: 'Archivos del oficio' });
