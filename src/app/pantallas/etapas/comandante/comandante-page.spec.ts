@@ -6,6 +6,7 @@ import { Etapas } from '../../../etapas/etapas';
 import { ListaSondeada } from '../../../etapas/lista-sondeada';
 import type { ItemEnlace } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
+import { ErrorMatriz } from '../../../servidor/error-matriz';
 import { ComandantePage } from './comandante-page';
 
 async function montar(items: ItemEnlace[]) {
@@ -197,5 +198,23 @@ describe('ComandantePage al dejar de verse', () => {
     (p.f.componentInstance as unknown as { ionViewWillLeave(): void }).ionViewWillLeave();
     await p.estable();
     expect(p.etapas.guardarResumen).toHaveBeenCalledWith(1, 'Nuevo resumen');
+  });
+});
+
+describe('ComandantePage, el oficio', () => {
+  it('lista los archivos, o el motivo; un 404 recarga la cola', async () => {
+    const p = await montar([item(1, { tieneOficio: true }), item(2, { tieneOficio: true })]);
+    const cargar = vi.spyOn(p.cola, 'cargar');
+    p.etapas.oficioEnlace
+      .mockResolvedValueOnce({ archivos: [{ n: 1, nombre: 'oficio.pdf', bytes: 3 * 1048576 }], motivo: '' })
+      .mockRejectedValueOnce(new ErrorMatriz('Ya no lo tiene.', 404));
+    p.boton(p.tarjeta('OF-1'), 'Ver el oficio')!.click();
+    await p.estable();
+    expect(p.tarjeta('OF-1').textContent).toContain('oficio.pdf');
+    expect(p.tarjeta('OF-1').textContent).toContain('3 MB');
+    p.boton(p.tarjeta('OF-2'), 'Ver el oficio')!.click();
+    await p.estable();
+    expect(p.tarjeta('OF-2').textContent).toContain('Ya no lo tiene.');
+    expect(cargar).toHaveBeenCalled();
   });
 });
