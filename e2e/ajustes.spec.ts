@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { entrarComo, PIN_DEMO, teclearPin, tolerarEstados } from './ayudantes';
+import { abrirDocumento, abrirMatriz, Api, pantallaDocumento } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
 
 /** Ionic deja la pantalla anterior oculta en su pila: su ion-content cuenta como otra región principal. */
@@ -145,4 +146,78 @@ test('la pantalla de actualización sin faltas de accesibilidad, y sin obligaci�
   soltar();
   await expect(page).toHaveURL(/\/conectar$/, { timeout: 15_000 });
   tolerarEstados(problemas, 503);
+});
+
+/** Autenticador de plataforma virtual (huella del equipo) para la credencial del navegador. */
+async function huellaVirtual(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+}
+
+test('biometría con el PIN y modo estricto: abrir un PDF pide antes la identidad', async ({ page, request }) => {
+  const api = new Api(request, 'spena');
+  const { documentos } = await api.semana();
+  const doc = documentos.find((d) => d.tieneDoc && d.numero && d['verArchivos'] !== false);
+  test.skip(!doc, 'la semana de demostración no tiene un oficio visible para spena');
+  await page.goto('/conectar');
+  await huellaVirtual(page);
+  await entrarComo(page, 'spena');
+  await abrirAjustes(page);
+
+  // activar la biometría pide el PIN; uno incorrecto la deja apagada
+  const bio = page.getByRole('switch', { name: 'Abrir con biometría' });
+  // quedó armada al poner el PIN; apagarla no pide nada
+  await expect(bio).toBeChecked();
+  await bio.click();
+  await expect(bio).not.toBeChecked();
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.boveda.ajustes') ?? '{}')))
+    .toMatchObject({ biometria: false });
+  await bio.click();
+  const dialogo = page.getByRole('alertdialog', { name: 'Tu PIN' });
+  await dialogo.locator('input').fill('135790');
+  await dialogo.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('PIN incorrecto. Quedan 4 intentos.')).toBeVisible();
+  await expect(bio).not.toBeChecked();
+  await bio.click();
+  await dialogo.locator('input').fill(PIN_DEMO);
+  await dialogo.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Listo: se abrirá con el desbloqueo del equipo')).toBeVisible();
+  await expect(bio).toBeChecked();
+
+  await page.getByRole('switch', { name: 'Modo estricto' }).click();
+  await expect(page.getByRole('switch', { name: 'Modo estricto' })).toBeChecked();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page).toHaveURL(/\/inicio$/);
+
+  const pedidas: string[] = [];
+  await page.exposeFunction('anotarIdentidad', (t: string) => pedidas.push(t));
+  await page.evaluate(() => {
+    const get = navigator.credentials.get.bind(navigator.credentials);
+    navigator.credentials.get = (o?: CredentialRequestOptions) => {
+      (window as unknown as { anotarIdentidad: (t: string) => void }).anotarIdentidad('get');
+      return get(o);
+    };
+  });
+  await abrirMatriz(page);
+  await abrirDocumento(page, doc!.numero.toLowerCase());
+  const p = pantallaDocumento(page);
+  await p.getByRole('tab', { name: 'Archivos' }).click();
+  const nueva = page.context().waitForEvent('page');
+  await p.locator('.archivo').first().getByRole('button', { name: 'Abrir' }).click();
+  const pestana = await nueva;
+  expect(pedidas).toEqual(['get']);
+  expect(pestana.url()).toMatch(/^blob:/);
+  await pestana.close();
 });
