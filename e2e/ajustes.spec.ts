@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { entrarComo, PIN_DEMO, teclearPin, tolerarEstados } from './ayudantes';
+import { entrarComo, huellaVirtual, PIN_DEMO, teclearPin, tolerarEstados } from './ayudantes';
 import { abrirDocumento, abrirMatriz, Api, pantallaDocumento } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
 
@@ -147,23 +147,6 @@ test('la pantalla de actualización sin faltas de accesibilidad, y sin obligaci�
   await expect(page).toHaveURL(/\/conectar$/, { timeout: 15_000 });
   tolerarEstados(problemas, 503);
 });
-
-/** Autenticador de plataforma virtual (huella del equipo) para la credencial del navegador. */
-async function huellaVirtual(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-}
 
 test('biometría con el PIN y modo estricto: abrir un PDF pide antes la identidad', async ({ page, request }) => {
   const api = new Api(request, 'spena');

@@ -5,6 +5,7 @@
  * - `codigoDe(usuario)`: un código TOTP que el servidor aún no vio para esa persona.
  * - `operador(...args)`: una orden del operador del servidor de referencia (misma carpeta DATOS).
  * - `teclearPin(page, pin)`: el PIN en el teclado de la pantalla de desbloqueo.
+ * - `huellaVirtual(page)`: un autenticador de plataforma virtual, para abrir con «biometría».
  * - `tolerarEstados(problemas, 401)`: al final de la prueba, quita de los problemas de la página las
  *   respuestas de error provocadas a propósito; p. ej. entrar con amontoya (KELVOR pide código: 401)
  *   o con tvega (sin rol: 403) deja esa línea en la consola.
@@ -136,4 +137,24 @@ export async function teclearPin(page: Page, pin: string): Promise<void> {
 export function tolerarEstados(problemas: string[], ...estados: number[]): void {
   const esperado = (p: string) => estados.some((e) => p.includes(`status of ${e} `));
   for (let i = problemas.length - 1; i >= 0; i--) if (esperado(problemas[i])) problemas.splice(i, 1);
+}
+
+/**
+ * Autenticador de plataforma virtual (la «huella» del equipo) para las credenciales del
+ * navegador: con él la app ofrece abrir con biometría. Llamar tras el primer `goto`.
+ */
+export async function huellaVirtual(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: true,
+      automaticPresenceSimulation: true,
+    },
+  });
 }

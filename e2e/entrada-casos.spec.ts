@@ -1,5 +1,14 @@
 import { expect, test } from './fixture';
-import { credenciales, entrarComo, PIN_DEMO, ponerPin, sinBienvenida, teclearPin, tolerarEstados } from './ayudantes';
+import {
+  credenciales,
+  entrarComo,
+  huellaVirtual,
+  PIN_DEMO,
+  ponerPin,
+  sinBienvenida,
+  teclearPin,
+  tolerarEstados,
+} from './ayudantes';
 import { arrancarServidor, type ServidorDePrueba } from './servidor';
 
 /** Cada caso que cambia el servidor (claves, roles, sesiones) corre en un servidor propio. */
@@ -135,4 +144,19 @@ test('entrarComo deja la app en el inicio', async ({ page }) => {
   await expect(
     page.getByRole('navigation', { name: 'Sistemas' }).getByRole('button', { name: /Con el Comandante General/ }),
   ).toBeVisible();
+});
+
+test('con la huella armada, elegir el destino abre la huella al momento y lleva a él', async ({ page }) => {
+  await page.goto(`${srv.url}/conectar`);
+  await huellaVirtual(page);
+  await credenciales(page, 'spena');
+  await expect(page.getByRole('switch', { name: 'Abrir con biometría' })).toBeChecked();
+  await ponerPin(page);
+  await expect(page).toHaveURL(/\/inicio$/);
+  await page.reload();
+  await page.getByRole('button', { name: 'CRYPTO', exact: true }).click();
+  await expect(page).toHaveURL(/\/crypto$/);
+  await page.reload();
+  // CRYPTO quedó recordado como destino
+  await expect(page.getByRole('button', { name: 'CRYPTO', exact: true })).toHaveAttribute('aria-pressed', 'true');
 });
