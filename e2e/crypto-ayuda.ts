@@ -21,6 +21,7 @@ export const CEDULAS = {
 
 /** Prefijo de los códigos de recuperación de cada cuenta ("XXXXX-0000n", uno por uso). */
 export const RECUPERACION: Readonly<Record<string, string>> = {
+  amontoya: 'AMONT',
   ecardenas: 'ECARD',
   dsalazar: 'DSALA',
   crestrepo: 'CREST',

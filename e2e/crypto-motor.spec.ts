@@ -7,7 +7,7 @@ const API = '/accesos/api';
 
 test('el motor acepta el paquete de subida de la app y su respuesta se desempaca', async ({ request }) => {
   const entrada = await request.post(`${API}/entrar`, {
-    data: { usuario: 'mrincon', clave: CLAVE_DEMO, sistema: 'CRYPTO', codigo: await codigoNuevo('mrincon') },
+    data: { usuario: 'amontoya', clave: CLAVE_DEMO, sistema: 'CRYPTO', codigo: await codigoNuevo('amontoya') },
   });
   expect(entrada.status()).toBe(200);
   const { token } = (await entrada.json()) as { token: string };
@@ -36,7 +36,7 @@ test('el motor acepta el paquete de subida de la app y su respuesta se desempaca
       headers: {
         ...auth,
         'Content-Type': 'application/octet-stream',
-        'X-Codigo-Recuperacion': `${RECUPERACION['mrincon']}-0000${n}`,
+        'X-Codigo-Recuperacion': `${RECUPERACION['amontoya']}-0000${n}`,
       },
       data: Buffer.from(malo),
     });
@@ -48,7 +48,7 @@ test('el motor acepta el paquete de subida de la app y su respuesta se desempaca
     headers: {
       ...auth,
       'Content-Type': 'application/octet-stream',
-      'X-Codigo-Autenticador': await codigoNuevo('mrincon'),
+      'X-Codigo-Autenticador': await codigoNuevo('amontoya'),
     },
     data: Buffer.from(paquete),
   });
@@ -67,7 +67,7 @@ test('el motor acepta el paquete de subida de la app y su respuesta se desempaca
     headers: {
       ...auth,
       'Content-Type': 'application/octet-stream',
-      'X-Codigo-Recuperacion': `${RECUPERACION['mrincon']}-00001`,
+      'X-Codigo-Recuperacion': `${RECUPERACION['amontoya']}-00001`,
     },
     data: Buffer.from(sobre),
   });
@@ -80,4 +80,7 @@ test('el motor acepta el paquete de subida de la app y su respuesta se desempaca
   ]);
   expect(Buffer.from(s.archivos[0].bytes).equals(Buffer.from(texto))).toBe(true);
   expect(Buffer.from(s.archivos[1].bytes).equals(Buffer.from(binario))).toBe(true);
+
+  // La sesión se cierra: el motor limita las sesiones vivas por persona.
+  expect((await request.post(`${API}/salir`, { headers: auth, data: {} })).status()).toBe(200);
 });

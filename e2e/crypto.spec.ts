@@ -144,6 +144,7 @@ test('el destinatario abre el sobre en un perfil nuevo; un código incorrecto re
   await expect(page).toHaveURL(/\/crypto$/);
 
   await elegirArchivos(page, 'Elegir sobre', sobreAlterado);
+  await expect(page.getByRole('list', { name: 'Archivos del sobre' })).toHaveCount(0);
   await page.getByRole('tabpanel').getByRole('button', { name: 'Abrir', exact: true }).click();
   await darCodigo(page, `${RECUPERACION['crestrepo']}-00001`, true);
   await expect(page.getByText('El sobre está dañado o fue alterado; no se puede abrir')).toBeVisible();
