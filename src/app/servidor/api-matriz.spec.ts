@@ -1,3 +1,4 @@
+import { effect, untracked } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Entorno } from '../plataforma/entorno';
 import { ErrorHttp, Http, PeticionHttp, RespuestaHttp } from '../plataforma/http';
@@ -153,6 +154,24 @@ describe('ApiMatriz', () => {
       const e = capturar(() => api.entregar({ estado: 423, datos: {} }));
       expect([e.message, e.estado]).toEqual(['la matriz respondió 423', 423]);
       expect(api.bloqueo()).toBeNull();
+    });
+
+    it('fijarVolverA con la misma ruta no vuelve a escribir: una regla que lee el bloqueo no gira sin fin', () => {
+      const { api } = montar();
+      api.anotarBloqueo('codigo', 'm');
+      let vueltas = 0;
+      const regla = TestBed.runInInjectionContext(() =>
+        effect(() => {
+          if (!api.bloqueo()) return;
+          vueltas++;
+          untracked(() => api.fijarVolverA('/matriz'));
+        }),
+      );
+      TestBed.tick();
+      TestBed.tick();
+      regla.destroy();
+      expect(vueltas).toBe(2);
+      expect(api.bloqueo()?.volverA).toBe('/matriz');
     });
 
     it('423 manual sin mensaje: bloqueo con su frase y conserva un volverA anterior', () => {

@@ -88,7 +88,8 @@ export class ApiMatriz {
   /** Anota la ruta a la que volver tras desbloquear (la raíz, antes de abrir /bloqueo). */
   fijarVolverA(ruta: string): void {
     const b = this._bloqueo();
-    if (b) this._bloqueo.set({ ...b, volverA: ruta });
+    // sin cambio no se escribe: la regla que lo llama lee esta misma señal
+    if (b && b.volverA !== ruta) this._bloqueo.set({ ...b, volverA: ruta });
   }
 
   quitarBloqueo(): void {
