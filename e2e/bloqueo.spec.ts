@@ -7,10 +7,7 @@ import { arrancarServidor } from './servidor';
 
 const PIN_AUT = '583920';
 
-// Pendiente: la regla 8 de shell/reglas.ts anota `volverA` con ApiMatriz.fijarVolverA, que pone un objeto
-// nuevo en cada llamada, dentro de la regla que lee `bloqueo`: la página entra en un bucle sin fin.
-// Con `if (b && b.volverA !== ruta)` en fijarVolverA la prueba pasa; se activa al corregirlo.
-test.fixme('el servidor bloquea con un documento abierto; un código erróneo cuenta intentos; el Autenticador ZAL desbloquea y vuelve al documento', async ({
+test('el servidor bloquea con un documento abierto; un código erróneo cuenta intentos; el Autenticador ZAL desbloquea y vuelve al documento', async ({
   page,
   problemas,
 }) => {
