@@ -8,6 +8,8 @@ import { leerClave, comprobanteAlta } from '../../autenticador/otpauth';
 import { codigoTotp, pasoTotp } from '../../autenticador/totp';
 import { EventosAppFalsos } from '../../plataforma/falsos/eventos-app';
 import { EventosApp } from '../../plataforma/eventos-app';
+import { Entorno } from '../../plataforma/entorno';
+import { EntornoFalso } from '../../plataforma/falsos/entorno';
 import { proveerPlataformaFalsa } from '../../plataforma/proveedores';
 import { Hora } from '../../servidor/hora';
 import { AutenticadorPage } from './autenticador-page';
@@ -55,7 +57,7 @@ describe('AutenticadorPage', () => {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let p: any;
 
-  async function abrir() {
+  async function abrir(telefono = false) {
     TestBed.configureTestingModule({
       imports: [AutenticadorPage],
       providers: [
@@ -76,6 +78,7 @@ describe('AutenticadorPage', () => {
       ],
     });
     eventos = TestBed.inject(EventosApp) as EventosAppFalsos;
+    if (telefono) (TestBed.inject(Entorno) as EntornoFalso).comoTelefono();
     f = TestBed.createComponent(AutenticadorPage);
     p = f.componentInstance;
     await f.whenStable();
@@ -223,5 +226,16 @@ describe('AutenticadorPage', () => {
     desfase.set(-7000);
     await abrir();
     expect(texto()).toContain('La hora del teléfono va 7 s adelantada. Esta app ya lo corrige.');
+  });
+  it('en el teléfono, pasar a segundo plano bloquea el código al momento', async () => {
+    aut.cuentas = [{ id: 'c1', cuenta: 'abc', biometria: false } as CuentaAut];
+    aut.abrir.mockResolvedValue({ ok: true, secreto: SECRETO, cuenta: 'abc' });
+    await abrir(true);
+    p.elegir(aut.cuentas[0]);
+    await p.conPin();
+    await listo();
+    expect(p.codigoVisible()).toMatch(/^\d{3} \d{3}$/);
+    eventos.emitirEstado(false);
+    expect([p.vista(), p.codigoVisible()]).toEqual(['cuentas', '------']);
   });
 });
