@@ -210,6 +210,20 @@ describe('Avisos', () => {
       expect(http.peticiones.length).toBe(0);
     });
 
+    it('cuenta solo de CRYPTO: ni la bóveda abierta, ni la pantalla, ni marcar leídos piden avisos', async () => {
+      servidor.avisos = [aviso(1), aviso(2)];
+      boveda.cuenta.set({ usuario: 'rbenitez', rol: '' });
+      await arrancar();
+      await avisos.alCambiarLaBoveda(true);
+      await avisos.cargarTodo();
+      await avisos.marcarLeidos();
+      await avisos.marcarLeidos(2);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(http.peticiones).toEqual([]);
+      expect(avisos.lista()).toEqual([]);
+      expect(avisos.noLeidos()).toBe(0);
+    });
+
     it('la bóveda se cierra mientras el sondeo espera: la respuesta se descarta', async () => {
       servidor.avisos = [aviso(1)];
       await arrancar();

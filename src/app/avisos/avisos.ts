@@ -199,13 +199,18 @@ export class Avisos {
 
   // ---------- sondeo ----------
 
+  /** Los avisos son de KELVOR: sin rol allí no hay nada que pedir (el servidor respondería 403). */
+  private accesoKelvor(): Acceso | null {
+    return this.boveda.tieneKelvor() ? this.boveda.acceso() : null;
+  }
+
   /** Un sondeo ahora; devuelve cuántos hay nuevos (0 ante cualquier fallo o si ya hay uno en curso). */
   async sondear(): Promise<number> {
     if (this.sondeando) return 0;
     this.sondeando = true;
     try {
-      const acceso = this.boveda.acceso();
-      if (!acceso || !this.boveda.tieneKelvor()) return 0;
+      const acceso = this.accesoKelvor();
+      if (!acceso) return 0;
       const gen = this.gen;
       const usuario = this.boveda.cuenta()?.usuario ?? '';
       await this.registrarEnServidor(acceso);
@@ -340,7 +345,7 @@ export class Avisos {
 
   /** Vuelve a cargar la lista desde el principio (no toca el cursor). */
   async cargarTodo(): Promise<void> {
-    const acceso = this.boveda.acceso();
+    const acceso = this.accesoKelvor();
     if (!acceso || Date.now() < this.sinAvisosHasta) return;
     const gen = this.gen;
     try {
@@ -362,7 +367,7 @@ export class Avisos {
 
   /** Marca leídos hasta un id (él y los anteriores), o todos sin id. */
   async marcarLeidos(hasta?: number): Promise<void> {
-    const acceso = this.boveda.acceso();
+    const acceso = this.accesoKelvor();
     if (!acceso) return;
     const gen = this.gen;
     const marca = hasta ?? Math.max(0, ...this._lista().map((a) => a.id));
