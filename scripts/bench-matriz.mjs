@@ -1,6 +1,7 @@
 // Mediciones de la matriz (node scripts/bench-matriz.mjs [--sin-navegador]):
 // 1. Servicio y lista, semanas de 200, 2000 y 10000 documentos: aplicar una carga, mezclar una
-//    respuesta de cambios de 50 documentos, filtro y orden de la pantalla (medianas, ms).
+//    respuesta de cambios de 50 documentos, filtro y orden de la pantalla (medianas de rondas
+//    alternadas tras calentar, ms; ver scripts/bench/matriz-logica.ts).
 //    Objetivo: las tres por debajo de 16 ms con 2000 y un crecimiento no peor que n log n.
 // 2. Pantalla de la matriz en Chromium sin ventana (CPU 4× más lenta), semanas de 2000 y 10000:
 //    tiempo de tocar una vista a la lista pintada y tarjetas en el DOM.
@@ -42,18 +43,24 @@ async function logica() {
   }
 }
 
-function informeLogica(filas) {
+function informeLogica({ filas, razones }) {
   console.log('\nMatriz: servicio y lista (mediana, ms)');
   console.log('       n   cargar   mezclar 50   filtro+orden   con texto');
   for (const f of filas)
     console.log(`${String(f.n).padStart(8)} ${ms(f.carga)} ${ms(f.mezcla)}     ${ms(f.filtro)}     ${ms(f.conTexto)}`);
   const a = filas.find((f) => f.n === 2000);
   const b = filas.find((f) => f.n === 10000);
-  const tope = (nlogn(10000) / nlogn(2000)) * 1.5; // margen para el ruido de medir
+  // n log n da 6,06 de 2000 a 10000 y un crecimiento cuadrático, 25. El margen (el doble) cubre
+  // lo que cuesta de más una semana que ya no cabe en la caché del procesador, que con la máquina
+  // ocupada lleva el filtro hasta 7-8; un algoritmo cuadrático queda muy por encima.
+  const esperado = nlogn(10000) / nlogn(2000);
+  const tope = esperado * 2;
   for (const k of ['carga', 'mezcla', 'filtro']) {
     if (a[k] >= 16) fallos.push(`${k} con 2000 documentos: ${a[k].toFixed(2)} ms (objetivo < 16 ms)`);
-    const razon = b[k] / Math.max(a[k], 0.05);
-    console.log(`  ${k}: 10000/2000 = ${razon.toFixed(2)} (n log n: ${(tope / 1.5).toFixed(2)})`);
+    const razon = razones[k];
+    console.log(
+      `  ${k}: 10000/2000 = ${razon.toFixed(2)} (mediana por ronda; n log n: ${esperado.toFixed(2)}, tope ${tope.toFixed(2)})`,
+    );
     if (razon > tope && b[k] > 2) fallos.push(`${k} crece más que n log n: ${razon.toFixed(2)}`);
   }
 }
