@@ -152,11 +152,22 @@ test('el destinatario abre el sobre en un perfil nuevo; un código incorrecto re
   tolerarEstados(problemas, 401, 422);
 });
 
-test('quien no es destinatario ve «No eres destinatario de este sobre.» y no puede abrirlo', async ({ page }) => {
+test('un sobre soltado sobre la ventana abre la pantalla de sobres; quien no es destinatario no puede abrirlo', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   await entrarComo(page, 'aquintero');
-  await abrirSobres(page);
-  await elegirArchivos(page, 'Elegir sobre', sobreComun);
+  // Soltar el archivo sobre la ventana desde /inicio: la app lo toma y abre /crypto.
+  const base64 = readFileSync(sobreComun).toString('base64');
+  await page.evaluate((b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const datos = new DataTransfer();
+    datos.items.add(new File([bytes], 'acta [final].varno', { type: 'application/octet-stream' }));
+    window.dispatchEvent(new DragEvent('dragover', { dataTransfer: datos, cancelable: true }));
+    window.dispatchEvent(new DragEvent('drop', { dataTransfer: datos, cancelable: true }));
+  }, base64);
+  await expect(page).toHaveURL(/\/crypto$/);
+  await expect(page.locator('dl.cabecera')).toContainText('acta _final_.varno');
   await expect(page.getByText('No eres destinatario de este sobre.')).toBeVisible();
   await expect(page.getByRole('tabpanel').getByRole('button', { name: 'Abrir', exact: true })).toHaveCount(0);
 });
