@@ -5,9 +5,6 @@ import { entrarComo, huellaVirtual, PIN_DEMO, teclearPin, tolerarEstados } from 
 import { abrirDocumento, abrirMatriz, Api, pantallaDocumento } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
 
-/** Ionic deja la pantalla anterior oculta en su pila: su ion-content cuenta como otra región principal. */
-const PILA = ['landmark-no-duplicate-main', 'landmark-unique'];
-
 /** La página pasa a segundo plano y vuelve, como al cambiar de app. */
 async function salirYVolver(page: Page): Promise<void> {
   for (const estado of ['hidden', 'visible']) {
@@ -35,8 +32,7 @@ test('ajustes: la cuenta, sin faltas de accesibilidad, y «Al salir» bloquea al
   // en la página web no hay línea de push; sin clave guardada ofrece olvidarla
   await expect(page.getByRole('switch', { name: 'Avisos push' })).toHaveCount(0);
   await expect(page.getByText('Olvidar la clave guardada')).toBeVisible();
-  // la pantalla de inicio sigue oculta detrás, en la pila de Ionic
-  const r = await new AxeBuilder({ page }).include('app-ajustes').disableRules(PILA).analyze();
+  const r = await new AxeBuilder({ page }).include('app-ajustes').analyze();
   expect(r.violations.map((v) => v.id)).toEqual([]);
 
   // con los minutos de siempre, salir y volver no bloquea
@@ -140,7 +136,7 @@ test('la pantalla de actualización sin faltas de accesibilidad, y sin obligaci�
   });
   await expect(page.getByRole('heading', { name: 'Hay que actualizar la app' })).toBeVisible();
   await expect(page.getByText('En este teléfono')).toBeVisible();
-  const r = await new AxeBuilder({ page }).include('app-actualizar').disableRules(PILA).analyze();
+  const r = await new AxeBuilder({ page }).include('app-actualizar').analyze();
   expect(r.violations.map((v) => v.id)).toEqual([]);
   // sin obligación (página web) se va a /inicio, y sin cuenta la guarda lleva a /conectar
   soltar();

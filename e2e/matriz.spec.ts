@@ -161,10 +161,7 @@ test.describe('matriz de la semana', () => {
   test('axe no encuentra fallos en la matriz ni en el documento', async ({ page }) => {
     await entrarComo(page, 'mrincon');
     await abrirMatriz(page);
-    // La pantalla anterior sigue en la pila de Ionic sin marcarse oculta y repite los puntos de
-    // referencia "main" y "banner": eso es de la pila, no de estas pantallas.
-    const axe = () =>
-      new AxeBuilder({ page }).disableRules(['landmark-no-duplicate-main', 'landmark-no-duplicate-banner']);
+    const axe = () => new AxeBuilder({ page });
     const quieta = () => expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
     await quieta();
     const enMatriz = await axe().include('app-matriz').analyze();

@@ -13,6 +13,7 @@ import { Hora } from '../servidor/hora';
 import { Arranque } from './arranque';
 import { ArranqueFallo } from './arranque-fallo';
 import { BienvenidaPantalla } from './bienvenida-pantalla';
+import { apartarPila } from './pila';
 import { Reglas } from './reglas';
 
 /** Vista raíz: la zona de pantallas, la capa de fallo de arranque y la secuencia de arranque. */
@@ -22,7 +23,7 @@ import { Reglas } from './reglas';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
-      <ion-router-outlet />
+      <ion-router-outlet (stackWillChange)="alCambiarPila($event.enteringView.element)" />
       <!-- Fuera del paquete inicial: la bienvenida se carga en el primer momento ocioso
            y la capa de fallo solo cuando hace falta. -->
       @defer (on idle) {
@@ -68,6 +69,11 @@ export class Raiz implements OnInit {
     a.listo();
     void this.hora.asegurar().catch(() => undefined);
     void this.reglas.vigilarVersion();
+  }
+
+  /** La pantalla que entra es la única al alcance de la ayuda técnica (ver `apartarPila`). */
+  protected alCambiarPila(entrante: HTMLElement): void {
+    apartarPila(entrante);
   }
 
   /** Primera ruta según el estado de la bóveda. */
