@@ -12,6 +12,9 @@
  * Las cuentas de demostración están en servidor-ref/README.md.
  */
 import { createHmac } from 'node:crypto';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 export const CLAVE_DEMO = 'Altavera#2026';
@@ -43,21 +46,32 @@ export function codigoTotp(base32: string, paso = Math.floor(Date.now() / 30000)
   return String((mac.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
 
-const usados = new Map<string, number>();
+/** Pasos ya gastados, compartidos por todos los procesos de prueba de esta corrida. */
+const GASTADOS = join(tmpdir(), `altavera-codigos-${process.env['PUERTO_E2E'] ?? 8199}`);
+
+/** Reserva un paso para esa persona; false si otro proceso ya lo tomó (crear con 'wx' es atómico). */
+function reservar(usuario: string, paso: number): boolean {
+  mkdirSync(GASTADOS, { recursive: true });
+  try {
+    closeSync(openSync(join(GASTADOS, `${usuario}-${paso}`), 'wx'));
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
- * Un código que este proceso aún no usó para esa persona: cada código vale una sola vez y el
- * servidor admite el paso siguiente; si ya se gastaron los dos, espera al paso nuevo.
+ * Un código que ninguna prueba usó aún para esa persona: cada código vale una sola vez y el
+ * servidor admite el paso siguiente; los procesos en paralelo se reparten los pasos por archivo,
+ * y si ya se gastaron los dos, espera al paso nuevo.
  */
 export async function codigoDe(usuario: string): Promise<string> {
   const llave = LLAVES[usuario];
   if (!llave) throw new Error(`${usuario} no tiene autenticador de demostración`);
   for (;;) {
     const ahora = Math.floor(Date.now() / 30000);
-    const paso = Math.max(ahora, (usados.get(usuario) ?? 0) + 1);
-    if (paso <= ahora + 1) {
-      usados.set(usuario, paso);
-      return codigoTotp(llave, paso);
+    for (const paso of [ahora, ahora + 1]) {
+      if (reservar(usuario, paso)) return codigoTotp(llave, paso);
     }
     await new Promise((r) => setTimeout(r, 1000));
   }
