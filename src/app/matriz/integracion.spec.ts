@@ -8,111 +8,31 @@ import { EventosApp } from '../plataforma/eventos-app';
 import { EntornoFalso } from '../plataforma/falsos/entorno';
 import { EventosAppFalsos } from '../plataforma/falsos/eventos-app';
 import { PreferenciasFalsas } from '../plataforma/falsos/preferencias';
-import { ErrorHttp, Http, PeticionHttp, RespuestaHttp } from '../plataforma/http';
+import { Http } from '../plataforma/http';
 import { Preferencias } from '../plataforma/preferencias';
 import { ApiMatriz } from '../servidor/api-matriz';
 import { ErrorMatriz } from '../servidor/error-matriz';
 import { Matriz } from './matriz';
 import type { Documento } from './modelo';
-
-type Modulo = Record<string, unknown>;
-interface ProcesoNodo {
-  env: Record<string, string | undefined>;
-  cwd(): string;
-  kill(pid: number, senal: string): void;
-  getBuiltinModule(nombre: string): Modulo;
-}
-const proc = (globalThis as unknown as { process: ProcesoNodo }).process;
-const nodo = (nombre: string) => proc.getBuiltinModule(nombre);
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const http_ = nodo('node:http') as any;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const hijos = nodo('node:child_process') as any;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const fs = nodo('node:fs') as any;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const os = nodo('node:os') as any;
-
-const CLAVE = 'Altavera#2026';
-const carpetaServidor = new URL('../../../servidor-ref/', `file://${proc.cwd()}/src/app/matriz/`).pathname;
-const hayServidor = !!proc.env['SERVIDOR_REF'] || fs.existsSync(`${carpetaServidor}node_modules`);
-
-/** Http de Node (el fetch del entorno de pruebas impone CORS). */
-class HttpNodo extends Http {
-  enviar(p: PeticionHttp): Promise<RespuestaHttp> {
-    return new Promise((ok, mal) => {
-      const cuerpo = p.cuerpo === undefined ? undefined : JSON.stringify(p.cuerpo);
-      const req = http_.request(
-        p.url,
-        { method: p.metodo, headers: { ...p.cabeceras }, timeout: p.topeMs },
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        (res: any) => {
-          let texto = '';
-          res.setEncoding('utf8');
-          res.on('data', (t: string) => (texto += t));
-          res.on('end', () => {
-            let datos: unknown = texto === '' ? null : texto;
-            try {
-              if (texto) datos = JSON.parse(texto);
-            } catch {
-              // texto
-            }
-            ok({ estado: res.statusCode, cabeceras: {}, datos });
-          });
-        },
-      );
-      req.on('timeout', () => req.destroy(new ErrorHttp('tope', 'tope')));
-      req.on('error', (e: Error) => mal(e instanceof ErrorHttp ? e : new ErrorHttp(e.message, 'red')));
-      if (cuerpo !== undefined) req.write(cuerpo);
-      req.end();
-    });
-  }
-  descargar(): Promise<RespuestaHttp> {
-    throw new Error('no se usa');
-  }
-  async borrarCookies(): Promise<void> {}
-}
-
-async function esperarServidor(base: string, ms: number): Promise<void> {
-  const fin = Date.now() + ms;
-  const http = new HttpNodo();
-  while (Date.now() < fin) {
-    try {
-      if ((await http.enviar({ metodo: 'GET', url: `${base}/app/version.json`, topeMs: 1000 })).estado === 200) return;
-    } catch {
-      // todavía no
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`el servidor de referencia no arrancó en ${base}`);
-}
+import {
+  arrancarServidorDePrueba,
+  CLAVE,
+  hayServidor,
+  HttpNodo,
+  type ServidorDePrueba,
+} from '../servidor/servidor-de-prueba';
 
 describe.skipIf(!hayServidor)('Matriz contra el servidor de referencia', () => {
-  let base = proc.env['SERVIDOR_REF'] ?? '';
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  let proceso: any = null;
-  let datos = '';
+  let servidor: ServidorDePrueba | null = null;
+  let base = '';
   const http = new HttpNodo();
 
   beforeAll(async () => {
-    if (!base) {
-      const puerto = 20000 + Math.floor(Math.random() * 20000);
-      base = `http://127.0.0.1:${puerto}`;
-      datos = fs.mkdtempSync(`${os.tmpdir()}/altavera-a5-`);
-      proceso = hijos.spawn('npx', ['tsx', 'src/main.ts'], {
-        cwd: carpetaServidor,
-        env: { ...proc.env, PUERTO: String(puerto), DATOS: datos, REGISTRO: 'warn' },
-        stdio: 'ignore',
-        detached: true,
-      });
-    }
-    await esperarServidor(base, 40000);
+    servidor = await arrancarServidorDePrueba('altavera-a5-');
+    base = servidor.base;
   }, 45000);
 
-  afterAll(() => {
-    if (proceso) proc.kill(-proceso.pid, 'SIGTERM');
-    if (datos) setTimeout(() => fs.rmSync(datos, { recursive: true, force: true }), 500);
-  });
+  afterAll(() => servidor?.parar());
 
   async function entrar(usuario: string): Promise<string> {
     const r = await http.enviar({
