@@ -158,6 +158,74 @@ test.describe('matriz de la semana', () => {
     expect(hoja.rowCount).toBeGreaterThanOrEqual(documentos.length);
   });
 
+  // Lo que el teléfono (360 px) y el escritorio (1280 px) deben mostrar entero: la búsqueda y los
+  // filtros sin cortar, tarjetas cuyo contenido cabe sin franja vacía, y rótulos en castellano.
+  for (const ancho of [360, 1280]) {
+    test(`a ${ancho} px los filtros se leen y las tarjetas ni se cortan ni sobran`, async ({ page }) => {
+      await page.setViewportSize({ width: ancho, height: 800 });
+      await entrarComo(page, 'mrincon');
+      await abrirMatriz(page);
+      const m = pantallaMatriz(page);
+      await expect(m.locator('ion-searchbar input')).toHaveAttribute('aria-label', 'Buscar en la semana');
+      const medidas = await m.evaluate((raiz) => {
+        const lienzo = document.createElement('canvas').getContext('2d')!;
+        const caja = raiz.querySelector<HTMLInputElement>('ion-searchbar input')!;
+        const c = getComputedStyle(caja);
+        lienzo.font = c.font;
+        const sitio = caja.clientWidth - parseFloat(c.paddingLeft) - parseFloat(c.paddingRight);
+        // cada desplegable, frente a una copia con su ancho natural (el de su opción más larga)
+        const filtros = [...raiz.querySelectorAll<HTMLSelectElement>('.filtros select')].map((s) => {
+          const copia = s.cloneNode(true) as HTMLSelectElement;
+          copia.style.cssText = 'position:absolute;visibility:hidden;width:auto;flex:none;max-width:none';
+          s.parentElement!.append(copia);
+          const natural = copia.offsetWidth;
+          copia.remove();
+          return { primera: s.options[0].text, ancho: s.offsetWidth, natural };
+        });
+        const tarjetas = [...raiz.querySelectorAll<HTMLElement>('.tarjeta')].slice(0, 5).map((t) => {
+          const caja = t.getBoundingClientRect();
+          const fondo = Math.max(...[...t.children].map((h) => h.getBoundingClientRect().bottom));
+          const marcas = [...t.querySelectorAll<HTMLElement>('.marcas > *')].map((x) => x.getBoundingClientRect());
+          const marcasFondo = t.querySelector('.marcas')!.getBoundingClientRect().bottom;
+          return {
+            sobra: Math.round(caja.bottom - fondo),
+            cortadas: marcas.filter((r) => r.bottom > marcasFondo + 0.5).length,
+            pisadas: marcas.filter((r, i) => i > 0 && r.top === marcas[i - 1].top && r.left < marcas[i - 1].right)
+              .length,
+          };
+        });
+        return { texto: lienzo.measureText(caja.placeholder).width, sitio, filtros, tarjetas };
+      });
+      expect(medidas.texto).toBeLessThanOrEqual(medidas.sitio);
+      expect(medidas.filtros.map((f) => f.primera).slice(0, 3)).toEqual([
+        'Estado: todos',
+        'Prioridad: todas',
+        'Reparto: todos',
+      ]);
+      for (const f of medidas.filtros) expect(f.ancho, f.primera).toBeGreaterThanOrEqual(f.natural - 1);
+      expect(medidas.tarjetas.length).toBeGreaterThan(0);
+      for (const t of medidas.tarjetas) {
+        // relleno y borde de la tarjeta: 9 px; más sería una franja vacía, menos de 0, contenido cortado
+        expect(t.sobra).toBeGreaterThanOrEqual(8);
+        expect(t.sobra).toBeLessThanOrEqual(12);
+        expect(t).toMatchObject({ cortadas: 0, pisadas: 0 });
+      }
+
+      // el aspa de la búsqueda y la hoja del documento nuevo, en castellano
+      await buscar(page, 'zz');
+      await expect(m.getByRole('button', { name: 'Borrar la búsqueda' })).toBeVisible();
+      await m.getByRole('button', { name: 'Borrar la búsqueda' }).click();
+      await expect(m.locator('ion-searchbar input')).toHaveValue('');
+      await m.getByRole('button', { name: 'Nuevo documento' }).click();
+      const hoja = page.locator('ion-modal');
+      await expect(hoja.getByRole('heading', { name: 'Nuevo documento' })).toBeVisible();
+      expect(await hoja.evaluate((e) => e.shadowRoot?.querySelector('.modal-handle') ?? null)).toBeNull();
+      await hoja.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(hoja.getByRole('heading', { name: 'Nuevo documento' })).toBeHidden();
+      await expect(m.getByRole('button', { name: 'Nuevo documento' })).toBeVisible();
+    });
+  }
+
   test('axe no encuentra fallos en la matriz ni en el documento', async ({ page }) => {
     await entrarComo(page, 'mrincon');
     await abrirMatriz(page);

@@ -1,5 +1,15 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonContent,
@@ -38,9 +48,9 @@ import {
   tonoPrioridad,
   vistas,
 } from '../../matriz/modelo';
+import { rotularBuscador } from './buscador';
+import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
 
-/** Alto fijo de una tarjeta en la lista virtual (px). */
-export const ALTO_TARJETA = 148;
 const MAX_BUSQUEDA = 120;
 
 const colator = new Intl.Collator('es');
@@ -124,7 +134,9 @@ export class MatrizPage {
   protected readonly vistas = vistas;
   protected readonly ordenes = ordenes;
   protected readonly nombreCampo = nombreCampo;
-  protected readonly altoTarjeta = ALTO_TARJETA;
+  /** Pantalla ancha: las marcas de la tarjeta caben en una fila. */
+  private readonly amplia = signal(false);
+  private readonly buscador = viewChild('buscador', { read: ElementRef });
 
   readonly busca = signal('');
   readonly enTodas = signal(false);
@@ -218,6 +230,17 @@ export class MatrizPage {
   });
   protected readonly porId = (_i: number, t: Tarjeta) => t.doc.id;
 
+  /** Alto fijo de cada tarjeta en la lista virtual: el que ocupa su contenido en este ancho. */
+  protected readonly altoTarjeta = computed(() =>
+    altoTarjeta(
+      this.amplia(),
+      this.tarjetas().some((t) => t.semanaDel),
+    ),
+  );
+  protected readonly nombreBusqueda = computed(() =>
+    this.enTodas() ? 'Buscar en todas las semanas' : 'Buscar en la semana',
+  );
+
   readonly hayFiltros = computed(
     () =>
       !!(this.fEstado() || this.fPrioridad() || this.fReparto()) ||
@@ -285,6 +308,12 @@ export class MatrizPage {
   private primeraVista = true;
 
   constructor() {
+    this.vigilarAncho();
+    effect(() => {
+      const el = this.buscador()?.nativeElement as HTMLElement | undefined;
+      const nombre = this.nombreBusqueda();
+      if (el) void rotularBuscador(el, nombre);
+    });
     this.activa = !!this.boveda.acceso();
     if (!this.activa) {
       void this.router.navigateByUrl('/desbloqueo', { replaceUrl: true });
@@ -295,6 +324,15 @@ export class MatrizPage {
     void this.matriz.cargarSemana(s && !s.actual ? s.id : null);
     void this.matriz.cargarSemanas();
     void this.matriz.cargarYo();
+  }
+
+  private vigilarAncho(): void {
+    if (typeof matchMedia !== 'function') return;
+    const consulta = matchMedia(`(min-width: ${ANCHO_AMPLIO}px)`);
+    const mirar = () => this.amplia.set(consulta.matches);
+    mirar();
+    consulta.addEventListener('change', mirar);
+    inject(DestroyRef).onDestroy(() => consulta.removeEventListener('change', mirar));
   }
 
   /** Al volver a mostrarse (la primera vez ya cargó el constructor). */
