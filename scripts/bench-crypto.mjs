@@ -5,41 +5,19 @@
 // 3. Un archivo de 40 MiB sellado y abierto por la interfaz contra el servidor de referencia
 //    (e2e/crypto-grande.spec.ts): los dos tiempos y el mayor montón de la página.
 //    Objetivo: montón por debajo de 4 veces el tamaño del archivo.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createCipheriv, createHmac, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
+import { abrirChromium, mediana, objetivo, terminar } from './bench-comun.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;
 const MIB = 1024 * 1024;
-let fallos = 0;
-const objetivo = (ok, texto) => {
-  if (!ok) fallos++;
-  console.log(`  ${ok ? 'ok   ' : 'FALLO'} ${texto}`);
-};
-const mediana = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-function rutaChromium() {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const r = execFileSync('which', [n], { encoding: 'utf8' }).trim();
-      if (r && existsSync(r)) return r;
-    } catch {
-      // siguiente
-    }
-  }
-  throw new Error('No encontré Chromium: instala el paquete "chromium" o define CHROMIUM.');
-}
 
 const tmp = mkdtempSync(join(tmpdir(), 'bench-crypto-'));
-const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-gpu'] });
+const navegador = await abrirChromium(['--disable-gpu']);
 try {
   // Las funciones puras de la app, tal cual, en un solo script para la página.
   const salida = join(tmp, 'banco.js');
@@ -192,5 +170,4 @@ if (e2e.status !== 0 || !linea) {
   objetivo(Number(v.monton_mib) < 4 * Number(v.archivo_mib), `montón < 4 × ${v.archivo_mib} MiB`);
 }
 
-console.log(fallos ? `\n${fallos} objetivo(s) sin cumplir` : '\ntodos los objetivos cumplidos');
-process.exit(fallos ? 1 : 0);
+terminar();

@@ -6,11 +6,12 @@
 // 2. Pantalla de la matriz en Chromium sin ventana (CPU 4× más lenta), semanas de 2000 y 10000:
 //    tiempo de tocar una vista a la lista pintada y tarjetas en el DOM.
 //    Objetivo: menos de 100 ms con 2000 y un número de tarjetas que no crece con la semana.
-import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import { abrirChromium, esperarServidor, pararGrupo } from './bench-comun.mjs';
 import { semanaDe } from './bench/datos-matriz.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;
@@ -65,34 +66,7 @@ function informeLogica({ filas, razones }) {
   }
 }
 
-function chromium() {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const r = execFileSync('which', [n], { encoding: 'utf8' }).trim();
-      if (r) return r;
-    } catch {
-      // siguiente
-    }
-  }
-  throw new Error('No encontré Chromium (define CHROMIUM).');
-}
-
-async function esperarServidor(url, ms = 240000) {
-  const fin = Date.now() + ms;
-  while (Date.now() < fin) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // aún no
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`el servidor no respondió en ${url}`);
-}
-
 async function pantalla() {
-  const { chromium: navegador } = await import('@playwright/test');
   const puerto = process.env.PUERTO_BENCH ?? '8291';
   const base = `http://localhost:${puerto}`;
   if (!existsSync(join(raiz, 'dist/altavera/browser/index.html'))) {
@@ -108,7 +82,7 @@ async function pantalla() {
   let nav;
   try {
     await esperarServidor(`${base}/app/version.json`);
-    nav = await navegador.launch({ executablePath: chromium(), args: ['--disable-gpu', '--no-first-run'] });
+    nav = await abrirChromium();
     const ctx = await nav.newContext({ baseURL: base, viewport: { width: 412, height: 860 }, locale: 'es-EC' });
     const page = await ctx.newPage();
     let semana = null;
@@ -183,11 +157,7 @@ async function pantalla() {
     }
   } finally {
     await nav?.close();
-    try {
-      process.kill(-servidor.pid, 'SIGTERM');
-    } catch {
-      // ya terminó
-    }
+    pararGrupo(servidor);
   }
   console.log('\nMatriz: pantalla en Chromium, CPU 4× (ms de tocar una vista a la lista pintada)');
   console.log('       n   mediana      peor   tarjetas en el DOM');

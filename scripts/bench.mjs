@@ -2,14 +2,14 @@
 // "sendaro-listo" en Chromium sin caché (mediana de 5) y una comprobación de PIN en el
 // navegador frente a crypto.pbkdf2 de Node con las mismas 600000 iteraciones.
 // Sale con código 1 si algún objetivo no se cumple.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { pbkdf2 } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { abrirChromium, esperarServidor, fallo, mediana, objetivo, pararGrupo, terminar } from './bench-comun.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;
 const salida = mkdtempSync(join(tmpdir(), 'altavera-banco-'));
@@ -23,29 +23,7 @@ const BASE = { crudo: 533, gzip: 149 };
 const MARGEN = 1.15;
 const RAZON_PIN = 1.3;
 
-const mediana = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const kb = (n) => n / 1024;
-let fallos = 0;
-const objetivo = (ok, texto) => {
-  if (!ok) fallos++;
-  console.log(`  ${ok ? 'ok   ' : 'FALLO'} ${texto}`);
-};
-
-function rutaChromium() {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const r = execFileSync('which', [n], { encoding: 'utf8' }).trim();
-      if (r && existsSync(r)) return r;
-    } catch {
-      // siguiente
-    }
-  }
-  throw new Error('No encontré Chromium: instala el paquete "chromium" o define CHROMIUM.');
-}
 
 // 1. Compilación de producción en una carpeta aparte (no pisa la de las pruebas).
 console.log('== compilación de producción ==');
@@ -94,28 +72,13 @@ const servidor = spawn('npm', ['start'], {
   detached: true,
 });
 const base = `http://localhost:${puerto}`;
-const parar = () => {
-  try {
-    process.kill(-servidor.pid, 'SIGTERM');
-  } catch {
-    // ya terminó
-  }
-};
+const parar = () => pararGrupo(servidor);
 process.on('exit', parar);
 
 let navegadorPw;
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/app/version.json`)).ok) break;
-    } catch {
-      // aún no
-    }
-    if (i > 240) throw new Error('el servidor de referencia no arrancó');
-    await new Promise((r) => setTimeout(r, 500));
-  }
-
-  navegadorPw = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  await esperarServidor(`${base}/app/version.json`, 120000);
+  navegadorPw = await abrirChromium();
 
   // 4. Tiempo hasta listo, cada carga en un contexto nuevo (sin caché), sin freno y con la CPU
   // frenada 4× (Chrome DevTools Protocol), como en un teléfono modesto.
@@ -221,7 +184,7 @@ console.log('\n== matriz ==');
 if (
   spawnSync(process.execPath, [join(raiz, 'scripts/bench-matriz.mjs')], { cwd: raiz, stdio: 'inherit' }).status !== 0
 ) {
-  fallos++;
+  fallo();
 }
 
 // 5. Sobres y autenticador (scripts/bench-crypto.mjs).
@@ -229,8 +192,7 @@ console.log('\n== sobres y autenticador ==');
 if (
   spawnSync(process.execPath, [join(raiz, 'scripts/bench-crypto.mjs')], { cwd: raiz, stdio: 'inherit' }).status !== 0
 ) {
-  fallos++;
+  fallo();
 }
 
-console.log(fallos ? `\n${fallos} objetivo(s) sin cumplir` : '\ntodos los objetivos cumplidos');
-process.exit(fallos ? 1 : 0);
+terminar();
