@@ -160,11 +160,22 @@ describe('Reglas', () => {
     await asentar();
   });
 
-  it('al abrirse: avisos, colas de etapas, roles forzados y actividad a cero', () => {
+  it('al abrirse: avisos, colas de etapas, roles forzados y actividad a cero', async () => {
     expect(m.anotado.avisosAbierta).toEqual([true]);
-    expect(m.anotado.sincronizadas).toEqual([['despacho']]);
-    expect(m.anotado.refrescos).toEqual([true]);
+    // las colas de etapas y los papeles se cargan aparte
+    await vi.waitFor(() => expect(m.anotado.sincronizadas).toEqual([['despacho']]));
+    await vi.waitFor(() => expect(m.anotado.refrescos).toEqual([true]));
     expect(m.anotado.actividad).toBe(1);
+  });
+
+  it('los cambios de etapas llegan a las colas en su orden', async () => {
+    await vi.waitFor(() => expect(m.anotado.sincronizadas).toHaveLength(1));
+    m.s.etapas.set(['despacho', 'revisor-apoyo']);
+    TestBed.tick();
+    m.s.etapas.set([]);
+    TestBed.tick();
+    await vi.waitFor(() => expect(m.anotado.sincronizadas).toHaveLength(3));
+    expect(m.anotado.sincronizadas).toEqual([['despacho'], ['despacho', 'revisor-apoyo'], []]);
   });
 
   it('una ráfaga de 401 abre /conectar una vez, en renovación solo de KELVOR, reemplazando la entrada', async () => {
@@ -242,7 +253,7 @@ describe('Reglas', () => {
     m.eventos.emitirEstado(true);
     await asentar();
     expect(m.anotado.bloqueos).toBe(0);
-    expect(m.anotado.refrescos.at(-1)).toBe(false);
+    await vi.waitFor(() => expect(m.anotado.refrescos.at(-1)).toBe(false));
   });
 });
 

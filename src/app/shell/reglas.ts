@@ -4,13 +4,11 @@ import { Actualizacion } from '../actualizacion/actualizacion';
 import { Avisos } from '../avisos/avisos';
 import { Boveda } from '../boveda/boveda';
 import { conTopeSuave } from '../boveda/tope';
-import { EntradaDeSobres } from '../crypto/entrada-de-sobres';
-import { Etapas } from '../etapas/etapas';
 import { esEtapa } from '../etapas/reglas';
 import { Entorno } from '../plataforma/entorno';
 import { EventosApp } from '../plataforma/eventos-app';
 import { ApiMatriz } from '../servidor/api-matriz';
-import { Permisos } from '../servidor/permisos';
+import { perezoso } from './perezoso';
 import { bloqueoInterrumpe, empiezaPor, esRuta } from './rutas-reglas';
 
 const TOPE_OYENTE_MS = 4000;
@@ -24,14 +22,18 @@ export class Reglas {
   private readonly boveda = inject(Boveda);
   private readonly api = inject(ApiMatriz);
   private readonly avisos = inject(Avisos);
-  private readonly etapas = inject(Etapas);
-  private readonly permisos = inject(Permisos);
   private readonly actualizacion = inject(Actualizacion);
-  private readonly sobres = inject(EntradaDeSobres);
   private readonly eventos = inject(EventosApp);
   private readonly entorno = inject(Entorno);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  // Se cargan aparte: los papeles (con el motor de sobres), las colas de etapas y la entrada de
+  // sobres no hacen falta para arrancar.
+  private readonly permisos = perezoso(this.injector, () => import('../servidor/permisos').then((m) => m.Permisos));
+  private readonly etapas = perezoso(this.injector, () => import('../etapas/etapas').then((m) => m.Etapas));
+  private readonly sobres = perezoso(this.injector, () =>
+    import('../crypto/entrada-de-sobres').then((m) => m.EntradaDeSobres),
+  );
 
   private readonly ruta = signal('/');
   private iniciadas = false;
@@ -47,7 +49,10 @@ export class Reglas {
     });
     this.injector.get(DestroyRef).onDestroy(() => sub.unsubscribe());
     this.poner();
-    this.sobres.iniciar();
+    void this.sobres().then(
+      (s) => s.iniciar(),
+      () => undefined,
+    );
     void this.escuchar();
   }
 
@@ -71,7 +76,14 @@ export class Reglas {
     // 2: colas de las etapas de la cuenta
     this.regla(() => {
       const etapas = this.boveda.etapas().filter(esEtapa);
-      if (this.boveda.abierta()) untracked(() => this.etapas.sincronizar(etapas));
+      if (!this.boveda.abierta()) return;
+      untracked(
+        () =>
+          void this.etapas().then(
+            (e) => e.sincronizar(etapas),
+            () => undefined,
+          ),
+      );
     });
     // 3: ruta de un aviso tocado, pasadas las pantallas de entrada
     this.regla(() => {
@@ -86,7 +98,7 @@ export class Reglas {
     });
     // 4: cada apertura fuerza un repaso de los roles
     this.regla(() => {
-      if (this.boveda.abierta()) untracked(() => void this.permisos.refrescar(true).catch(() => undefined));
+      if (this.boveda.abierta()) untracked(() => void this.refrescarPermisos(true));
     });
     // 6: sesión caducada → /conectar en modo renovación
     this.regla(() => {
@@ -129,7 +141,9 @@ export class Reglas {
   /** Engancha los oyentes del teléfono; uno que no responde solo deja de oírse. */
   async escuchar(): Promise<void> {
     await Promise.all([
-      this.sobres.escucharEntregas().catch(() => undefined),
+      this.sobres()
+        .then((s) => s.escucharEntregas())
+        .catch(() => undefined),
       conTopeSuave(
         () => this.eventos.alCambiarEstado((activa) => void this.alCambiarEstado(activa)),
         TOPE_OYENTE_MS,
@@ -148,7 +162,7 @@ export class Reglas {
         return;
       }
       if (b.abierta() && b.debeBloquear()) await this.bloquear();
-      else void this.permisos.refrescar(false).catch(() => undefined);
+      else void this.refrescarPermisos(false);
       void this.vigilarVersion();
       return;
     }
@@ -157,13 +171,20 @@ export class Reglas {
       if (b.abierta() && b.debeBloquear()) await this.bloquear();
       else {
         b.tocar();
-        void this.permisos.refrescar(false).catch(() => undefined);
+        void this.refrescarPermisos(false);
       }
       void b.revisarBiometria().catch(() => undefined);
       return;
     }
     b.tocar();
     if (b.abierta() && b.ajustes().minutosInactividad <= 0 && !b.salidaPermitida()) await this.bloquear();
+  }
+
+  /** Repasa los papeles de la cuenta; un fallo solo se deja pasar. */
+  private refrescarPermisos(forzar: boolean): Promise<void> {
+    return this.permisos()
+      .then((p) => p.refrescar(forzar))
+      .catch(() => undefined);
   }
 
   private async bloquear(): Promise<void> {
