@@ -8,6 +8,7 @@ import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
 import { Documento, listasDe, Semana } from '../../matriz/modelo';
 import { colorBanda, MatrizPage } from './matriz-page';
+import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
 
 const d = (id: number, orden: number, extra: Partial<Documento> = {}): Documento => ({ id, orden, ...extra });
 
@@ -174,6 +175,36 @@ describe('MatrizPage', () => {
     await p.verSemana({ id: 2, lunes: '2025-02-24', domingo: '2025-03-02' });
     expect(matriz.cargarSemana).toHaveBeenCalledWith(2);
     expect([p.eligiendo(), p.busca(), p.vista()]).toEqual([false, '', 'todos']);
+  });
+
+  it('alto de las tarjetas: sigue al ancho de la ventana y suma la línea de la semana en resultados de otras', async () => {
+    let oyente: (() => void) | undefined;
+    const consulta = {
+      matches: false,
+      addEventListener: (_t: string, f: () => void) => (oyente = f),
+      removeEventListener: vi.fn(),
+    };
+    const pedida = vi.fn((_q: string) => consulta);
+    vi.stubGlobal('matchMedia', pedida);
+    try {
+      matriz.docs.set([d(1, 1, { asunto: 'alfa' })]);
+      const { f, p } = crear();
+      const alto = () => (p as unknown as { altoTarjeta: () => number }).altoTarjeta();
+      expect(pedida).toHaveBeenCalledWith(`(min-width: ${ANCHO_AMPLIO}px)`);
+      expect(alto()).toBe(altoTarjeta(false, false));
+      consulta.matches = true;
+      oyente?.();
+      expect(alto()).toBe(altoTarjeta(true, false));
+      p.alternarTodas();
+      matriz.buscar.mockResolvedValueOnce([d(7, 1, { semana_lunes: '2025-01-06' })]);
+      p.escribir('alfa');
+      await vi.waitFor(() => expect(p.resultados()?.length).toBe(1));
+      expect(alto()).toBe(altoTarjeta(true, true));
+      f.destroy();
+      expect(consulta.removeEventListener).toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('semana cerrada: ni elegir ni crear; prioridad del nuevo es NORMAL con lista vacía', () => {
