@@ -77,3 +77,17 @@ export function textoDe(v: Firma | string | null | undefined): string {
   if (!v) return '';
   return typeof v === 'string' ? v : (v.texto ?? '');
 }
+
+/** Orden de las colas: prioridad más alta primero, luego lo enviado antes. */
+export function porPrioridadYEnvio<T extends { enviadoEn?: string }>(
+  prioridad: (x: T) => string | null | undefined,
+): (a: T, b: T) => number {
+  return (a, b) => {
+    const pa = nivelPrioridad(prioridad(a));
+    const pb = nivelPrioridad(prioridad(b));
+    if (pa !== pb) return pb - pa;
+    const ea = a.enviadoEn ?? '';
+    const eb = b.enviadoEn ?? '';
+    return ea < eb ? -1 : ea > eb ? 1 : 0;
+  };
+}

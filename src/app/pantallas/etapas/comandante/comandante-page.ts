@@ -5,8 +5,9 @@ import { Etapas } from '../../../etapas/etapas';
 import { MAX, MAX_NOTA, MAX_RESUMEN, motivoNoNota, tam } from '../../../etapas/reglas';
 import { ArchivoOficio, ItemEnlace } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
-import { cuando, nivelPrioridad, tonoPrioridad } from '../../../matriz/modelo';
-import { conClave, estadoDe, mensajeDe } from '../comun';
+import { cuando, tonoPrioridad } from '../../../matriz/modelo';
+import { alTirar, aperturaDeArchivos, cargarOficio, copiaConAviso, OficioVisto, senalPasajera } from '../ayudantes';
+import { conClave, estadoDe, mensajeDe, porPrioridadYEnvio } from '../comun';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
 
@@ -26,23 +27,10 @@ export interface TextoFallido {
   texto: string;
 }
 
-export interface OficioVisto {
-  cargando: boolean;
-  archivos: ArchivoOficio[];
-  motivo: string;
-}
-
 type Mapa = Readonly<Record<string, string>>;
 
 /** Prioridad más alta primero, luego lo enviado antes. */
-export function ordenEnlace(a: ItemEnlace, b: ItemEnlace): number {
-  const pa = nivelPrioridad(a.prioridad);
-  const pb = nivelPrioridad(b.prioridad);
-  if (pa !== pb) return pb - pa;
-  const ea = a.enviadoEn ?? '';
-  const eb = b.enviadoEn ?? '';
-  return ea < eb ? -1 : ea > eb ? 1 : 0;
-}
+export const ordenEnlace = porPrioridadYEnvio<ItemEnlace>((i) => i.prioridad);
 
 /**
  * Entradas de recuperación: los textos fallidos de documentos que ya no están y, leída la cola,
@@ -86,6 +74,8 @@ export class ComandantePage {
   private readonly etapas = inject(Etapas);
   private readonly boveda = inject(Boveda);
   private readonly archivos = inject(Archivos);
+  private readonly apertura = aperturaDeArchivos<string>(this.archivos);
+  private readonly copia = copiaConAviso(this.archivos);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly MAX = MAX;
@@ -104,16 +94,16 @@ export class ComandantePage {
   protected readonly numeros = signal<Mapa>({});
   protected readonly guardando = signal<string | null>(null);
   protected readonly guardandoResumen = signal<ReadonlySet<string>>(new Set());
-  protected readonly resumenGuardado = signal<string | null>(null);
+  protected readonly resumenGuardado = senalPasajera<string | null>(null);
   protected readonly errores = signal<Mapa>({});
-  protected readonly hecho = signal('');
+  protected readonly hecho = senalPasajera('');
   protected readonly confirmando = signal<{ id: string; accion: 'disponer' | 'devolver' } | null>(null);
   protected readonly devolviendo = signal<string | null>(null);
   protected readonly fallidos = signal<readonly TextoFallido[]>([]);
-  protected readonly copiado = signal<string | null>(null);
+  protected readonly copiado = this.copia.copiado;
   protected readonly oficio = signal<Readonly<Record<string, OficioVisto>>>({});
-  protected readonly abriendo = signal<string | null>(null);
-  protected readonly errorArchivo = signal('');
+  protected readonly abriendo = this.apertura.abriendo;
+  protected readonly errorArchivo = this.apertura.error;
 
   protected readonly sinTarjeta = computed(() =>
     recuperacion(
@@ -146,10 +136,6 @@ export class ComandantePage {
     }),
   );
 
-  private temporizadorHecho: ReturnType<typeof setTimeout> | null = null;
-  private temporizadorCopia: ReturnType<typeof setTimeout> | null = null;
-  private temporizadorResumen: ReturnType<typeof setTimeout> | null = null;
-
   constructor() {
     this.boveda.tocar();
     void this.sondeo.cargar();
@@ -168,13 +154,9 @@ export class ComandantePage {
     if (activo && this.host.nativeElement.contains(activo)) activo.blur();
   }
 
-  protected async refrescar(e: RefresherCustomEvent): Promise<void> {
+  protected refrescar(e: RefresherCustomEvent): Promise<void> {
     this.boveda.tocar();
-    try {
-      await this.sondeo.cargar();
-    } finally {
-      await e.target.complete();
-    }
+    return alTirar(e, () => this.sondeo.cargar());
   }
 
   // --- reglas ---
@@ -211,7 +193,7 @@ export class ComandantePage {
     if (que === 'disposicion') this.textos.update((m) => conClave(m, id, texto));
     else if (que === 'nota') this.notas.update((m) => conClave(m, id, texto));
     else {
-      this.resumenGuardado.set(null);
+      this.resumenGuardado.quitar();
       this.resumenes.update((m) => conClave(m, id, texto === (item.miResumen ?? '') ? undefined : texto));
     }
   }
@@ -226,15 +208,6 @@ export class ComandantePage {
 
   private ponerError(que: Clase, id: string, mensaje: string | undefined): void {
     this.errores.update((m) => conClave(m, `${que}:${id}`, mensaje));
-  }
-
-  private mostrarHecho(texto: string): void {
-    this.hecho.set(texto);
-    if (this.temporizadorHecho) clearTimeout(this.temporizadorHecho);
-    this.temporizadorHecho = setTimeout(() => {
-      this.temporizadorHecho = null;
-      this.hecho.set('');
-    }, 4000);
   }
 
   // --- botones ---
@@ -307,7 +280,7 @@ export class ComandantePage {
     this.resumenes.update((m) => conClave(m, id, undefined));
     this.notas.update((m) => conClave(m, id, undefined));
     if (this.devolviendo() === id) this.devolviendo.set(null);
-    this.mostrarHecho(mensaje);
+    this.hecho.mostrar(mensaje, 4000);
   }
 
   protected async guardarResumen(item: ItemEnlace): Promise<void> {
@@ -320,12 +293,7 @@ export class ComandantePage {
       await this.etapas.guardarResumen(item.id, texto);
       this.fallidos.update((l) => l.filter((f) => !(f.id === id && f.que === 'resumen')));
       if ((this.resumenes()[id] ?? '').trim() === texto) this.resumenes.update((m) => conClave(m, id, undefined));
-      this.resumenGuardado.set(id);
-      if (this.temporizadorResumen) clearTimeout(this.temporizadorResumen);
-      this.temporizadorResumen = setTimeout(() => {
-        this.temporizadorResumen = null;
-        if (this.resumenGuardado() === id) this.resumenGuardado.set(null);
-      }, 3000);
+      this.resumenGuardado.mostrar(id, 3000);
     } catch (e) {
       const mensaje = mensajeDe(e, 'No se guardó.');
       this.ponerError('resumen', id, mensaje);
@@ -344,18 +312,7 @@ export class ComandantePage {
 
   protected async copiar(f: TextoFallido): Promise<void> {
     this.boveda.tocar();
-    const clave = `${f.que}:${f.id}`;
-    try {
-      await this.archivos.copiaSensible(f.texto);
-      this.copiado.set(clave);
-      if (this.temporizadorCopia) clearTimeout(this.temporizadorCopia);
-      this.temporizadorCopia = setTimeout(() => {
-        this.temporizadorCopia = null;
-        if (this.copiado() === clave) this.copiado.set(null);
-      }, 1600);
-    } catch {
-      this.copiado.set(null);
-    }
+    await this.copia.copiar(`${f.que}:${f.id}`, f.texto);
   }
 
   protected descartar(f: TextoFallido): void {
@@ -371,33 +328,18 @@ export class ComandantePage {
     const id = String(item.id);
     if (this.oficio()[id]?.cargando) return;
     this.boveda.tocar();
-    this.oficio.update((m) => conClave(m, id, { cargando: true, archivos: [], motivo: '' }));
-    try {
-      const r = await this.etapas.oficioEnlace(item.id);
-      this.oficio.update((m) => conClave(m, id, { cargando: false, archivos: r.archivos ?? [], motivo: r.motivo }));
-    } catch (e) {
-      this.oficio.update((m) =>
-        conClave(m, id, { cargando: false, archivos: [], motivo: mensajeDe(e, 'No se pudo ver el oficio.') }),
-      );
-      const estado = estadoDe(e);
-      if (estado === 404 || estado === 409) void this.sondeo.cargar();
-    }
+    const error = await cargarOficio(this.oficio, id, () => this.etapas.oficioEnlace(item.id));
+    const estado = estadoDe(error);
+    if (estado === 404 || estado === 409) void this.sondeo.cargar();
   }
 
-  protected async abrir(item: ItemEnlace, archivo: ArchivoOficio): Promise<void> {
+  protected abrir(item: ItemEnlace, archivo: ArchivoOficio): Promise<void> {
     this.boveda.tocar();
-    this.abriendo.set(`${item.id}-${archivo.n}`);
-    this.errorArchivo.set('');
-    try {
-      await this.archivos.abrirRuta(
-        this.etapas.rutaOficioEnlace(item.id, archivo),
-        archivo.nombre,
-        `oficio-enlace-${item.id}`,
-      );
-    } catch (e) {
-      this.errorArchivo.set(`No se pudo abrir «${archivo.nombre}»: ${mensajeDe(e, '')}`);
-    } finally {
-      this.abriendo.set(null);
-    }
+    return this.apertura.abrir(
+      `${item.id}-${archivo.n}`,
+      this.etapas.rutaOficioEnlace(item.id, archivo),
+      archivo.nombre,
+      `oficio-enlace-${item.id}`,
+    );
   }
 }

@@ -9,6 +9,7 @@ import { Archivos } from '../../../matriz/archivos';
 import { Matriz } from '../../../matriz/matriz';
 import { cuando, etapaDe, numeroVisible, tonoPrioridad } from '../../../matriz/modelo';
 import { conClave, DocEtapa, mensajeDe, ordenEtapa, puedeAccion, RevisionApoyo, semanaAbierta } from '../comun';
+import { aperturaDeArchivos, semanaDeEtapa } from '../ayudantes';
 import { aDatos } from '../datos';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
@@ -65,7 +66,7 @@ export class DespachoPage {
   private readonly matriz = inject(Matriz);
   private readonly boveda = inject(Boveda);
   private readonly etapas = inject(Etapas);
-  private readonly archivos = inject(Archivos);
+  private readonly apertura = aperturaDeArchivos<string | number>(inject(Archivos));
   private readonly router = inject(Router);
 
   protected readonly vistas = VISTAS_DESPACHO;
@@ -99,8 +100,8 @@ export class DespachoPage {
 
   protected readonly guardando = signal<number | null>(null);
   protected readonly errores = signal<Record<string, string>>({});
-  protected readonly errorArchivo = signal('');
-  protected readonly abriendo = signal<string | number | null>(null);
+  protected readonly errorArchivo = this.apertura.error;
+  protected readonly abriendo = this.apertura.abriendo;
   protected readonly confirmando = signal<{ id: number; accion: Confirmable } | null>(null);
   protected readonly retirando = signal<{ id: number; revision: string | number } | null>(null);
 
@@ -153,30 +154,18 @@ export class DespachoPage {
     }),
   );
 
-  constructor() {
-    if (!this.boveda.acceso()) {
-      void this.router.navigateByUrl('/desbloqueo', { replaceUrl: true });
-      return;
-    }
-    this.boveda.tocar();
-    void this.matriz.cargarSemana();
-  }
+  private readonly semanaVista = semanaDeEtapa();
 
   ionViewDidEnter(): void {
-    this.matriz.vigilar(true);
+    this.semanaVista.vigilar(true);
   }
 
   ionViewWillLeave(): void {
-    this.matriz.vigilar(false);
+    this.semanaVista.vigilar(false);
   }
 
-  protected async refrescar(e: RefresherCustomEvent): Promise<void> {
-    this.boveda.tocar();
-    try {
-      await this.matriz.cargarSemana(null, false);
-    } finally {
-      await e.target.complete();
-    }
+  protected refrescar(e: RefresherCustomEvent): Promise<void> {
+    return this.semanaVista.refrescar(e);
   }
 
   private puede(doc: DocEtapa, accion: string): boolean {
@@ -339,16 +328,8 @@ export class DespachoPage {
     void this.router.navigateByUrl(`/documento/${doc.id}`);
   }
 
-  protected async abrir(doc: DocEtapa, archivo: ArchivoRevision): Promise<void> {
+  protected abrir(doc: DocEtapa, archivo: ArchivoRevision): Promise<void> {
     this.boveda.tocar();
-    this.abriendo.set(archivo.id);
-    this.errorArchivo.set('');
-    try {
-      await this.archivos.abrirRuta(this.etapas.rutaArchivo(archivo), archivo.nombre, `revision-${doc.id}`);
-    } catch (e) {
-      this.errorArchivo.set(`No se pudo abrir «${archivo.nombre}»: ${mensajeDe(e, '')}`);
-    } finally {
-      this.abriendo.set(null);
-    }
+    return this.apertura.abrir(archivo.id, this.etapas.rutaArchivo(archivo), archivo.nombre, `revision-${doc.id}`);
   }
 }

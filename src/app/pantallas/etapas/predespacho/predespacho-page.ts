@@ -7,6 +7,7 @@ import { DatosCorto } from '../../../etapas/tipos';
 import { Matriz } from '../../../matriz/matriz';
 import { numeroVisible, sinVistosEnSendaro, tonoPrioridad } from '../../../matriz/modelo';
 import { conClave, DocEtapa, mensajeDe, ordenEtapa, puedeAccion, semanaAbierta } from '../comun';
+import { semanaDeEtapa } from '../ayudantes';
 import { aDatos } from '../datos';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
@@ -74,30 +75,18 @@ export class PredespachoPage {
     })),
   );
 
-  constructor() {
-    if (!this.boveda.acceso()) {
-      void this.router.navigateByUrl('/desbloqueo', { replaceUrl: true });
-      return;
-    }
-    this.boveda.tocar();
-    void this.matriz.cargarSemana();
-  }
+  private readonly semanaVista = semanaDeEtapa();
 
   ionViewDidEnter(): void {
-    this.matriz.vigilar(true);
+    this.semanaVista.vigilar(true);
   }
 
   ionViewWillLeave(): void {
-    this.matriz.vigilar(false);
+    this.semanaVista.vigilar(false);
   }
 
-  protected async refrescar(e: RefresherCustomEvent): Promise<void> {
-    this.boveda.tocar();
-    try {
-      await this.matriz.cargarSemana(null, false);
-    } finally {
-      await e.target.complete();
-    }
+  protected refrescar(e: RefresherCustomEvent): Promise<void> {
+    return this.semanaVista.refrescar(e);
   }
 
   private puedePasar(doc: DocEtapa): boolean {

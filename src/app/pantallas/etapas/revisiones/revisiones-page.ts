@@ -5,8 +5,9 @@ import { Etapas } from '../../../etapas/etapas';
 import { ACEPTA, MAX, motivoNoArchivo, tam } from '../../../etapas/reglas';
 import { ArchivoOficio, ArchivoRevision, ItemApoyo } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
-import { cuando, nivelPrioridad, tonoPrioridad } from '../../../matriz/modelo';
-import { conClave, estadoDe, mensajeDe } from '../comun';
+import { cuando, tonoPrioridad } from '../../../matriz/modelo';
+import { alTirar, aperturaDeArchivos, cargarOficio, OficioVisto, senalPasajera } from '../ayudantes';
+import { conClave, estadoDe, mensajeDe, porPrioridadYEnvio } from '../comun';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
 
@@ -19,28 +20,13 @@ export const VISTAS_REVISIONES: readonly { id: IdVistaRevisiones; titulo: string
 
 type Id = string | number;
 
-interface OficioVisto {
-  cargando: boolean;
-  archivos: ArchivoOficio[];
-  motivo: string;
-}
-
 /** Archivo elegido: basta con nombre, tamaño y sus bytes. */
 export type Elegido = Pick<File, 'name' | 'size'> & Blob;
 
 /** Lista de una vista: pendientes por prioridad y envío más antiguo; respondidas, la última primero. */
 export function listaDe(items: readonly ItemApoyo[], vista: IdVistaRevisiones): ItemApoyo[] {
   if (vista === 'pendientes') {
-    return items
-      .filter((i) => i.estado === 'pendiente')
-      .sort((a, b) => {
-        const pa = nivelPrioridad(a.documento?.prioridad);
-        const pb = nivelPrioridad(b.documento?.prioridad);
-        if (pa !== pb) return pb - pa;
-        const ea = a.enviadoEn ?? '';
-        const eb = b.enviadoEn ?? '';
-        return ea < eb ? -1 : ea > eb ? 1 : 0;
-      });
+    return items.filter((i) => i.estado === 'pendiente').sort(porPrioridadYEnvio((i) => i.documento?.prioridad));
   }
   return items
     .filter((i) => i.estado === 'respondida')
@@ -62,7 +48,7 @@ export function listaDe(items: readonly ItemApoyo[], vista: IdVistaRevisiones): 
 export class RevisionesPage {
   private readonly etapas = inject(Etapas);
   private readonly boveda = inject(Boveda);
-  private readonly archivos = inject(Archivos);
+  private readonly apertura = aperturaDeArchivos<string>(inject(Archivos));
 
   protected readonly vistas = VISTAS_REVISIONES;
   protected readonly MAX = MAX;
@@ -86,9 +72,9 @@ export class RevisionesPage {
   protected readonly enviando = signal<string | null>(null);
   protected readonly confirmando = signal<string | null>(null);
   protected readonly errores = signal<Readonly<Record<string, string>>>({});
-  protected readonly hecho = signal('');
-  protected readonly abriendo = signal<string | null>(null);
-  protected readonly errorArchivo = signal('');
+  protected readonly hecho = senalPasajera('');
+  protected readonly abriendo = this.apertura.abriendo;
+  protected readonly errorArchivo = this.apertura.error;
   protected readonly oficio = signal<Readonly<Record<string, OficioVisto>>>({});
 
   protected readonly tarjetas = computed(() =>
@@ -108,20 +94,14 @@ export class RevisionesPage {
     }),
   );
 
-  private temporizadorHecho: ReturnType<typeof setTimeout> | null = null;
-
   constructor() {
     this.boveda.tocar();
     void this.sondeo.cargar();
   }
 
-  protected async refrescar(e: RefresherCustomEvent): Promise<void> {
+  protected refrescar(e: RefresherCustomEvent): Promise<void> {
     this.boveda.tocar();
-    try {
-      await this.sondeo.cargar();
-    } finally {
-      await e.target.complete();
-    }
+    return alTirar(e, () => this.sondeo.cargar());
   }
 
   private puedeEnviar(item: ItemApoyo): boolean {
@@ -227,12 +207,7 @@ export class RevisionesPage {
     try {
       await this.etapas.responder(item.id, (this.textos()[id] ?? '').trim());
       this.textos.update((m) => conClave(m, id, undefined));
-      this.hecho.set(item.documento?.numero ?? '');
-      if (this.temporizadorHecho) clearTimeout(this.temporizadorHecho);
-      this.temporizadorHecho = setTimeout(() => {
-        this.temporizadorHecho = null;
-        this.hecho.set('');
-      }, 5000);
+      this.hecho.mostrar(item.documento?.numero ?? '', 5000);
     } catch (e) {
       this.ponerError(id, mensajeDe(e, 'No se envió.'));
       void this.sondeo.cargar();
@@ -247,15 +222,7 @@ export class RevisionesPage {
     const id = String(item.id);
     if (this.oficio()[id]?.cargando) return;
     this.boveda.tocar();
-    this.oficio.update((m) => conClave(m, id, { cargando: true, archivos: [], motivo: '' }));
-    try {
-      const r = await this.etapas.oficio(item.id);
-      this.oficio.update((m) => conClave(m, id, { cargando: false, archivos: r.archivos ?? [], motivo: r.motivo }));
-    } catch (e) {
-      this.oficio.update((m) =>
-        conClave(m, id, { cargando: false, archivos: [], motivo: mensajeDe(e, 'No se pudo ver el oficio.') }),
-      );
-    }
+    await cargarOficio(this.oficio, id, () => this.etapas.oficio(item.id));
   }
 
   protected abrirOficio(item: ItemApoyo, a: ArchivoOficio): Promise<void> {
@@ -266,17 +233,9 @@ export class RevisionesPage {
     return this.abrirCon(`a${a.id}`, this.etapas.rutaArchivo(a), a.nombre, `revision-${item.id}`);
   }
 
-  private async abrirCon(clave: string, ruta: string, nombre: string, carpeta: string): Promise<void> {
+  private abrirCon(clave: string, ruta: string, nombre: string, carpeta: string): Promise<void> {
     this.boveda.tocar();
-    this.abriendo.set(clave);
-    this.errorArchivo.set('');
-    try {
-      await this.archivos.abrirRuta(ruta, nombre, carpeta);
-    } catch (e) {
-      this.errorArchivo.set(`No se pudo abrir «${nombre}»: ${mensajeDe(e, '')}`);
-    } finally {
-      this.abriendo.set(null);
-    }
+    return this.apertura.abrir(clave, ruta, nombre, carpeta);
   }
 
   protected idDe(x: { id: Id }): string {

@@ -6,6 +6,7 @@ import { limpia, tam, textoAcciones } from '../../../etapas/reglas';
 import { ArchivoRevision, ItemTrabajo } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
 import { cuando } from '../../../matriz/modelo';
+import { alTirar, aperturaDeArchivos, copiaConAviso } from '../ayudantes';
 import { conClave, mensajeDe, textoDe } from '../comun';
 import { EtapaCabecera } from '../etapa-cabecera';
 
@@ -46,6 +47,8 @@ export class TrabajoPage {
   private readonly etapas = inject(Etapas);
   private readonly boveda = inject(Boveda);
   private readonly archivos = inject(Archivos);
+  private readonly apertura = aperturaDeArchivos<Id>(this.archivos);
+  private readonly copia = copiaConAviso(this.archivos);
 
   protected readonly tam = tam;
   protected readonly cuando = cuando;
@@ -53,9 +56,9 @@ export class TrabajoPage {
   protected readonly sondeo = this.etapas.trabajo;
   protected readonly lista = this.sondeo.datos;
   protected readonly desmarcados = signal<Readonly<Record<string, readonly Id[]>>>({});
-  protected readonly abriendo = signal<Id | null>(null);
-  protected readonly errorArchivo = signal('');
-  protected readonly copiado = signal<string | null>(null);
+  protected readonly abriendo = this.apertura.abriendo;
+  protected readonly errorArchivo = this.apertura.error;
+  protected readonly copiado = this.copia.copiado;
   protected readonly confirmando = signal<string | null>(null);
   protected readonly guardando = signal<string | null>(null);
   protected readonly errores = signal<Readonly<Record<string, string>>>({});
@@ -89,20 +92,14 @@ export class TrabajoPage {
     }),
   );
 
-  private temporizadorCopia: ReturnType<typeof setTimeout> | null = null;
-
   constructor() {
     this.boveda.tocar();
     void this.sondeo.cargar();
   }
 
-  protected async refrescar(e: RefresherCustomEvent): Promise<void> {
+  protected refrescar(e: RefresherCustomEvent): Promise<void> {
     this.boveda.tocar();
-    try {
-      await this.sondeo.cargar();
-    } finally {
-      await e.target.complete();
-    }
+    return alTirar(e, () => this.sondeo.cargar());
   }
 
   protected alternar(item: ItemTrabajo, archivo: ArchivoRevision): void {
@@ -115,19 +112,9 @@ export class TrabajoPage {
     });
   }
 
-  protected async copiar(clave: string, texto: string): Promise<void> {
+  protected copiar(clave: string, texto: string): Promise<void> {
     this.boveda.tocar();
-    try {
-      await this.archivos.copiaSensible(texto);
-      this.copiado.set(clave);
-      if (this.temporizadorCopia) clearTimeout(this.temporizadorCopia);
-      this.temporizadorCopia = setTimeout(() => {
-        this.temporizadorCopia = null;
-        if (this.copiado() === clave) this.copiado.set(null);
-      }, 1600);
-    } catch {
-      this.copiado.set(null);
-    }
+    return this.copia.copiar(clave, texto);
   }
 
   protected copiarAcciones(item: ItemTrabajo): Promise<void> {
@@ -168,16 +155,8 @@ export class TrabajoPage {
     }
   }
 
-  protected async abrir(item: ItemTrabajo, archivo: ArchivoRevision): Promise<void> {
+  protected abrir(item: ItemTrabajo, archivo: ArchivoRevision): Promise<void> {
     this.boveda.tocar();
-    this.abriendo.set(archivo.id);
-    this.errorArchivo.set('');
-    try {
-      await this.archivos.abrirRuta(this.etapas.rutaArchivo(archivo), archivo.nombre, `revision-${item.id}`);
-    } catch (e) {
-      this.errorArchivo.set(`No se pudo abrir «${archivo.nombre}»: ${mensajeDe(e, '')}`);
-    } finally {
-      this.abriendo.set(null);
-    }
+    return this.apertura.abrir(archivo.id, this.etapas.rutaArchivo(archivo), archivo.nombre, `revision-${item.id}`);
   }
 }
