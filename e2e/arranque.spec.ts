@@ -124,8 +124,18 @@ test.describe('guardia de arranque', () => {
     );
     const cabecera = readFileSync(join(__dirname, '..', 'src', 'politica-contenido.txt'), 'utf8').trim();
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    // La meta no admite frame-ancestors; lo demás es igual a la cabecera.
-    expect(meta).toBe(cabecera.replace("; frame-ancestors 'none'", ''));
+    // La meta no admite frame-ancestors; lo demás es igual a la cabecera, con el origen de la
+    // organización de la compilación de desarrollo (la que sirven las pruebas).
+    expect(meta).toBe(
+      cabecera
+        .replace("; frame-ancestors 'none'", '')
+        .replace('https://kelvor.altavera.mil.ec', 'http://localhost:8100'),
+    );
+    // La página de producción es la misma salvo el origen de la organización.
+    const indice = (f: string) => readFileSync(join(__dirname, '..', 'src', f), 'utf8');
+    expect(indice('index.development.html')).toBe(
+      indice('index.html').replace('https://kelvor.altavera.mil.ec', 'http://localhost:8100'),
+    );
     expect(r?.headers()['content-security-policy']).toContain("script-src 'self'");
     expect(await page.locator('script:not([src])').count()).toBe(0);
   });

@@ -80,10 +80,9 @@ test('alta con la clave escrita a mano: código con cuenta atrás, copiar, bloqu
   await expect(page.getByText('Sin cuentas. En el portal: Seguridad → Añadir autenticador.')).toBeVisible();
 });
 
-// Pendiente: la política de contenido de src/index.html solo admite el origen de producción, y la
-// compilación de desarrollo confirma las altas en su origen fijo (http://localhost:8100), que se bloquea.
-// Con ese origen admitido en la compilación de desarrollo la prueba pasa; se activa al corregirlo.
-test.fixme('alta desde el QR del portal (imagen elegida): confirma al portal, el código vale y se bloquea a los 2 minutos', async ({
+// La compilación de desarrollo confirma las altas en su origen fijo (http://localhost:8100), que su
+// política de contenido admite; las pruebas lo desvían al servidor de esta prueba.
+test('alta desde el QR del portal (imagen elegida): confirma al portal, el código vale y se bloquea a los 2 minutos', async ({
   page,
   browser,
 }) => {

@@ -142,7 +142,7 @@ export async function arrancarServidor(op: OpcionesServidor = {}): Promise<Servi
     PUERTO: String(puerto),
     ESCUCHA: '127.0.0.1',
     DATOS: datos,
-    APP: join(RAIZ, 'dist', 'altavera', 'browser'),
+    APP: process.env['APP'] ?? join(RAIZ, 'dist', 'altavera', 'browser'),
   };
   const hijo = spawn(process.execPath, [TSX, 'src/main.ts'], {
     cwd: CARPETA_SERVIDOR,
