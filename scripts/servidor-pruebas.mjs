@@ -26,6 +26,8 @@ const hijo = spawn(process.execPath, [tsx, 'src/iniciar.ts'], {
   env: {
     // la compilación de desarrollo confirma las altas en su origen fijo de la organización
     ORIGEN_ORGANIZACION: 'http://localhost:8100',
+    // el servidor lo comparten muchas pruebas que entran con las mismas cuentas
+    CRYPTO_MAX_SESIONES: '100',
     ...process.env,
     DATOS: datos,
     NO_COMPILAR: '1',
