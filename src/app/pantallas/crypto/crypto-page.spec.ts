@@ -308,6 +308,7 @@ describe('CryptoPage', () => {
     const archivo = (nombre: string, n = 3) => ({ nombre, tipo: 'text/plain', bytes: n, datos: new Uint8Array(n) });
     selector.siguiente = [archivo('a.txt'), archivo('b.txt')];
     await pulsar('Elegir archivos');
+    expect(texto()).not.toContain('Elige al menos un archivo.');
     selector.siguiente = [archivo('a.txt'), archivo('a.txt', 4), archivo('c.txt'), archivo('d.txt')];
     await pulsar('Elegir archivos');
     expect(texto()).toContain('3 de 3');

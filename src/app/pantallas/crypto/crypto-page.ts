@@ -419,6 +419,7 @@ export class CryptoPage {
         .filter((f) => !antes.some((a) => a.nombre === f.nombre && a.bytes.length === f.datos.length))
         .map((f) => ({ nombre: f.nombre, tipo: f.tipo || 'application/octet-stream', bytes: f.datos }));
       this.archivos.set([...antes, ...nuevos].slice(0, this.contexto()?.maxArchivos ?? 50));
+      if (nuevos.length) this.error.set('');
       this.faltan.set([]);
       this.sellado.set(null);
     } catch (e) {
