@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, i
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
-import { MAX, MAX_NOTA, MAX_RESUMEN, motivoNoNota, tam } from '../../../etapas/reglas';
+import { MAX, MAX_NOTA, MAX_RESUMEN, motivoNoNota } from '../../../etapas/reglas';
 import { ArchivoOficio, ItemEnlace } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
 import { cuando, tonoPrioridad } from '../../../matriz/modelo';
@@ -10,6 +10,7 @@ import { alTirar, aperturaDeArchivos, cargarOficio, copiaConAviso, OficioVisto, 
 import { conClave, estadoDe, mensajeDe, porPrioridadYEnvio } from '../comun';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { OficioTarjeta } from '../oficio-tarjeta';
 
 export type Clase = 'disposicion' | 'resumen' | 'nota';
 
@@ -65,7 +66,7 @@ export function recuperacion(
 /** Enlace con el Comandante: resumen privado, disposición del General o devolución con nota. */
 @Component({
   selector: 'app-comandante',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto, OficioTarjeta],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './comandante-page.html',
   styleUrl: '../etapas-pantalla.scss',
@@ -82,7 +83,6 @@ export class ComandantePage {
   protected readonly MAX_NOTA = MAX_NOTA;
   protected readonly MAX_RESUMEN = MAX_RESUMEN;
   protected readonly ROTULO = ROTULO;
-  protected readonly tam = tam;
   protected readonly cuando = cuando;
 
   protected readonly sondeo = this.etapas.comandante;

@@ -10,6 +10,7 @@ import { alTirar, aperturaDeArchivos, cargarOficio, OficioVisto, senalPasajera }
 import { conClave, estadoDe, mensajeDe, porPrioridadYEnvio } from '../comun';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { OficioTarjeta } from '../oficio-tarjeta';
 
 export type IdVistaRevisiones = 'pendientes' | 'respondidas';
 
@@ -40,7 +41,7 @@ export function listaDe(items: readonly ItemApoyo[], vista: IdVistaRevisiones): 
 /** El revisor de apoyo responde lo que Despacho le pidió, con un comentario y archivos. */
 @Component({
   selector: 'app-revisiones',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto, OficioTarjeta],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './revisiones-page.html',
   styleUrl: '../etapas-pantalla.scss',
