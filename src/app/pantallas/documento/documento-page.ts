@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -110,7 +111,7 @@ export function nombreAnexo(nombre: string): string {
 /** Un documento con todos sus campos: ficha, archivos e historia; cada campo se guarda al confirmarlo. */
 @Component({
   selector: 'app-documento',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonSpinner, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './documento-page.html',
   styleUrl: './documento-page.scss',
