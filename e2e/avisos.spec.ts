@@ -70,7 +70,7 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   const titulo = page.getByRole('heading', { name: 'Código del autenticador' });
   await expect(titulo.or(pin)).toBeVisible({ timeout: 30_000 });
   if (await titulo.isVisible()) {
-    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe('dsalazar'));
+    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe('dsalazar', srv.url));
     // con las seis cifras la pantalla puede seguir sola; si no, «Continuar»
     const continuar = page.getByRole('button', { name: 'Continuar', exact: true });
     await expect(pin)

@@ -2,7 +2,7 @@
  * Ayudantes de las pruebas de navegador, para todas las pantallas:
  * - `entrarComo(page, usuario)`: entra por la pantalla de conexión real (usuario, clave, código
  *   del autenticador si lo piden, PIN nuevo) y deja la app en /inicio con la bienvenida cerrada.
- * - `codigoDe(usuario)`: un código TOTP que el servidor aún no vio para esa persona.
+ * - `codigoDe(usuario, servidor)`: un código TOTP que ese servidor aún no vio para esa persona.
  * - `operador(...args)`: una orden del operador del servidor de referencia (misma carpeta DATOS).
  * - `teclearPin(page, pin)`: el PIN en el teclado de la pantalla de desbloqueo.
  * - `huellaVirtual(page)`: un autenticador de plataforma virtual, para abrir con «biometría».
@@ -11,71 +11,13 @@
  *   o con tvega (sin rol: 403) deja esa línea en la consola.
  * Las cuentas de demostración están en servidor-ref/README.md.
  */
-import { createHmac } from 'node:crypto';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { LLAVES, codigoDe } from './codigos';
 
 export const CLAVE_DEMO = 'Altavera#2026';
 export const PIN_DEMO = '482915';
 
-/** Llave TOTP y prefijo de recuperación de las cuentas con autenticador. */
-export const LLAVES: Readonly<Record<string, string>> = {
-  amontoya: 'QTSGDGQGCQN3AHSWFITXMXCLOSKJ2YY4',
-  ecardenas: 'IJQEEWKE7XW4ISHVYPV6RDMNT47UFUAC',
-  dsalazar: '7SCRTMFHB52G7LACXX3WTSUQKSUPASUT',
-  crestrepo: 'AVZ5EGLML5DNCRNUHEQBBDHFDAP5QWAP',
-  aquintero: 'EMDFKEEAW2U2KQNXA74QABFMLXEYTLTH',
-  vduarte: 'CVLXR3Q6Q2HI2EQYFJRZ25UF2SBJNQVB',
-  mrincon: 'JTKTNZEC6E2L37Z7HEZY2DBWENINVEPC',
-  rbenitez: 'Y4CVUDEJ5V3X5BETX7DMV3H7Y37TB2PZ',
-  nibarra: 'NK6QTXDOS3V3KFFA3DGVMA2YWV6JW4JD',
-};
-
-/** Código TOTP (SHA-1, 6 cifras, 30 s) de una llave Base32 para un paso. */
-export function codigoTotp(base32: string, paso = Math.floor(Date.now() / 30000)): string {
-  const alfabeto = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of base32.replace(/[\s=-]/g, '').toUpperCase()) bits += alfabeto.indexOf(c).toString(2).padStart(5, '0');
-  const llave = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
-  const m = Buffer.alloc(8);
-  m.writeBigUInt64BE(BigInt(paso));
-  const mac = createHmac('sha1', llave).update(m).digest();
-  const o = mac[mac.length - 1] & 0xf;
-  return String((mac.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-}
-
-/** Pasos ya gastados, compartidos por todos los procesos de prueba de esta corrida. */
-const GASTADOS = join(tmpdir(), `altavera-codigos-${process.env['PUERTO_E2E'] ?? 8199}`);
-
-/** Reserva un paso para esa persona; false si otro proceso ya lo tomó (crear con 'wx' es atómico). */
-function reservar(usuario: string, paso: number): boolean {
-  mkdirSync(GASTADOS, { recursive: true });
-  try {
-    closeSync(openSync(join(GASTADOS, `${usuario}-${paso}`), 'wx'));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Un código que ninguna prueba usó aún para esa persona: cada código vale una sola vez y el
- * servidor admite el paso siguiente; los procesos en paralelo se reparten los pasos por archivo,
- * y si ya se gastaron los dos, espera al paso nuevo.
- */
-export async function codigoDe(usuario: string): Promise<string> {
-  const llave = LLAVES[usuario];
-  if (!llave) throw new Error(`${usuario} no tiene autenticador de demostración`);
-  for (;;) {
-    const ahora = Math.floor(Date.now() / 30000);
-    for (const paso of [ahora, ahora + 1]) {
-      if (reservar(usuario, paso)) return codigoTotp(llave, paso);
-    }
-    await new Promise((r) => setTimeout(r, 1000));
-  }
-}
+export { LLAVES, codigoDe, codigoTotp } from './codigos';
 
 /** Orden del operador sobre el servidor principal de las pruebas (e2e/servidor.ts). */
 export { operador } from './servidor';
@@ -110,7 +52,7 @@ export async function responderCodigos(page: Page, usuario: string): Promise<voi
   for (let i = 0; i < 3; i++) {
     await expect(titulo.or(pin)).toBeVisible({ timeout: 30_000 });
     if (await pin.isVisible()) return;
-    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe(usuario));
+    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe(usuario, page.url()));
     await continuar.click();
     // o llega el PIN, o el paso del código vuelve con su frase (p. ej. CRYPTO pide otro)
     await page.waitForTimeout(300);

@@ -70,16 +70,24 @@ test('el servidor bloquea con un documento abierto; un código erróneo cuenta i
 
     await pantalla.getByRole('button', { name: 'Autenticador ZAL: 1003003003' }).click();
     await expect(pantalla.getByText('Autenticador ZAL: 1003003003')).toBeVisible();
-    // El código del paso actual pudo gastarse al entrar: si el servidor lo rechaza, se prueba en el paso siguiente.
-    for (let i = 0; i < 3; i++) {
+    // El paso actual (o el siguiente, si el código de la entrada se tomó adelantado) pudo gastarse
+    // al entrar: si el servidor lo rechaza, se prueba con el paso siguiente. La hora de la app sale
+    // de la cabecera Date (por segundos): se deja más de un segundo tras el cambio de paso.
+    const alerta = pantalla.getByRole('alert');
+    for (let quedan = 3; quedan >= 1; quedan--) {
       await pantalla.getByLabel('PIN de la cuenta').fill(PIN_AUT);
       await pantalla.getByRole('button', { name: 'Usar su código' }).click();
-      const vuelto = await expect(page)
-        .toHaveURL(new RegExp(`${documento}$`), { timeout: 5000 })
-        .then(() => true)
-        .catch(() => false);
+      const vuelto = await expect
+        .poll(
+          async () =>
+            page.url().endsWith(documento) ||
+            ((await alerta.isVisible()) && ((await alerta.textContent()) ?? '').includes(`(${quedan} de 5)`)),
+          { timeout: 20_000 },
+        )
+        .toBe(true)
+        .then(() => page.url().endsWith(documento));
       if (vuelto) break;
-      await page.waitForTimeout(30000 - (Date.now() % 30000) + 200);
+      await page.waitForTimeout(30000 - (Date.now() % 30000) + 1500);
     }
     await expect(page).toHaveURL(new RegExp(`${documento}$`));
     await expect(page.locator('app-documento .doc')).toBeVisible();

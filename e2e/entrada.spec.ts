@@ -15,12 +15,12 @@ test.describe('primera entrada y desbloqueo', () => {
     await credenciales(page, 'amontoya');
     await expect(page.getByRole('heading', { name: 'Código del autenticador' })).toBeVisible();
     await expect(page.getByText('Para entrar a KELVOR.')).toBeVisible();
-    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe('amontoya'));
+    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe('amontoya', page.url()));
     await page.getByRole('button', { name: 'Continuar', exact: true }).click();
     // CRYPTO también pide código y el de KELVOR ya se gastó: se escribe el del paso siguiente
     await expect(page.getByText('Para entrar a CRYPTO.')).toBeVisible();
     await expect(page.getByRole('alert')).toHaveText(/el de KELVOR ya se usó/);
-    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe('amontoya'));
+    await page.getByLabel('Código de 6 dígitos', { exact: true }).fill(await codigoDe('amontoya', page.url()));
     await page.getByRole('button', { name: 'Continuar', exact: true }).click();
 
     await expect(page.getByRole('heading', { name: 'Proteger el teléfono' })).toBeVisible();

@@ -50,7 +50,7 @@ async function entrar(page: Page, usuario: string): Promise<void> {
   for (let i = 0; LLAVES[usuario] && i < 3; i++) {
     await expect(codigo.or(pin)).toBeVisible({ timeout: 30_000 });
     if (await pin.isVisible()) break;
-    await codigo.fill(await codigoDe(usuario));
+    await codigo.fill(await codigoDe(usuario, page.url()));
     await page.getByRole('button', { name: 'Continuar', exact: true }).click();
     await expect(pin)
       .toBeVisible({ timeout: 15_000 })
@@ -106,7 +106,7 @@ export async function tokenDe(url: string, usuario: string): Promise<string> {
   const r = await fetch(`${url}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ usuario, clave: CLAVE_DEMO, codigo: await codigoDe(usuario) }),
+    body: JSON.stringify({ usuario, clave: CLAVE_DEMO, codigo: await codigoDe(usuario, url) }),
   });
   const cuerpo = (await r.json()) as { token?: string; error?: string };
   if (!cuerpo.token) throw new Error(`sin token para ${usuario}: ${cuerpo.error ?? r.status}`);

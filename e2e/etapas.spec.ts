@@ -302,8 +302,15 @@ test('Despacho retira una revisión y una consulta; la revisora quita un archivo
   await enDespacho.getByRole('button', { name: 'Sí, retirar' }).click();
   await expect(enDespacho.getByRole('button', { name: 'Retirar la revisión' })).toHaveCount(pendientes - 1);
 
-  await ds.page.getByRole('tab', { name: /Con el Comandante General/ }).click();
-  const consultado = (await numeros(ds.page))[0];
+  const conComandante = ds.page.getByRole('tab', { name: /Con el Comandante General/ });
+  await conComandante.click();
+  await expect(conComandante).toHaveAttribute('aria-selected', 'true');
+  // la primera tarjeta de esa pestaña (la lista anterior pudo seguir un momento en pantalla)
+  const consultada = ds.page
+    .locator('.ion-page:not(.ion-page-hidden) li.tarjeta-etapa')
+    .filter({ has: ds.page.getByRole('button', { name: 'Retirar', exact: true }) })
+    .first();
+  const consultado = (await consultada.locator('app-documento-corto .numero').textContent())!.trim();
   await tarjeta(ds.page, consultado).getByRole('button', { name: 'Retirar', exact: true }).click();
   await expect(tarjeta(ds.page, consultado)).toContainText(`¿Retirar la consulta al Comandante de ${consultado}?`);
   await tarjeta(ds.page, consultado).getByRole('button', { name: 'Sí, retirar' }).click();

@@ -29,6 +29,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { HOLGURA_PRUEBAS, olvidarCodigos } from './codigos';
 
 const RAIZ = join(__dirname, '..');
 const CARPETA_SERVIDOR = join(RAIZ, 'servidor-ref');
@@ -135,9 +136,11 @@ export async function arrancarServidor(op: OpcionesServidor = {}): Promise<Servi
   const puerto = await puertoLibre();
   const url = `http://localhost:${puerto}`;
   const datos = mkdtempSync(join(tmpdir(), 'altavera-e2e-extra-'));
+  olvidarCodigos(puerto);
   const env: Record<string, string> = {
     ORIGEN_ORGANIZACION: ORIGEN_ORGANIZACION_DESARROLLO,
     REGISTRO: 'warn',
+    HOLGURA_TOTP: String(HOLGURA_PRUEBAS),
     ...op.ajustes,
     PUERTO: String(puerto),
     ESCUCHA: '127.0.0.1',

@@ -17,6 +17,8 @@ const propia = !process.env.DATOS;
 const datos = process.env.DATOS ?? mkdtempSync(join(tmpdir(), 'altavera-e2e-'));
 const ficha = join(tmpdir(), `altavera-e2e-${puerto}.json`);
 writeFileSync(ficha, JSON.stringify({ datos, url: `http://localhost:${puerto}`, pid: process.pid }));
+// con datos nuevos, ningún paso TOTP está gastado (e2e/codigos.ts)
+if (propia) rmSync(join(tmpdir(), `altavera-codigos-${puerto}`), { recursive: true, force: true });
 
 // tsx directo (no npm start): el script espera a que el servidor cierre de verdad antes de limpiar
 const tsx = join(raiz, 'servidor-ref/node_modules/tsx/dist/cli.mjs');
@@ -28,6 +30,8 @@ const hijo = spawn(process.execPath, [tsx, 'src/iniciar.ts'], {
     ORIGEN_ORGANIZACION: 'http://localhost:8100',
     // el servidor lo comparten muchas pruebas que entran con las mismas cuentas
     CRYPTO_MAX_SESIONES: '100',
+    // varias entradas seguidas de la misma persona, cada una con su paso TOTP (e2e/codigos.ts)
+    HOLGURA_TOTP: '10',
     ...process.env,
     DATOS: datos,
     NO_COMPILAR: '1',
