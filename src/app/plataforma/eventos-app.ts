@@ -10,8 +10,8 @@ export abstract class EventosApp {
   abstract direccionDeInicio(): Promise<string | null>;
   /** Cada vez que otra app entrega un archivo o un enlace. */
   abstract alAbrirCon(accion: (url: string) => void): void;
-  /** Primer plano (true) o segundo plano (false); en el navegador, la visibilidad de la página. */
-  abstract alCambiarEstado(accion: (activa: boolean) => void): void;
+  /** Primer plano (true) o segundo plano (false); en el navegador, la visibilidad de la página. Devuelve cómo dejar de oír. */
+  abstract alCambiarEstado(accion: (activa: boolean) => void): () => void;
   /** Botón atrás del teléfono. */
   abstract alAtras(accion: () => void): void;
   abstract barraOscura(): Promise<void>;

@@ -238,4 +238,11 @@ describe('AutenticadorPage', () => {
     eventos.emitirEstado(false);
     expect([p.vista(), p.codigoVisible()]).toEqual(['cuentas', '------']);
   });
+  it('cada visita deja de oír el primer/segundo plano al salir', async () => {
+    const antes = eventos.oyentesEstado;
+    await abrir(true);
+    expect(eventos.oyentesEstado).toBe(antes + 1);
+    f.destroy();
+    expect(eventos.oyentesEstado).toBe(antes);
+  });
 });

@@ -82,16 +82,17 @@ export class AutenticadorPage {
 
   constructor() {
     void this.aut.hayBiometria().then((h) => this.hayHuella.set(h));
-    if (this.entorno.nativo) {
-      this.eventos.alCambiarEstado((activa) => {
-        if (this.vivo && !activa) this.bloquear();
-      });
-    }
+    const dejarDeOir = this.entorno.nativo
+      ? this.eventos.alCambiarEstado((activa) => {
+          if (this.vivo && !activa) this.bloquear();
+        })
+      : null;
     const alPegar = (e: ClipboardEvent) => void this.alPegar(e);
     this.documento.addEventListener('paste', alPegar);
     void this.recargar();
     inject(DestroyRef).onDestroy(() => {
       this.vivo = false;
+      dejarDeOir?.();
       this.documento.removeEventListener('paste', alPegar);
       this.bloquear();
       this.secreto = null;

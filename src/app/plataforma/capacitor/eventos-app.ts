@@ -28,12 +28,20 @@ export class EventosAppCapacitor extends EventosApp {
     void App.addListener('appUrlOpen', (e) => accion(e.url)).catch(() => undefined);
   }
 
-  alCambiarEstado(accion: (activa: boolean) => void): void {
+  alCambiarEstado(accion: (activa: boolean) => void): () => void {
     if (!this.nativo) {
-      document.addEventListener('visibilitychange', () => accion(document.visibilityState === 'visible'));
-      return;
+      const alCambiar = () => accion(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', alCambiar);
+      return () => document.removeEventListener('visibilitychange', alCambiar);
     }
-    void App.addListener('appStateChange', (e) => accion(e.isActive)).catch(() => undefined);
+    let quitado = false;
+    const oyente = App.addListener('appStateChange', (e) => {
+      if (!quitado) accion(e.isActive);
+    }).catch(() => null);
+    return () => {
+      quitado = true;
+      void oyente.then((o) => o?.remove()).catch(() => undefined);
+    };
   }
 
   alAtras(accion: () => void): void {

@@ -28,8 +28,17 @@ export class EventosAppFalsos extends EventosApp {
     this.abrirCon.push(accion);
   }
 
-  alCambiarEstado(accion: (activa: boolean) => void): void {
+  alCambiarEstado(accion: (activa: boolean) => void): () => void {
     this.estado.push(accion);
+    return () => {
+      const i = this.estado.indexOf(accion);
+      if (i >= 0) this.estado.splice(i, 1);
+    };
+  }
+
+  /** Cuántos oyen el cambio de primer/segundo plano. */
+  get oyentesEstado(): number {
+    return this.estado.length;
   }
 
   alAtras(accion: () => void): void {
