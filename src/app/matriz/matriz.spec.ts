@@ -370,6 +370,19 @@ describe('Matriz', () => {
       expect(matriz.arbol()[0].nombre).toBe('S');
     });
 
+    it('cargarArbol: quien se une a una petición que falla tampoco recibe el fallo', async () => {
+      api.retener.add('GET /api/carpetas');
+      const primero = matriz.cargarArbol();
+      const segundo = matriz.cargarArbol();
+      await Promise.resolve();
+      api.soltar('GET /api/carpetas').rechazar(new ErrorMatriz('caído', 503));
+      expect(await Promise.allSettled([primero, segundo])).toEqual([
+        { status: 'fulfilled', value: [] },
+        { status: 'fulfilled', value: [] },
+      ]);
+      expect(api.rutas('GET /api/carpetas')).toHaveLength(1);
+    });
+
     it('las operaciones de carpeta recargan el documento aunque fallen', async () => {
       await matriz.cargarSemana();
       api.respuestas.set('GET /api/documentos/1', { documento: d(1, 1, { asunto: 'recargado' }) });

@@ -435,17 +435,21 @@ export class Matriz {
   /** Árbol de carpetas; una sola petición compartida hasta forzar o vaciar. Nunca lanza. */
   cargarArbol(forzar = false): Promise<Subserie[]> {
     if (this.arbolPedido && !forzar) return this.arbolPedido;
-    const pedido = (async () => {
-      const r = objetoDe(await this.llamar('GET', '/api/carpetas'));
-      const arbol = lista(r?.['nivel1']).filter((s) => !!objetoDe(s)) as Subserie[];
-      this._arbol.set(arbol);
-      return arbol;
+    // Lo que se comparte ya trae el fallo atendido: nadie que se una recibe un rechazo.
+    let pedido: Promise<Subserie[]> | null = null;
+    pedido = (async () => {
+      try {
+        const r = objetoDe(await this.llamar('GET', '/api/carpetas'));
+        const arbol = lista(r?.['nivel1']).filter((s) => !!objetoDe(s)) as Subserie[];
+        this._arbol.set(arbol);
+        return arbol;
+      } catch {
+        if (this.arbolPedido === pedido) this.arbolPedido = null;
+        return this._arbol();
+      }
     })();
     this.arbolPedido = pedido;
-    return pedido.catch(() => {
-      if (this.arbolPedido === pedido) this.arbolPedido = null;
-      return this._arbol();
-    });
+    return pedido;
   }
 
   async clasificar(doc: Documento): Promise<Record<string, unknown>> {
