@@ -283,9 +283,11 @@ export function quitarArchivo(n: Nucleo, p: Persona, id: number, archivoId: numb
 }
 
 export function responder(n: Nucleo, p: Persona, id: number, body: Record<string, unknown>) {
-  const comentario = texto(body, 'comentario', MAX, 'comentario');
+  // sin comentario vale si la revisión ya lleva archivos
+  const comentario = texto(body, 'comentario', MAX, 'comentario', false);
   return n.db.transaction(() => {
     const r = pendienteMia(n, p, id);
+    if (!comentario && !n.archivosDeRevision(r.id).length) throw falla(400, motivoNoComentar(comentario, MAX));
     n.db
       .prepare(`UPDATE mx_revisiones SET estado = 'respondida', respondida_en = ?, comentario = ? WHERE id = ?`)
       .run(n.iso(), comentario, r.id);

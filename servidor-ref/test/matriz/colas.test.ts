@@ -144,9 +144,21 @@ describe('cola del revisor de apoyo', () => {
     expect((await p.pedir('dsalazar', 'GET', `/api/apoyo/archivos/${lista[0].id}`)).statusCode).toBe(404);
   });
 
-  it('responder exige comentario, avisa a quien la pidió y Despacho ve la respuesta con sus archivos', async () => {
+  it('responder sin comentario ni archivos no vale; con archivos, el comentario puede ir vacío', async () => {
+    const r = (await cola('vduarte', '/api/apoyo/revisiones', 'revisiones')).find((x) => x.estado === 'pendiente' && !x.archivos.length);
+    for (const comentario of ['', ' ']) {
+      const m = await p.pedir('vduarte', 'POST', `/api/apoyo/revisiones/${r.id}/responder`, { comentario });
+      expect([comentario, m.statusCode, m.json().error]).toEqual([comentario, 400, 'Escriba el comentario: sin él no se envía.']);
+    }
+    expect((await p.pedir('vduarte', 'POST', `/api/apoyo/revisiones/${r.id}/responder`, {})).statusCode).toBe(400);
+    expect((await subir('vduarte', r.id, 'solo.pdf', Buffer.from('%PDF-1.4'))).statusCode).toBe(200);
+    expect((await p.pedir('vduarte', 'POST', `/api/apoyo/revisiones/${r.id}/responder`, { comentario: ' ' })).json()).toEqual({ ok: true });
+    const ahora = (await cola('vduarte', '/api/apoyo/revisiones', 'revisiones')).find((x) => x.id === r.id);
+    expect(ahora).toMatchObject({ estado: 'respondida', comentario: '', archivos: [{ nombre: 'solo.pdf' }] });
+  });
+
+  it('responder avisa a quien la pidió y Despacho ve la respuesta con sus archivos', async () => {
     const r = (await cola('vduarte', '/api/apoyo/revisiones', 'revisiones')).find((x) => x.estado === 'pendiente' && x.archivos.length);
-    expect((await p.pedir('vduarte', 'POST', `/api/apoyo/revisiones/${r.id}/responder`, { comentario: ' ' })).statusCode).toBe(400);
     expect((await p.pedir('vduarte', 'POST', `/api/apoyo/revisiones/${r.id}/responder`, { comentario: 'Procede' })).json()).toEqual({ ok: true });
     const ahora = (await cola('vduarte', '/api/apoyo/revisiones', 'revisiones')).find((x) => x.id === r.id);
     expect(ahora).toMatchObject({ estado: 'respondida', comentario: 'Procede', respondidaEn: expect.stringMatching(/^2026-03-25T/) });
