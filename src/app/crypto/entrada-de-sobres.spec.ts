@@ -73,6 +73,14 @@ describe('EntradaDeSobres', () => {
       if (nombre) expect(motor.entrante()?.bytes.length).toBe(n);
     });
 
+    it('un archivo de más de 40 MiB no se llega a leer', async () => {
+      eventos.entregados.set('content://otra.app/x/a.varno', { nombre: 'a', datos: sobreDe(MAX_ENTRANTE + 1) });
+      eventos.entregados.set('content://otra.app/x/b.varno', { nombre: 'b', datos: sobreDe(MAX_ENTRANTE) });
+      await entrada.recibir('content://otra.app/x/a.varno');
+      await entrada.recibir('content://otra.app/x/b.varno');
+      expect(eventos.leidos).toEqual(['content://otra.app/x/b.varno']);
+    });
+
     it('un archivo que no es sobre o que no se puede leer se ignora sin más', async () => {
       eventos.entregados.set('content://a/b.varno', { nombre: 'b', datos: new Uint8Array(50) });
       await entrada.recibir('content://a/b.varno');

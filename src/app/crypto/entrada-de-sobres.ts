@@ -88,7 +88,8 @@ export class EntradaDeSobres {
         return;
       }
       if (direccion.host.toLowerCase().startsWith(configuracion.paquete.toLowerCase())) return;
-      const { datos } = await this.eventos.leerEntregado(url);
+      // El tamaño se pregunta antes: uno de más de 40 MiB no se llega a leer.
+      const { datos } = await this.eventos.leerEntregado(url, MAX_ENTRANTE);
       if (!(datos instanceof Uint8Array) || datos.length === 0 || datos.length > MAX_ENTRANTE) return;
       if (!esSobre(datos)) return;
       const segmento = direccion.pathname.split('/').filter(Boolean).pop() ?? '';

@@ -19,6 +19,9 @@ export abstract class EventosApp {
   /** Lee un código QR con la cámara; null si no se ofrece o se canceló. */
   abstract escanearQr(instruccion?: string): Promise<string | null>;
   abstract escanerDisponible(): Promise<boolean>;
-  /** Lee un archivo entregado (content:// o file://). */
-  abstract leerEntregado(url: string): Promise<{ nombre: string; datos: Uint8Array }>;
+  /**
+   * Lee un archivo entregado (content:// o file://). Con `maximo` pregunta antes el tamaño y
+   * rechaza sin leer el que no lo dice, está vacío o pasa de `maximo` bytes.
+   */
+  abstract leerEntregado(url: string, maximo?: number): Promise<{ nombre: string; datos: Uint8Array }>;
 }

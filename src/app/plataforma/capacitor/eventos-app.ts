@@ -3,6 +3,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { deBase64 } from '../bytes';
+import { leerAcotado } from '../entregado';
 import { EventosApp, InfoApp } from '../eventos-app';
 
 const INSTRUCCION_QR = 'Apunte al código QR';
@@ -81,10 +82,16 @@ export class EventosAppCapacitor extends EventosApp {
     }
   }
 
-  async leerEntregado(url: string): Promise<{ nombre: string; datos: Uint8Array }> {
+  async leerEntregado(url: string, maximo?: number): Promise<{ nombre: string; datos: Uint8Array }> {
     if (!this.nativo) throw new Error('el navegador no entrega archivos a la app');
-    const { data } = await Filesystem.readFile({ path: url });
-    const datos = typeof data === 'string' ? deBase64(data) : new Uint8Array(await data.arrayBuffer());
+    const leer = async () => (await Filesystem.readFile({ path: url })).data;
+    let datos: Uint8Array;
+    if (maximo !== undefined) {
+      datos = await leerAcotado(maximo, async () => (await Filesystem.stat({ path: url })).size, leer);
+    } else {
+      const data = await leer();
+      datos = typeof data === 'string' ? deBase64(data) : new Uint8Array(await data.arrayBuffer());
+    }
     let nombre = decodeURIComponent(url.split('?')[0].split('/').pop() ?? '') || 'archivo';
     if (!nombre.includes('.')) {
       try {
