@@ -282,7 +282,7 @@ test('axe no encuentra faltas en las cinco pantallas', async ({ browser, problem
   }
 });
 
-test('Despacho retira una revisión y una consulta; la revisora quita un archivo y abre el oficio', async ({
+test('Despacho retira una revisión y una consulta; la revisora quita un archivo, abre el oficio y responde solo con un archivo', async ({
   browser,
   problemas,
 }) => {
@@ -335,6 +335,24 @@ test('Despacho retira una revisión y una consulta; la revisora quita un archivo
   await oficio.getByRole('button').first().click();
   await pestana;
   await expect(vd.page.getByText(/^No se pudo abrir/)).toHaveCount(0);
+
+  // sin comentario, con un archivo subido, la revisión se envía con el comentario vacío
+  const respondida = (await revision.locator('app-documento-corto .numero').textContent())!.trim();
+  const enviar = revision.getByRole('button', { name: 'Enviar mi revisión' });
+  await revision
+    .getByLabel('Subir archivos')
+    .setInputFiles([{ name: 'respuesta.pdf', mimeType: 'application/pdf', buffer: PDF }]);
+  await expect(revision.getByRole('button', { name: 'respuesta.pdf', exact: true })).toBeVisible();
+  await enviar.click();
+  await expect(revision).toContainText(`¿Enviar su revisión de ${respondida}? Después no podrá cambiarla.`);
+  const respuesta = vd.page.waitForResponse((r) => r.url().endsWith('/responder'));
+  await revision.getByRole('button', { name: 'Sí, enviar' }).click();
+  expect(JSON.parse((await respuesta).request().postData()!)).toEqual({ comentario: '' });
+  await expect(vd.page.getByText(`Enviado: su revisión de ${respondida} ya la ve Despacho.`)).toBeVisible();
+  await vd.page.getByRole('tab', { name: /Respondidas/ }).click();
+  const enRespondidas = tarjeta(vd.page, respondida);
+  await expect(enRespondidas).toContainText('Sin comentario.');
+  await expect(enRespondidas.getByRole('button', { name: 'respuesta.pdf', exact: true })).toBeVisible();
 
   for (const p of [ds, vd]) await p.contexto.close();
 });
