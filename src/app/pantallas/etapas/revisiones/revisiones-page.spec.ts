@@ -88,6 +88,16 @@ describe('RevisionesPage', () => {
     expect(p.texto()).toContain('Enviado: su revisión de OF-1 ya la ve Despacho.');
   });
 
+  it('el aviso de enviado sale también para un documento sin número', async () => {
+    const p = await montar([{ ...pendiente(1, [{ id: 7, nombre: 'a.pdf', tam: 3 }]), documento: { numero: '' } }]);
+    p.boton('Enviar mi revisión')!.click();
+    await p.estable();
+    p.boton('Sí, enviar')!.click();
+    await p.estable();
+    expect(p.etapas.responder).toHaveBeenCalledWith(1, '');
+    expect(p.texto()).toContain('Enviado: su revisión de ya la ve Despacho.');
+  });
+
   it('la tanda para en el archivo rechazado; los de antes quedan subidos', async () => {
     const p = await montar([pendiente(1)]);
     await p.pagina.subir(p.cola.datos()[0], [archivo('uno.pdf', 5), archivo('foto.heic', 5), archivo('tres.pdf', 5)]);

@@ -73,7 +73,8 @@ export class RevisionesPage {
   protected readonly enviando = signal<string | null>(null);
   protected readonly confirmando = signal<string | null>(null);
   protected readonly errores = signal<Readonly<Record<string, string>>>({});
-  protected readonly hecho = senalPasajera('');
+  /** Número del documento cuya revisión se acaba de enviar (puede ser ""); null sin aviso. */
+  protected readonly hecho = senalPasajera<string | null>(null);
   protected readonly abriendo = this.apertura.abriendo;
   protected readonly errorArchivo = this.apertura.error;
   protected readonly oficio = signal<Readonly<Record<string, OficioVisto>>>({});
