@@ -79,9 +79,11 @@ describe('Boveda: registros, estados y ciclo de vida', () => {
     let b = await e.arrancar();
     expect(b.estado()).toBe('sin-configurar');
 
-    await b.configurar(ANA, 'tk', PIN, false, null, 'clave-secreta');
+    // Token largo: uno de dos letras aparece a veces por azar en el Base64 del sobre.
+    const token = 'token-kelvor-de-ana';
+    await b.configurar(ANA, token, PIN, false, null, 'clave-secreta');
     expect(b.estado()).toBe('abierta');
-    expect(b.acceso()).toEqual({ servidor: location.origin, token: 'tk' });
+    expect(b.acceso()).toEqual({ servidor: location.origin, token });
     expect(b.claveGuardada()).toBe(true);
     expect(b.cryptoSinPreguntar()).toBe(false);
     expect(e.leer('boveda.fallos')).toBe(0);
@@ -90,7 +92,7 @@ describe('Boveda: registros, estados y ciclo de vida', () => {
     expect(sobre.i).toBe(600000);
     // Nada en claro en las preferencias.
     const todo = [...e.prefs.datos.values()].join('\n');
-    expect(todo).not.toContain('tk');
+    expect(todo).not.toContain(token);
     expect(todo).not.toContain('clave-secreta');
 
     b.bloquear();
