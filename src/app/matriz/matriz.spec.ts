@@ -442,5 +442,28 @@ describe('Matriz', () => {
       expect(matriz.semana()).toBeNull();
       expect(matriz.docs()).toEqual([]);
     });
+
+    it.each([
+      [
+        'GET /api/matriz/semanas',
+        () => matriz.cargarSemanas(),
+        [{ id: 1, lunes: '', domingo: '' }],
+        () => matriz.semanas(),
+      ],
+      ['GET /api/yo', () => matriz.cargarYo(), { general: true }, () => matriz.general()],
+      ['GET /api/carpetas', () => matriz.cargarArbol(), { nivel1: [{ id: 's1', nombre: 'S1' }] }, () => matriz.arbol()],
+    ] as [string, () => Promise<unknown>, unknown, () => unknown][])(
+      '%s que responde después de olvidar la cuenta no deja nada',
+      async (ruta, cargar, respuesta, leer) => {
+        const vacio = leer();
+        api.retener.add(ruta);
+        const cargando = cargar();
+        await vi.advanceTimersByTimeAsync(0);
+        matriz.vaciar();
+        api.soltar(ruta).resolver(respuesta);
+        await cargando;
+        expect(leer()).toEqual(vacio);
+      },
+    );
   });
 });

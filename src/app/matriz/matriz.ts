@@ -409,8 +409,10 @@ export class Matriz {
   }
 
   async cargarSemanas(): Promise<void> {
+    const epoca = this.epoca;
     try {
       const r = await this.llamar('GET', '/api/matriz/semanas');
+      if (epoca !== this.epoca) return;
       this._semanas.set(
         lista(r)
           .filter((s) => !!objetoDe(s))
@@ -422,8 +424,10 @@ export class Matriz {
   }
 
   async cargarYo(): Promise<void> {
+    const epoca = this.epoca;
     try {
       const r = objetoDe(await this.llamar('GET', '/api/yo'));
+      if (epoca !== this.epoca) return;
       this._general.set(r?.['general'] !== false);
     } catch {
       // se queda como estaba
@@ -437,10 +441,13 @@ export class Matriz {
     if (this.arbolPedido && !forzar) return this.arbolPedido;
     // Lo que se comparte ya trae el fallo atendido: nadie que se una recibe un rechazo.
     let pedido: Promise<Subserie[]> | null = null;
+    const epoca = this.epoca;
     pedido = (async () => {
       try {
         const r = objetoDe(await this.llamar('GET', '/api/carpetas'));
         const arbol = lista(r?.['nivel1']).filter((s) => !!objetoDe(s)) as Subserie[];
+        // la respuesta de una cuenta ya olvidada no vuelve a llenar el servicio
+        if (epoca !== this.epoca) return [];
         this._arbol.set(arbol);
         return arbol;
       } catch {
