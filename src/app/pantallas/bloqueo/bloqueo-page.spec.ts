@@ -48,6 +48,7 @@ describe('BloqueoPage', () => {
     });
     navegar = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true) as never;
     f = TestBed.createComponent(BloqueoPage);
+    f.componentInstance.ionViewWillEnter();
     await listo();
   }
   const listo = async () => {
@@ -166,5 +167,27 @@ describe('BloqueoPage', () => {
     });
     await p().conPin();
     expect(enviados).toEqual([{ codigo: expect.stringMatching(/^\d{6}$/) }]);
+  });
+
+  it('al volver a mostrarse (reutilizada por la pila) empieza de cero; al salir no guarda código ni PIN', async () => {
+    respuestas = [{ ok: false, error: 'código incorrecto', intentos: 4 }];
+    await abrir();
+    p().codigo.set('123456');
+    await p().conCodigo();
+    await listo();
+    expect(texto()).toContain('código incorrecto (4 de 5)');
+    p().codigo.set('98');
+    p().conRecuperacion.set(true);
+    f.componentInstance.ionViewWillLeave();
+    expect(p().codigo()).toBe('');
+
+    cuentas = [{ id: 'c1', cuenta: 'dsalazar', biometria: true } as CuentaAut];
+    aut.abrirConBiometria.mockResolvedValue({ ok: false, error: '', cancelado: true });
+    f.componentInstance.ionViewWillEnter();
+    await listo();
+    expect(f.nativeElement.querySelector('[role=alert]')).toBeNull();
+    expect(p().conRecuperacion()).toBe(false);
+    expect(texto()).toContain('Autenticador ZAL: dsalazar');
+    expect(aut.abrirConBiometria).toHaveBeenCalledWith('c1');
   });
 });

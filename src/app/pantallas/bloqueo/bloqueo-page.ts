@@ -37,11 +37,18 @@ export class BloqueoPage {
   protected readonly mensaje = computed(() => this.api.bloqueo()?.mensaje || 'escribe el código de tu autenticador');
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.ionViewWillLeave());
+  }
+
+  /** Cada vez que se muestra (la pila de pantallas puede reutilizarla al volver a /bloqueo). */
+  ionViewWillEnter(): void {
     void this.entrar();
-    inject(DestroyRef).onDestroy(() => {
-      this.codigo.set('');
-      this.pinAut.set('');
-    });
+  }
+
+  /** El código y el PIN no sobreviven a la pantalla. */
+  ionViewWillLeave(): void {
+    this.codigo.set('');
+    this.pinAut.set('');
   }
 
   private async entrar(): Promise<void> {
