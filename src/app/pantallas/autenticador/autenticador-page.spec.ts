@@ -198,6 +198,17 @@ describe('AutenticadorPage', () => {
     expect(texto()).toContain('Sin cuentas.');
   });
 
+  it('un fallo del almacén al abrir con el PIN se muestra en la línea de mensajes', async () => {
+    aut.cuentas = [{ id: 'c1', cuenta: 'abc', biometria: false } as CuentaAut];
+    await abrir();
+    p.elegir(aut.cuentas[0]);
+    aut.abrir.mockRejectedValueOnce(new Error('no se pudo escribir en el almacén seguro'));
+    await p.conPin();
+    await listo();
+    expect(texto()).toContain('no se pudo escribir en el almacén seguro');
+    expect(p.vista()).toBe('abrir');
+  });
+
   it('la vista del código cuenta atrás y se bloquea a los 2 minutos', async () => {
     aut.cuentas = [{ id: 'c1', cuenta: 'abc', biometria: false } as CuentaAut];
     await abrir();

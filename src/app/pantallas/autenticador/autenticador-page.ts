@@ -9,7 +9,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular';
-import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
+import { AperturaAut, Autenticador, CuentaAut } from '../../autenticador/autenticador';
 import { CuentaLeida } from '../../autenticador/otpauth';
 import { codigoTotp, pasoTotp, pinAdmitido, pinFacil, segundosRestantes } from '../../autenticador/totp';
 import { Boveda } from '../../boveda/boveda';
@@ -288,7 +288,13 @@ export class AutenticadorPage {
     if (!c) return;
     const pin = this.pin();
     this.pin.set('');
-    const r = await this.aut.abrirConPin(c.id, pin);
+    let r: AperturaAut;
+    try {
+      r = await this.aut.abrirConPin(c.id, pin);
+    } catch (e) {
+      // un fallo del almacén también llega a la línea de mensajes
+      return this.decir(mensaje(e));
+    }
     if (!r.ok) {
       const resto = r.quedan ? ` Le quedan ${r.quedan} intento(s).` : '';
       if (r.borrada) {

@@ -282,6 +282,20 @@ describe('CryptoPage', () => {
     expect(motor.credenciales[0]).toEqual({ codigo: expect.stringMatching(/^\d{6}$/) });
   });
 
+  it('un fallo del almacén al abrir la cuenta con el PIN se muestra en el diálogo', async () => {
+    cuentas = [{ id: 'c1', cuenta: 'ecardenas', biometria: false } as CuentaAut];
+    aut.abrirConPin.mockRejectedValueOnce(new Error('no se pudo escribir en el almacén seguro'));
+    await abrirPantalla();
+    await elegirSobre();
+    await pulsar('Abrir');
+    await pulsar('Usar su código');
+    expect(f.nativeElement.querySelector('[role=dialog]')?.textContent).toContain(
+      'No se pudo escribir en el almacén seguro',
+    );
+    expect(motor.credenciales).toEqual([]);
+    expect(f.nativeElement.querySelector('[role=dialog] .principal')?.disabled).toBe(false);
+  });
+
   it('en modo estricto una identidad rechazada no descarga nada', async () => {
     conOtp = true;
     estricto = true;

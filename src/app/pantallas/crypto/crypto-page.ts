@@ -267,6 +267,9 @@ export class CryptoPage {
         return;
       }
       secreto = r.secreto;
+    } catch (e) {
+      this.mostrarError(e);
+      return;
     } finally {
       this.ocupado.set(false);
     }
