@@ -75,6 +75,17 @@ describe('HttpCapacitor en el navegador', () => {
     expect((f.llamadas[0].init.headers as Record<string, string>)['content-type']).toBe('application/octet-stream');
   });
 
+  it('un cuerpo que no se puede leer cuenta como vacío, con el estado del servidor', async () => {
+    const roto = () =>
+      new Response(new ReadableStream({ start: (c) => c.error(new Error('cortado')) }), { status: 502 });
+    vi.stubGlobal('fetch', falsoFetch(roto).fn);
+    expect(await http.enviar({ metodo: 'GET', url: 'u', topeMs: 1000 })).toMatchObject({ estado: 502, datos: null });
+    vi.stubGlobal('fetch', falsoFetch(roto).fn);
+    const r = await http.descargar({ metodo: 'GET', url: 'u', ruta: 'documentos/x.bin', topeMs: 1000 });
+    expect(r).toMatchObject({ estado: 502, datos: null });
+    expect(archivos.archivos.has('documentos/x.bin')).toBe(false);
+  });
+
   it('sin respuesta: ErrorHttp de tope al pasar el límite o de red', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('fetch', falsoFetch(() => 'colgada').fn);

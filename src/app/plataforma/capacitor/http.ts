@@ -17,6 +17,11 @@ function minusculas(cabeceras: Record<string, string> | Headers | undefined): Re
   return r;
 }
 
+/** El cuerpo como texto; uno que no se puede leer cuenta como vacío (el servidor sí respondió). */
+function textoDe(r: Response): Promise<string> {
+  return r.text().catch(() => '');
+}
+
 function interpretar(texto: string, como: PeticionHttp['respuesta']): unknown {
   if (texto === '') return null;
   if (como === 'texto') return texto;
@@ -84,7 +89,7 @@ export class HttpCapacitor extends Http {
         const bytes = new Uint8Array(await r.arrayBuffer());
         return { estado: r.status, cabeceras, datos: null, bytes };
       }
-      return { estado: r.status, cabeceras, datos: interpretar(await r.text(), p.respuesta) };
+      return { estado: r.status, cabeceras, datos: interpretar(await textoDe(r), p.respuesta) };
     } catch (e) {
       if (control.signal.aborted) throw new ErrorHttp('El servidor no respondió a tiempo.', 'tope');
       throw new ErrorHttp(SIN_RED, (e as Error)?.name === 'AbortError' ? 'cancelado' : 'red');
@@ -145,7 +150,7 @@ export class HttpCapacitor extends Http {
       });
       const cabeceras = minusculas(r.headers);
       if (!r.ok || !r.body) {
-        return { estado: r.status, cabeceras, datos: interpretar(await r.text(), 'json') };
+        return { estado: r.status, cabeceras, datos: interpretar(await textoDe(r), 'json') };
       }
       const total = Number(cabeceras['content-length'] ?? 0);
       const lector = r.body.getReader();
