@@ -200,6 +200,24 @@ describe('Reglas', () => {
     expect(m.router.url).toBe('/conectar');
   });
 
+  it.each<[string, 'crypto' | 'kelvor' | null]>([
+    ['a la vez', null],
+    ['CRYPTO un momento antes', 'crypto'],
+    ['KELVOR un momento antes', 'kelvor'],
+  ])('en /crypto, con las dos caducadas %s, se renuevan las dos', async (_caso, primero) => {
+    await m.router.navigateByUrl('/crypto');
+    const crypto = () => m.s.cryptoCaducada.set(true);
+    const kelvor = () => m.s.caducada.set(true);
+    if (primero === 'kelvor') kelvor();
+    else crypto();
+    if (primero) TestBed.tick();
+    if (primero === 'kelvor') crypto();
+    else kelvor();
+    await asentar();
+    expect(m.anotado.renovarSolo).toBeNull();
+    expect(m.router.url).toBe('/conectar');
+  });
+
   it('CRYPTO caducado fuera de /crypto no hace nada; en /crypto renueva solo CRYPTO', async () => {
     m.s.cryptoCaducada.set(true);
     await asentar();

@@ -37,6 +37,8 @@ export class Reglas {
 
   private readonly ruta = signal('/');
   private iniciadas = false;
+  /** La regla 6 ya pidió /conectar y la navegación aún no terminó. */
+  private kelvorPorRenovar = false;
   private vigilando: Promise<void> | null = null;
 
   /** Pone las reglas (en su orden) y engancha los eventos del teléfono. Una sola vez. */
@@ -45,7 +47,10 @@ export class Reglas {
     this.iniciadas = true;
     this.ruta.set(this.router.url);
     const sub = this.router.events.subscribe((e) => {
-      if (e instanceof NavigationEnd) this.ruta.set(e.urlAfterRedirects);
+      if (e instanceof NavigationEnd) {
+        this.ruta.set(e.urlAfterRedirects);
+        this.kelvorPorRenovar = false;
+      }
     });
     this.injector.get(DestroyRef).onDestroy(() => sub.unsubscribe());
     this.poner();
@@ -109,6 +114,7 @@ export class Reglas {
         this.api.fijarCaducada(false);
         if (!abierta || empiezaPor(this.router.url, '/conectar')) return;
         this.api.fijarRenovarSolo(crypto ? null : 'kelvor');
+        this.kelvorPorRenovar = true;
         this.abrir('/conectar', true);
       });
     });
@@ -117,6 +123,11 @@ export class Reglas {
       if (!this.api.cryptoCaducada() || !this.boveda.abierta()) return;
       untracked(() => {
         if (!empiezaPor(this.router.url, '/crypto')) return;
+        // Si KELVOR ya va a renovarse (regla 6 en este mismo momento), se renuevan las dos.
+        if (this.kelvorPorRenovar) {
+          this.api.fijarRenovarSolo(null);
+          return;
+        }
         this.api.fijarRenovarSolo('crypto');
         this.abrir('/conectar', true);
       });
