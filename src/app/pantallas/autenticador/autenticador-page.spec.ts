@@ -175,6 +175,17 @@ describe('AutenticadorPage', () => {
     expect(p.vista()).toBe('cuentas');
   });
 
+  it('un QR leído antes de que termine de cargarse la lista conserva su mensaje', async () => {
+    let soltar: (l: CuentaAut[]) => void = () => undefined;
+    aut.listar = () => new Promise<CuentaAut[]>((r) => (soltar = r));
+    await abrir();
+    p.leerEscaneado(`otpauth://totp/OTRO:ana?secret=${SECRETO}&issuer=OTRO`);
+    soltar([{ id: 'c1', cuenta: 'abc', biometria: false } as CuentaAut]);
+    await listo();
+    expect(texto()).toContain('Esta cuenta no es del VARNO.');
+    expect(texto()).toContain('abc');
+  });
+
   it('PIN erróneo con intentos; la cuenta borrada vuelve a la lista', async () => {
     aut.cuentas = [{ id: 'c1', cuenta: 'abc', biometria: false } as CuentaAut];
     await abrir();
@@ -238,7 +249,11 @@ describe('AutenticadorPage', () => {
     await abrir();
     expect(texto()).toContain('La hora del teléfono va 7 s adelantada. Esta app ya lo corrige.');
   });
-  it('en el teléfono, pasar a segundo plano bloquea el código al momento', async () => {
+  it.each([
+    ['en el teléfono, pasar a segundo plano', () => eventos.emitirEstado(false)],
+    // la pantalla sigue viva en la pila de Ionic cuando otra se abre encima
+    ['ir a otra pantalla que se abre encima', () => p.ionViewWillLeave()],
+  ])('%s bloquea el código al momento', async (_n, salir) => {
     aut.cuentas = [{ id: 'c1', cuenta: 'abc', biometria: false } as CuentaAut];
     aut.abrir.mockResolvedValue({ ok: true, secreto: SECRETO, cuenta: 'abc' });
     await abrir(true);
@@ -246,7 +261,7 @@ describe('AutenticadorPage', () => {
     await p.conPin();
     await listo();
     expect(p.codigoVisible()).toMatch(/^\d{3} \d{3}$/);
-    eventos.emitirEstado(false);
+    salir();
     expect([p.vista(), p.codigoVisible()]).toEqual(['cuentas', '------']);
   });
   it('cada visita deja de oír el primer/segundo plano al salir', async () => {

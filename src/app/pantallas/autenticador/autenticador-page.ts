@@ -89,7 +89,8 @@ export class AutenticadorPage {
       : null;
     const alPegar = (e: ClipboardEvent) => void this.alPegar(e);
     this.documento.addEventListener('paste', alPegar);
-    void this.recargar();
+    // la vista ya es la lista: cargarla no borra un mensaje que llegó antes (un QR pegado enseguida)
+    void this.aut.listar().then((l) => this.cuentas.set(l));
     inject(DestroyRef).onDestroy(() => {
       this.vivo = false;
       dejarDeOir?.();
@@ -97,6 +98,11 @@ export class AutenticadorPage {
       this.bloquear();
       this.secreto = null;
     });
+  }
+
+  /** Otra pantalla se abre encima (esta queda en la pila): el código se bloquea igual que al salir. */
+  ionViewWillLeave(): void {
+    this.bloquear();
   }
 
   private decir(texto: string, bueno = false): void {
