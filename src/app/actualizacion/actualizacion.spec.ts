@@ -94,6 +94,38 @@ describe('Actualizacion', () => {
 
   describe('instalar en el teléfono', () => {
     it.each([
+      ['con el largo que anuncia el servidor', 2000, [[500, 1000]], [50]],
+      [
+        'sin largo anunciado, sobre el tamaño publicado',
+        2000,
+        [
+          [500, 0],
+          [1500, 0],
+        ],
+        [25, 75],
+      ],
+      ['sin largo ni tamaño publicado: sin porcentaje', 0, [[500, 0]], [null]],
+    ] as [string, number, [number, number][], (number | null)[]][])(
+      'el progreso de la descarga %s',
+      async (_n, tamanoBytes, avisos, esperados) => {
+        publicado = { versionCode: 42, minVersionCode: 41, url: '/app/sendaro.apk', tamanoBytes };
+        const a = preparar(true);
+        await a.comprobar();
+        const vistos: (number | null)[] = [];
+        const descargar = http.descargar.bind(http);
+        http.descargar = async (p) => {
+          for (const [h, t] of avisos) {
+            p.progreso?.(h, t);
+            vistos.push(a.porcentaje());
+          }
+          return descargar(p);
+        };
+        await a.instalar();
+        expect(vistos).toEqual(esperados);
+      },
+    );
+
+    it.each([
       ['válida y con permiso', { valida: true, versionCode: 42 }, true, '', 'instalador'],
       ['válida sin permiso', { valida: true, versionCode: 42 }, false, PIDE_PERMISO, 'permiso'],
       ['de otra firma', { valida: false, paquete: 'ec.altavera.movil' }, true, NO_FIRMADA, ''],

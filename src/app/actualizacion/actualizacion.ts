@@ -137,11 +137,10 @@ export class Actualizacion {
         ruta: RUTA_DESCARGA,
         respuesta: 'bytes',
         topeMs: TOPE_PAQUETE_MS,
-        progreso: (f) => {
-          if (this._paso() !== 'descargando' || !Number.isFinite(f)) return;
-          // la fracción solo llega cuando se conoce el largo; sin tamaño publicado se mide sobre 100
-          const total = tamano > 0 ? tamano : 100;
-          this._progreso.set({ hechos: Math.round(Math.min(1, Math.max(0, f)) * total), total });
+        progreso: (hechos, largo) => {
+          if (this._paso() !== 'descargando' || !Number.isFinite(hechos)) return;
+          // el largo que anunció el servidor; si no lo anunció, el tamaño publicado
+          this._progreso.set({ hechos, total: largo > 0 ? largo : tamano });
         },
       });
       if (r.estado < 200 || r.estado > 299) throw new Error(`HTTP ${r.estado}`);

@@ -41,9 +41,12 @@ export class ErrorHttp extends Error {
  */
 export abstract class Http {
   abstract enviar(peticion: PeticionHttp): Promise<RespuestaHttp>;
-  /** Descarga a un archivo de la caché de la app (ruta relativa a la caché). */
+  /**
+   * Descarga a un archivo de la caché de la app (ruta relativa a la caché). `progreso` recibe los
+   * bytes llevados y el largo que anunció el servidor (0 si no lo anunció).
+   */
   abstract descargar(
-    peticion: PeticionHttp & { ruta: string; progreso?: (fraccion: number) => void },
+    peticion: PeticionHttp & { ruta: string; progreso?: (hechos: number, total: number) => void },
   ): Promise<RespuestaHttp>;
   /** Borra las cookies de la capa HTTP nativa (nada en el navegador). */
   abstract borrarCookies(): Promise<void>;

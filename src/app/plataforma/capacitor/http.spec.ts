@@ -103,17 +103,40 @@ describe('HttpCapacitor en el navegador', () => {
   it('descarga a la caché con progreso; un estado de error no escribe nada', async () => {
     const datos = new Uint8Array(1000).fill(7);
     vi.stubGlobal('fetch', falsoFetch(() => new Response(datos, { headers: { 'Content-Length': '1000' } })).fn);
-    const progreso: number[] = [];
+    const progreso: [number, number][] = [];
     const r = await http.descargar({
       metodo: 'GET',
       url: 'u',
       ruta: 'documentos/a.pdf',
       topeMs: 1000,
-      progreso: (f) => progreso.push(f),
+      progreso: (h, t) => progreso.push([h, t]),
     });
     expect(r.estado).toBe(200);
     expect(archivos.archivos.get('documentos/a.pdf')).toEqual(datos);
-    expect(progreso.at(-1)).toBe(1);
+    expect(progreso.at(-1)).toEqual([1000, 1000]);
+
+    // sin largo anunciado: los bytes llevados con total 0
+    const trozos = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        c.enqueue(new Uint8Array(300));
+        c.enqueue(new Uint8Array(200));
+        c.close();
+      },
+    });
+    vi.stubGlobal('fetch', falsoFetch(() => new Response(trozos)).fn);
+    const sinLargo: [number, number][] = [];
+    await http.descargar({
+      metodo: 'GET',
+      url: 'u',
+      ruta: 'documentos/c.pdf',
+      topeMs: 1000,
+      progreso: (h, t) => sinLargo.push([h, t]),
+    });
+    expect(sinLargo).toEqual([
+      [300, 0],
+      [500, 0],
+      [500, 500],
+    ]);
 
     vi.stubGlobal('fetch', falsoFetch(() => new Response('{"error":"no"}', { status: 404 })).fn);
     const mal = await http.descargar({ metodo: 'GET', url: 'u', ruta: 'documentos/b.pdf', topeMs: 1000 });

@@ -4,7 +4,7 @@ import { aBase64, deBase64 } from '../bytes';
 import { ErrorHttp, Http, PeticionHttp, RespuestaHttp } from '../http';
 import { ArchivosLocales } from '../archivos-locales';
 
-type Descarga = PeticionHttp & { ruta: string; progreso?: (fraccion: number) => void };
+type Descarga = PeticionHttp & { ruta: string; progreso?: (hechos: number, total: number) => void };
 
 function minusculas(cabeceras: Record<string, string> | Headers | undefined): Record<string, string> {
   const r: Record<string, string> = {};
@@ -161,7 +161,7 @@ export class HttpCapacitor extends Http {
         if (done) break;
         trozos.push(value);
         llevados += value.length;
-        if (total > 0) p.progreso?.(Math.min(1, llevados / total));
+        p.progreso?.(llevados, total);
       }
       const datos = new Uint8Array(llevados);
       let i = 0;
@@ -170,7 +170,7 @@ export class HttpCapacitor extends Http {
         i += t.length;
       }
       await this.archivos.escribir(p.ruta, datos);
-      p.progreso?.(1);
+      p.progreso?.(llevados, total > 0 ? total : llevados);
       return { estado: r.status, cabeceras, datos: null };
     } catch (e) {
       if (control.signal.aborted) throw new ErrorHttp('El servidor no respondió a tiempo.', 'tope');
@@ -184,7 +184,8 @@ export class HttpCapacitor extends Http {
   private async descargarNativo(p: Descarga): Promise<RespuestaHttp> {
     const oyente = p.progreso
       ? await Filesystem.addListener('progress', (e) => {
-          if (e.contentLength > 0) p.progreso?.(Math.min(1, e.bytes / e.contentLength));
+          // solo los avisos de esta descarga
+          if (e.url === p.url) p.progreso?.(e.bytes, e.contentLength > 0 ? e.contentLength : 0);
         })
       : null;
     try {
@@ -199,7 +200,6 @@ export class HttpCapacitor extends Http {
         connectTimeout: p.topeMs,
         readTimeout: p.topeMs,
       });
-      p.progreso?.(1);
       // la ruta del archivo escrito viaja en `datos`
       return { estado: 200, cabeceras: {}, datos: hecho.path ?? null };
     } catch (e) {

@@ -29,12 +29,15 @@ export class HttpFalso extends Http {
     return this.manejador(p);
   }
 
-  async descargar(p: PeticionHttp & { ruta: string; progreso?: (fraccion: number) => void }): Promise<RespuestaHttp> {
+  async descargar(
+    p: PeticionHttp & { ruta: string; progreso?: (hechos: number, total: number) => void },
+  ): Promise<RespuestaHttp> {
     this.peticiones.push(p);
     const r = await this.manejador(p);
     if (r.estado >= 200 && r.estado < 300) {
-      this.descargas.set(p.ruta, r.bytes ?? new Uint8Array(0));
-      p.progreso?.(1);
+      const bytes = r.bytes ?? new Uint8Array(0);
+      this.descargas.set(p.ruta, bytes);
+      p.progreso?.(bytes.length, bytes.length);
     }
     return { ...r, bytes: undefined };
   }
