@@ -11,8 +11,8 @@ import { PreferenciasFalsas } from '../plataforma/falsos/preferencias';
 import { Http, PeticionHttp, RespuestaHttp } from '../plataforma/http';
 import { Notificaciones } from '../plataforma/notificaciones';
 import { Preferencias } from '../plataforma/preferencias';
-import { Avisos } from './avisos';
-import { Aviso } from './reglas';
+import { Avisos, PUSH_NATIVO } from './avisos';
+import { Aviso, rutaDePush } from './reglas';
 
 /** Lo que los avisos usan de la bóveda. */
 class BovedaFalsa {
@@ -36,6 +36,8 @@ class ServidorAvisos {
   semana: { id: string; filas: { id: number; numero: string }[] } = { id: 's1', filas: [] };
   /** Si se da, la respuesta de /api/avisos espera a esta promesa. */
   retener: Promise<void> | null = null;
+  /** Lo que responde /api/dispositivos: si el servidor tiene con qué enviar push. */
+  pushActivo = true;
 
   noLeidos() {
     return this.avisos.filter((a) => !a.leido).length;
@@ -58,6 +60,9 @@ class ServidorAvisos {
       const hasta = (p.cuerpo as { hasta?: number }).hasta;
       for (const a of this.avisos) if (hasta === undefined || a.id <= hasta) a.leido = true;
       return respuesta(200, { noLeidos: this.noLeidos() });
+    }
+    if (url.pathname === '/api/dispositivos' || url.pathname === '/api/dispositivos/baja') {
+      return respuesta(200, { ok: true, activo: this.pushActivo });
     }
     if (url.pathname === '/api/movil/semana') {
       return respuesta(200, { semana: { id: this.semana.id }, filas: this.semana.filas });
@@ -439,6 +444,54 @@ describe('Avisos', () => {
       expect(await avisos.activarPush()).toEqual({ ok: false, motivo });
       expect(avisos.tokenPush()).toBe('');
       expect(avisos.pushVivo()).toBe(false);
+    });
+
+    describe('con push nativo en el teléfono', () => {
+      beforeEach(() => {
+        TestBed.overrideProvider(PUSH_NATIVO, { useValue: true });
+        entorno.comoTelefono();
+      });
+
+      it('sin permiso de push no registra nada', async () => {
+        notis.permisoDePush = false;
+        await arrancar();
+        expect(await avisos.activarPush()).toEqual({ ok: false, motivo: 'no se concedió el permiso' });
+        expect(notis.registrosPush).toBe(0);
+      });
+
+      it('registra el token en el servidor; un push que llega sondea y uno tocado deja su destino', async () => {
+        await arrancar();
+        expect(await avisos.activarPush()).toEqual({ ok: true, motivo: 'Teléfono registrado.' });
+        // el arranque ya lo registró (push encendido y permiso concedido); cada registro, con su canal
+        expect(notis.registrosPush).toBe(2);
+        expect(new Set(notis.canalesPush)).toEqual(new Set(['documentos-reservado']));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(avisos.tokenPush()).toBe('token-falso');
+        expect(avisos.pushVivo()).toBe(true);
+        expect(http.peticiones.find((p) => p.url.endsWith('/api/dispositivos'))?.cuerpo).toEqual({
+          token: 'token-falso',
+          plataforma: 'android',
+        });
+        const antes = rutas().filter((r) => r.startsWith('/api/avisos?')).length;
+        notis.oyentesPush!.alRecibir();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(rutas().filter((r) => r.startsWith('/api/avisos?')).length).toBe(antes + 1);
+        notis.oyentesPush!.alTocar({ tipo: 'despacho', fila: '7' });
+        expect(avisos.destino()).toBe(rutaDePush({ tipo: 'despacho', fila: 7 }));
+      });
+
+      it('apagar el push deja de oírlo; olvidar la cuenta además da de baja el registro', async () => {
+        await arrancar();
+        await avisos.activarPush();
+        await vi.advanceTimersByTimeAsync(0);
+        await avisos.desactivarPush();
+        expect([notis.oyentesPush, notis.bajasPush]).toEqual([null, 0]);
+        expect(http.peticiones.some((p) => p.url.endsWith('/api/dispositivos/baja'))).toBe(true);
+        await avisos.activarPush();
+        boveda.alOlvidar[0]();
+        await vi.advanceTimersByTimeAsync(0);
+        expect([notis.oyentesPush, notis.bajasPush, avisos.tokenPush()]).toEqual([null, 1, '']);
+      });
     });
 
     it('en el teléfono, olvidar la cuenta quita las notificaciones entregadas', async () => {

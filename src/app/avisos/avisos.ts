@@ -1,10 +1,10 @@
-import { computed, DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { computed, DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { configuracion } from '../../environments/environment';
 import { Boveda } from '../boveda/boveda';
 import { conTopeSuave } from '../boveda/tope';
 import { Entorno } from '../plataforma/entorno';
 import { EventosApp } from '../plataforma/eventos-app';
-import { Notificaciones } from '../plataforma/notificaciones';
+import { CanalNotificaciones, Notificaciones } from '../plataforma/notificaciones';
 import { Preferencias } from '../plataforma/preferencias';
 import { Acceso, ApiMatriz } from '../servidor/api-matriz';
 import { ErrorMatriz } from '../servidor/error-matriz';
@@ -30,9 +30,16 @@ import {
   PREFIJO_CURSOR,
   PREFIJO_VISTOS,
   rutaDe,
+  rutaDePush,
   TextoNotificacion,
   vistosAPodar,
 } from './reglas';
+
+/** Push nativo, fijado al compilar (apagado en esta versión). */
+export const PUSH_NATIVO = new InjectionToken<boolean>('pushNativo', {
+  providedIn: 'root',
+  factory: () => configuracion.pushNativo,
+});
 
 export interface ResultadoPush {
   ok: boolean;
@@ -43,6 +50,13 @@ const CLAVE_AJUSTES = 'avisos.ajustes';
 const CLAVE_PERMISO_PEDIDO = 'avisos.permiso-pedido';
 const CANAL = 'documentos-reservado';
 const CANAL_ANTIGUO = 'documentos';
+const DEF_CANAL: CanalNotificaciones = {
+  id: CANAL,
+  nombre: 'Avisos de KELVOR',
+  descripcion: 'Documentos nuevos y lo que le toca en cada etapa',
+  importancia: 4,
+  visibilidad: -1,
+};
 const ICONO = 'ic_stat_sendaro';
 const PERIODO_VIVO_MS = 30000;
 const PAUSA_SIN_AVISOS_MS = 300000;
@@ -63,6 +77,7 @@ export class Avisos {
   private readonly notificaciones = inject(Notificaciones);
   private readonly eventos = inject(EventosApp);
   private readonly entorno = inject(Entorno);
+  private readonly pushNativo = inject(PUSH_NATIVO);
 
   private readonly _ajustes = signal<AjustesAvisos>({ ...AJUSTES_AVISOS });
   private readonly _permiso = signal<PermisoAvisos>('sin-preguntar');
@@ -119,15 +134,7 @@ export class Avisos {
     if (!this.preparado) {
       this.preparado = true;
       if (this.entorno.nativo) {
-        await this.notificaciones
-          .crearCanal({
-            id: CANAL,
-            nombre: 'Avisos de KELVOR',
-            descripcion: 'Documentos nuevos y lo que le toca en cada etapa',
-            importancia: 4,
-            visibilidad: -1,
-          })
-          .catch(() => undefined);
+        await this.notificaciones.crearCanal(DEF_CANAL).catch(() => undefined);
         await this.notificaciones.borrarCanal(CANAL_ANTIGUO).catch(() => undefined);
       }
       this.notificaciones.alTocar((extra) => {
@@ -445,7 +452,7 @@ export class Avisos {
 
   async activarPush(silencioso = false): Promise<ResultadoPush> {
     if (!this.entorno.nativo) return { ok: false, motivo: 'push solo en la app instalada' };
-    if (!configuracion.pushNativo) {
+    if (!this.pushNativo) {
       return {
         ok: false,
         motivo:
@@ -453,20 +460,23 @@ export class Avisos {
       };
     }
     try {
-      let denegado = false;
+      if (!(await this.notificaciones.permisoPush())) return { ok: false, motivo: 'no se concedió el permiso' };
       await this.notificaciones.registrarPush(
-        (token) => {
-          this._tokenPush.set(token);
-          this.tokenEnviado = '';
-          void this.registrarEnServidor(this.boveda.acceso());
+        {
+          alToken: (token) => {
+            this._tokenPush.set(token);
+            this.tokenEnviado = '';
+            void this.registrarEnServidor(this.boveda.acceso());
+          },
+          alError: () => {
+            this._tokenPush.set('');
+            this._pushEnServidor.set(false);
+          },
+          alRecibir: () => void this.sondear(),
+          alTocar: (datos) => this._destino.set(rutaDePush(datos)),
         },
-        (error) => {
-          if (/permiso/i.test(error)) denegado = true;
-          this._tokenPush.set('');
-          this._pushEnServidor.set(false);
-        },
+        DEF_CANAL,
       );
-      if (denegado) return { ok: false, motivo: 'no se concedió el permiso' };
       if (!silencioso) await this.cambiar({ push: true });
       return {
         ok: true,
@@ -484,6 +494,7 @@ export class Avisos {
     await this.darDeBaja(this.boveda.acceso());
     this._tokenPush.set('');
     this._pushEnServidor.set(false);
+    if (this.entorno.nativo) await this.notificaciones.soltarPush(false).catch(() => undefined);
   }
 
   private async registrarEnServidor(acceso: Acceso | null): Promise<void> {
@@ -527,7 +538,10 @@ export class Avisos {
     this.cursor = null;
     this.cursorDe = null;
     this.ajustarRelojVivo();
-    if (this.entorno.nativo) void this.notificaciones.quitarEntregadas().catch(() => undefined);
+    if (this.entorno.nativo) {
+      void this.notificaciones.quitarEntregadas().catch(() => undefined);
+      void this.notificaciones.soltarPush(true).catch(() => undefined);
+    }
   }
 
   private async leerJson(clave: string): Promise<unknown> {

@@ -1,5 +1,11 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { NotificacionLocal, Notificaciones, PermisoNotificaciones } from '../notificaciones';
+import {
+  CanalNotificaciones,
+  NotificacionLocal,
+  Notificaciones,
+  OyentesPush,
+  PermisoNotificaciones,
+} from '../notificaciones';
 
 function permisoDe(estado: string): PermisoNotificaciones {
   if (estado === 'granted') return 'concedido';
@@ -21,13 +27,7 @@ export class NotificacionesCapacitor extends Notificaciones {
     return permisoDe((await LocalNotifications.requestPermissions()).display);
   }
 
-  async crearCanal(c: {
-    id: string;
-    nombre: string;
-    descripcion?: string;
-    importancia?: number;
-    visibilidad?: number;
-  }): Promise<void> {
+  async crearCanal(c: CanalNotificaciones): Promise<void> {
     if (!this.nativo) return;
     await LocalNotifications.createChannel({
       id: c.id,
@@ -71,20 +71,42 @@ export class NotificacionesCapacitor extends Notificaciones {
     }).catch(() => undefined);
   }
 
-  async registrarPush(alToken: (token: string) => void, alError: (error: string) => void): Promise<void> {
+  async permisoPush(): Promise<boolean> {
+    if (!this.nativo) return false;
+    const { PushNotifications } = await import('@capacitor/push-notifications');
+    return (await PushNotifications.requestPermissions()).receive === 'granted';
+  }
+
+  async registrarPush(oyentes: OyentesPush, canal: CanalNotificaciones): Promise<void> {
     if (!this.nativo) {
-      alError('push no disponible en el navegador');
+      oyentes.alError('push no disponible en el navegador');
       return;
     }
     const { PushNotifications } = await import('@capacitor/push-notifications');
-    await PushNotifications.addListener('registration', (t) => alToken(t.value));
-    await PushNotifications.addListener('registrationError', (e) => alError(String(e.error)));
-    const p = await PushNotifications.requestPermissions();
-    if (p.receive !== 'granted') {
-      alError('permiso de notificaciones denegado');
-      return;
-    }
+    await PushNotifications.removeAllListeners();
+    await PushNotifications.addListener('registration', (t) => oyentes.alToken(t.value));
+    await PushNotifications.addListener('registrationError', (e) => oyentes.alError(String(e.error)));
+    await PushNotifications.addListener('pushNotificationReceived', () => oyentes.alRecibir());
+    await PushNotifications.addListener('pushNotificationActionPerformed', (e) =>
+      oyentes.alTocar((e.notification.data as Record<string, unknown> | undefined) ?? {}),
+    );
+    await PushNotifications.createChannel({
+      id: canal.id,
+      name: canal.nombre,
+      description: canal.descripcion,
+      importance: (canal.importancia ?? 4) as 1 | 2 | 3 | 4 | 5,
+      ...(canal.visibilidad === undefined ? {} : { visibility: canal.visibilidad as -1 | 0 | 1 }),
+    }).catch(() => undefined);
     await PushNotifications.register();
+  }
+
+  async soltarPush(baja: boolean): Promise<void> {
+    if (!this.nativo) return;
+    const { PushNotifications } = await import('@capacitor/push-notifications');
+    await PushNotifications.removeAllListeners().catch(() => undefined);
+    if (!baja) return;
+    await PushNotifications.removeAllDeliveredNotifications().catch(() => undefined);
+    await PushNotifications.unregister().catch(() => undefined);
   }
 
   async tareaEnSegundoPlano(trabajo: () => Promise<void>): Promise<void> {

@@ -1,4 +1,10 @@
-import { NotificacionLocal, Notificaciones, PermisoNotificaciones } from '../notificaciones';
+import {
+  CanalNotificaciones,
+  NotificacionLocal,
+  Notificaciones,
+  OyentesPush,
+  PermisoNotificaciones,
+} from '../notificaciones';
 
 export class NotificacionesFalsas extends Notificaciones {
   estadoPermiso: PermisoNotificaciones = 'concedido';
@@ -51,8 +57,31 @@ export class NotificacionesFalsas extends Notificaciones {
     for (const a of this.alTocarAcciones) a(extra);
   }
 
-  async registrarPush(_alToken: (token: string) => void, alError: (error: string) => void): Promise<void> {
-    alError('push no disponible');
+  /** Lo que responde permisoPush. */
+  permisoDePush = true;
+  /** Token que da el registro; null: el registro falla. */
+  tokenDePush: string | null = 'token-falso';
+  /** Oyentes push vivos (null tras soltarlos). */
+  oyentesPush: OyentesPush | null = null;
+  readonly canalesPush: string[] = [];
+  registrosPush = 0;
+  bajasPush = 0;
+
+  async permisoPush(): Promise<boolean> {
+    return this.permisoDePush;
+  }
+
+  async registrarPush(oyentes: OyentesPush, canal: CanalNotificaciones): Promise<void> {
+    this.oyentesPush = oyentes;
+    this.canalesPush.push(canal.id);
+    this.registrosPush++;
+    if (this.tokenDePush === null) oyentes.alError('registro push fallido');
+    else oyentes.alToken(this.tokenDePush);
+  }
+
+  async soltarPush(baja: boolean): Promise<void> {
+    this.oyentesPush = null;
+    if (baja) this.bajasPush++;
   }
 
   async tareaEnSegundoPlano(trabajo: () => Promise<void>): Promise<void> {
