@@ -28,7 +28,7 @@ function montar(o: {
     claveGuardada: signal(false),
     etapas: () => [],
     tocar: () => undefined,
-    revisarBiometria: async () => undefined,
+    revisarBiometria: vi.fn(async () => orden.push('revisarBiometria')),
     abrirConPin: vi.fn(async () =>
       o.pinBueno ? { ok: true, motivo: '' } : { ok: false, motivo: 'PIN incorrecto. Quedan 4 intentos.' },
     ),
@@ -45,7 +45,7 @@ function montar(o: {
     permiso: signal('sin-preguntar'),
     pushVivo: () => false,
     tokenPush: () => '',
-    revisarPermiso: async () => undefined,
+    revisarPermiso: vi.fn(async () => orden.push('revisarPermiso')),
     pedirPermiso: vi.fn(async () => o.permiso ?? false),
     cambiar: vi.fn(async (c: Record<string, unknown>) => ajustesAvisos.set({ ...ajustesAvisos(), ...c })),
   };
@@ -85,6 +85,16 @@ function montar(o: {
 }
 
 describe('AjustesPage', () => {
+  it('cada entrada revisa la biometría y después el permiso de avisos', async () => {
+    const { pagina, orden } = montar({});
+    expect(orden).toEqual([]);
+    for (let i = 0; i < 2; i++) {
+      pagina.ionViewWillEnter();
+      await vi.waitFor(() => expect(orden).toHaveLength(2 * (i + 1)));
+    }
+    expect(orden).toEqual(['revisarBiometria', 'revisarPermiso', 'revisarBiometria', 'revisarPermiso']);
+  });
+
   it.each([
     ['diálogo cancelado', { dialogo: { role: 'cancel' } }, false, []],
     ['PIN vacío', { dialogo: { role: 'confirm', pin: ' ' } }, false, []],

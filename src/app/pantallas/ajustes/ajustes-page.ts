@@ -92,7 +92,8 @@ export class AjustesPage {
     return 'Actívalo para recibir avisos con la app cerrada.';
   });
 
-  constructor() {
+  /** Cada vez que se muestra (la pila de Ionic puede reutilizar la pantalla). */
+  ionViewWillEnter(): void {
     void this.alEntrar();
   }
 
