@@ -240,11 +240,29 @@ function clasificacionDe(plantilla: Plantilla, tipo: Guion['clasif'], quien: str
   return { ...c, movida: true, movido_en: en, movido_por: quien, sendaro };
 }
 
-const hora = (fecha: string, h: number, m: number) =>
-  new Date(`${fecha}T${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00-05:00`).toISOString();
+type Hora = (fecha: string, h: number, m: number) => string;
+
+const DIA_MS = 86400000;
+
+/**
+ * Horas de la demo (en Ecuador) vistas desde el momento de la siembra: nada queda en el futuro.
+ * Un día que aún no terminó se comprime entre su medianoche y ese momento, en el mismo orden;
+ * un día que aún no empezó, en el minuto y medio anterior.
+ */
+export function horaDemo(ahora: number): Hora {
+  const fin = ahora - 60_000;
+  return (fecha, h, m) => {
+    const t = Date.parse(`${fecha}T${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00-05:00`);
+    const inicio = Date.parse(`${fecha}T00:00:00-05:00`);
+    if (inicio + DIA_MS <= fin) return new Date(t).toISOString();
+    const desde = inicio < fin ? inicio : fin - 90_000;
+    return new Date(Math.round(desde + ((t - inicio) * (fin - desde)) / DIA_MS)).toISOString();
+  };
+}
 
 export async function sembrarMatriz(n: Nucleo): Promise<void> {
   const A = azar(20260323);
+  const hora = horaDemo(n.ms());
   const hoy = n.hoy();
   const lunes = lunesDe(hoy);
   const año = Number(hoy.slice(0, 4));
@@ -517,14 +535,14 @@ export async function sembrarMatriz(n: Nucleo): Promise<void> {
   }
 
   // --- avisos ---
-  sembrarAvisos(n, actual, hoy);
+  sembrarAvisos(n, actual, hoy, hora);
 }
 
 function diasEntre(a: string, b: string): number {
   return Math.round((Date.parse(b + 'T00:00:00Z') - Date.parse(a + 'T00:00:00Z')) / 86400000);
 }
 
-function sembrarAvisos(n: Nucleo, semana: number, hoy: string): void {
+function sembrarAvisos(n: Nucleo, semana: number, hoy: string, hora: Hora): void {
   const docs = n.docsSemana(semana);
   const ins = n.db.prepare(
     `INSERT INTO mx_avisos (persona_id, tipo, texto, documento_id, creado, leido) VALUES (?, ?, ?, ?, ?, ?)`,

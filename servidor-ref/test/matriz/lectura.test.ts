@@ -2,7 +2,8 @@
 import ExcelJS from 'exceljs';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { montar, semana, unDoc, vivo, type Prueba } from './ayuda.js';
+import { horaDemo } from '../../src/matriz/demo.js';
+import { AHORA, montar, semana, unDoc, vivo, type Prueba } from './ayuda.js';
 
 let p: Prueba;
 beforeAll(async () => {
@@ -51,6 +52,44 @@ describe('semanas y documentos', () => {
     expect(docs.some((d) => d.reingresadoEn)).toBe(false);
     expect(docs.some((d) => d.clasificacion?.movida && d.clasificacion.sendaro === 'error')).toBe(true);
     expect(docs.some((d) => !d.numero)).toBe(true);
+  });
+
+  it('nada de la demo está fechado después de la siembra (10:00 en Ecuador), ni en documentos, historias, colas o avisos', async () => {
+    const textos: string[] = [];
+    const leer = async (usuario: string, url: string) => {
+      const r = await p.pedir(usuario, 'GET', url);
+      expect(r.statusCode, url).toBe(200);
+      textos.push(r.body);
+      return r.json();
+    };
+    const docs = (await leer('amontoya', '/api/documentos')).documentos as { id: number }[];
+    for (const d of docs) await leer('amontoya', `/api/documentos/${d.id}`);
+    await leer('crestrepo', '/api/despacho/comandante');
+    await leer('aquintero', '/api/despacho/trabajo');
+    await leer('vduarte', '/api/apoyo/revisiones');
+    for (const u of ['amontoya', 'ecardenas', 'dsalazar', 'crestrepo', 'aquintero', 'vduarte', 'mrincon', 'spena'])
+      await leer(u, '/api/avisos?desde=0');
+    const fechas = textos.join('\n').match(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z/g) ?? [];
+    expect(fechas.length).toBeGreaterThan(100);
+    expect(fechas.filter((f) => Date.parse(f) > AHORA)).toEqual([]);
+  });
+
+  it('horaDemo: un día ya pasado queda igual; el día en curso se comprime entre su medianoche y la siembra, en orden', () => {
+    const hora = horaDemo(AHORA);
+    expect(hora('2026-03-24', 16, 59)).toBe('2026-03-24T21:59:00.000Z');
+    const hoy = [[0, 0], [8, 5], [9, 0], [9, 1], [16, 59], [23, 59]].map(([h, m]) => Date.parse(hora('2026-03-25', h, m)));
+    expect(hoy[0]).toBe(Date.parse('2026-03-25T05:00:00Z'));
+    expect(hoy).toEqual([...hoy].sort((a, b) => a - b));
+    expect(new Set(hoy).size).toBe(hoy.length);
+    expect(hoy.at(-1)).toBeLessThan(AHORA);
+  });
+
+  it('horaDemo: un día que aún no empezó en Ecuador cae justo antes de la siembra', () => {
+    const hora = horaDemo(AHORA);
+    const [a, b] = [hora('2026-03-26', 8, 0), hora('2026-03-26', 15, 0)];
+    expect(Date.parse(a)).toBeLessThan(Date.parse(b));
+    expect(Date.parse(b)).toBeLessThan(AHORA);
+    expect(Date.parse(a)).toBeGreaterThan(AHORA - 5 * 60_000);
   });
 
   it('los permisos de la semana siguen el rol', async () => {
