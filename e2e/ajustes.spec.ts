@@ -114,6 +114,8 @@ test('actualización obligatoria publicada por el operador: en el navegador /act
       .click();
     await expect(page).toHaveURL(/\/matriz$/);
   } finally {
+    // la matriz sondea: se cierra antes, o una petición durante el cierre del servidor recibe un 503
+    await page.close();
     await srv.parar();
   }
 });

@@ -119,6 +119,8 @@ test('alta desde el QR del portal (imagen elegida): confirma al portal, el códi
     await expect(page.getByRole('list', { name: 'Cuentas' })).toContainText('1008008008');
     await portal.context().close();
   } finally {
+    // se cierra antes: una petición que llega durante el cierre del servidor recibe un 503
+    await page.close();
     await srv.parar();
   }
 });

@@ -92,6 +92,8 @@ test('el servidor bloquea con un documento abierto; un código erróneo cuenta i
     await expect(page).toHaveURL(new RegExp(`${documento}$`));
     await expect(page.locator('app-documento .doc')).toBeVisible();
   } finally {
+    // la página sigue sondeando: se cierra antes, o una petición durante el cierre recibe un 503
+    await page.close();
     await srv.parar();
   }
   tolerarEstados(problemas, 403, 423);

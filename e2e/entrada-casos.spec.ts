@@ -16,7 +16,9 @@ let srv: ServidorDePrueba;
 test.beforeEach(async () => {
   srv = await arrancarServidor();
 });
-test.afterEach(async () => {
+test.afterEach(async ({ page }) => {
+  // la app sigue sondeando: se cierra antes, o una petición durante el cierre del servidor recibe un 503
+  await page.close();
   await srv.parar();
 });
 
