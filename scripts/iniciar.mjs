@@ -18,7 +18,13 @@ if (!existsSync(join(raiz, 'dist/altavera/browser/index.html')) || process.argv.
   paso('npx', ['ng', 'build', '--configuration', 'development'], raiz);
 }
 
-const hijo = spawn('npm', ['start'], { cwd: servidor, stdio: 'inherit', env: { ...process.env, PUERTO: puerto, NO_COMPILAR: '1' } });
+// tsx directo (no npm start): npm no pasa SIGTERM al servidor y lo dejaba escuchando
+const tsx = join(servidor, 'node_modules/tsx/dist/cli.mjs');
+const hijo = spawn(process.execPath, [tsx, 'src/iniciar.ts'], {
+  cwd: servidor,
+  stdio: 'inherit',
+  env: { ...process.env, PUERTO: puerto, NO_COMPILAR: '1' },
+});
 for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => hijo.kill(s));
 hijo.on('exit', (c) => process.exit(c ?? 0));
 
