@@ -119,8 +119,9 @@ export async function construirServidor(op: OpcionesServidor = {}): Promise<Serv
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof CuerpoInvalido) return errores.responder(reply, 400, err.message);
     const code = err.code ?? '';
+    // como cualquier otro cuerpo que no vale: 400 con su frase (la matriz responde igual)
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      return errores.responder(reply, 413, 'el cuerpo de la petición es demasiado grande');
+      return errores.responder(reply, 400, 'el cuerpo de la petición es demasiado grande');
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
       return errores.responder(reply, 415, 'tipo de contenido no admitido');
     if (code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return errores.responder(reply, 400, 'falta el cuerpo JSON');

@@ -232,7 +232,7 @@ describe('cuerpos no válidos', () => {
       'más grande que el límite',
       JSON.stringify({ usuario: 'a', clave: 'b', relleno: 'z'.repeat(2 * 1024 * 1024) }),
       'application/json',
-      413,
+      400,
     ],
   ])('%s', async (_n, payload, tipo, estado) => {
     const antes = srv.servicios.db.prepare('SELECT COUNT(*) AS n FROM sesiones').get() as { n: number };
