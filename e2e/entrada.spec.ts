@@ -1,5 +1,14 @@
 import { expect, test } from './fixture';
-import { codigoDe, credenciales, PIN_DEMO, ponerPin, sinBienvenida, teclearPin, tolerarEstados } from './ayudantes';
+import {
+  codigoDe,
+  credenciales,
+  entrarComo,
+  PIN_DEMO,
+  ponerPin,
+  sinBienvenida,
+  teclearPin,
+  tolerarEstados,
+} from './ayudantes';
 
 test.describe('primera entrada y desbloqueo', () => {
   test('KELVOR pide código: código tecleado, PIN, bienvenida, inicio; al recargar, desbloqueo con PIN', async ({
@@ -47,5 +56,30 @@ test.describe('primera entrada y desbloqueo', () => {
     await teclearPin(page, PIN_DEMO.slice(3));
     await expect(page).toHaveURL(/\/crypto$/);
     tolerarEstados(problemas, 401);
+  });
+
+  test('«Usar otra cuenta» en el desbloqueo: cancelar no toca nada; «Quitar» borra la cuenta y abre la conexión', async ({
+    page,
+  }) => {
+    await entrarComo(page, 'lortega');
+    await page.reload();
+    await expect(page).toHaveURL(/\/desbloqueo$/);
+    const alerta = page.getByRole('alertdialog', { name: 'Quitar la cuenta' });
+
+    await page.getByRole('button', { name: 'Usar otra cuenta' }).click();
+    await expect(alerta).toContainText('Se quita de este teléfono. Para volver necesitarás usuario y clave de NERU.');
+    await alerta.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(alerta).toHaveCount(0);
+    await expect(page).toHaveURL(/\/desbloqueo$/);
+    await expect(page.getByText('Elige a dónde entrar')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Usar otra cuenta' }).click();
+    await alerta.getByRole('button', { name: 'Quitar' }).click();
+    await expect(page).toHaveURL(/\/conectar$/);
+    await expect(page.getByLabel('Usuario', { exact: true })).toHaveValue('');
+    // la cuenta ya no está en el teléfono: al recargar no hay nada que desbloquear
+    await page.reload();
+    await expect(page).toHaveURL(/\/conectar$/);
+    await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
   });
 });
