@@ -6,6 +6,8 @@ import { pantallaMatriz } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
 
 const PIN_AUT = '583920';
+/** Prefijo de los códigos de recuperación de dsalazar en la demo (servidor-ref/README.md). */
+const RECUPERACION_DSALAZAR = 'DSALA';
 
 test('el servidor bloquea con un documento abierto; un código erróneo cuenta intentos; el Autenticador ZAL desbloquea y vuelve al documento', async ({
   page,
@@ -97,4 +99,52 @@ test('el servidor bloquea con un documento abierto; un código erróneo cuenta i
     await srv.parar();
   }
   tolerarEstados(problemas, 403, 423);
+});
+
+test('sin el Autenticador ZAL: un código de recuperación desbloquea y vuelve a la matriz; «Cerrar la sesión y volver a entrar» lleva a la conexión', async ({
+  page,
+  problemas,
+}) => {
+  test.setTimeout(120_000);
+  const srv = await arrancarServidor();
+  try {
+    await page.goto(`${srv.url}/conectar`);
+    // sin clave guardada, la salida deja la conexión a la vista (no se renueva sola)
+    await page.getByRole('switch', { name: 'Guardar la clave cifrada para renovar la sesión' }).click();
+    await credenciales(page, 'dsalazar');
+    await responderCodigos(page, 'dsalazar');
+    await ponerPin(page);
+    await expect(page).toHaveURL(/\/inicio$/, { timeout: 20_000 });
+    await sinBienvenida(page);
+    await page
+      .getByRole('button', { name: /Matriz de la semana/ })
+      .first()
+      .click();
+    await expect(pantallaMatriz(page).locator('.tarjeta').first()).toBeVisible({ timeout: 20_000 });
+
+    // el sondeo de cambios de la matriz recibe el bloqueo
+    await srv.operador('bloquear', 'dsalazar', 'codigo');
+    await expect(page).toHaveURL(/\/bloqueo$/, { timeout: 20_000 });
+    const pantalla = page.locator('app-bloqueo');
+    await pantalla.getByRole('button', { name: 'Perdí mi autenticador: código de recuperación' }).click();
+    await pantalla.getByRole('button', { name: 'Desbloquear' }).click();
+    await expect(pantalla.getByRole('alert')).toHaveText('Escribe un código de recuperación.');
+    await pantalla.getByLabel('Código de recuperación').fill(`${RECUPERACION_DSALAZAR}-00001`);
+    await pantalla.getByRole('button', { name: 'Desbloquear' }).click();
+    await expect(page).toHaveURL(/\/matriz$/);
+    await expect(pantallaMatriz(page).locator('.tarjeta').first()).toBeVisible();
+
+    // otra vez bloqueada: la salida cierra la sesión y pide la clave
+    await srv.operador('bloquear', 'dsalazar', 'codigo');
+    await expect(page).toHaveURL(/\/bloqueo$/, { timeout: 20_000 });
+    await pantalla.getByRole('button', { name: 'Cerrar la sesión y volver a entrar' }).click();
+    await expect(page).toHaveURL(/\/conectar$/);
+    await expect(page.getByRole('heading', { name: 'Vuelve a entrar' })).toBeVisible();
+    await expect(page.getByLabel('Clave', { exact: true })).toBeVisible();
+  } finally {
+    // la página sigue sondeando: se cierra antes, o una petición durante el cierre recibe un 503
+    await page.close();
+    await srv.parar();
+  }
+  tolerarEstados(problemas, 401, 403, 423);
 });
