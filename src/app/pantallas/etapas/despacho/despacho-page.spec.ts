@@ -71,6 +71,16 @@ async function montar(docs: DocEtapa[]) {
 }
 
 describe('DespachoPage', () => {
+  it('con el enlace: quién lo envió va entre paréntesis y el punto pegado detrás', async () => {
+    const p = await montar([
+      { id: 2, numero: 'OF-2', etapa: 'despacho', comandante: { id: 7, nombre: 'Camila', por: 'Diego' } },
+    ]);
+    p.el.querySelectorAll<HTMLButtonElement>('[role=tab]')[1].click();
+    await p.estable();
+    const linea = [...p.tarjeta('OF-2').querySelectorAll('p.linea')].find((l) => l.textContent?.includes('Pendiente'))!;
+    expect(linea.textContent?.replace(/\s+/g, ' ')).toMatch(/\(lo envió Diego\)\. Mientras espera no se puede/);
+  });
+
   it('vistas y cuentas; el que tiene el enlace ofrece «Enviar a otra persona» y marca «(ya lo tiene)»', async () => {
     const p = await montar([
       { id: 1, numero: 'OF-1', etapa: 'despacho', puedeEtapa: TODAS },
