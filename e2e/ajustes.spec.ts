@@ -63,6 +63,30 @@ test('ajustes: olvidar la clave guardada quita la fila; modo estricto se guarda'
   await expect(page.getByRole('switch', { name: 'Modo estricto' })).toBeChecked();
 });
 
+test('ajustes, mantenimiento: borrar lo descargado, ir al Autenticador ZAL y «Bloquear ahora»', async ({ page }) => {
+  await entrarComo(page, 'lortega');
+  await abrirAjustes(page);
+  const fila = (titulo: string) => page.locator('app-ajustes .fila-titulo', { hasText: titulo });
+
+  await fila('Borrar lo descargado').click();
+  await expect(page.locator('ion-toast')).toHaveText('Borrado lo descargado en este teléfono');
+
+  await fila('Autenticador ZAL').click();
+  await expect(page).toHaveURL(/\/autenticador$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/ajustes$/);
+
+  await fila('Bloquear ahora').click();
+  await expect(page).toHaveURL(/\/desbloqueo$/);
+  await expect(page.getByText('Elige a dónde entrar')).toBeVisible();
+  // bloqueada de verdad: volver atrás lleva otra vez al desbloqueo
+  await page.goBack();
+  await expect(page).toHaveURL(/\/desbloqueo$/);
+  await page.getByRole('button', { name: 'KELVOR', exact: true }).click();
+  await teclearPin(page, PIN_DEMO);
+  await expect(page).toHaveURL(/\/matriz$/);
+});
+
 test('ajustes: «Quitar la cuenta» deja las cuentas del autenticador y abre la conexión', async ({ page }) => {
   await entrarComo(page, 'lortega');
   // una cuenta del Autenticador ZAL ya guardada en este teléfono
