@@ -3,12 +3,14 @@ import {
   credenciales,
   entrarComo,
   huellaVirtual,
+  LLAVES,
   PIN_DEMO,
   ponerPin,
   sinBienvenida,
   teclearPin,
   tolerarEstados,
 } from './ayudantes';
+import { CEDULAS, RECUPERACION } from './crypto-ayuda';
 import { arrancarServidor, type ServidorDePrueba } from './servidor';
 
 /** Cada caso que cambia el servidor (claves, roles, sesiones) corre en un servidor propio. */
@@ -161,4 +163,57 @@ test('con la huella armada, elegir el destino abre la huella al momento y lleva 
   await page.reload();
   // CRYPTO quedó recordado como destino
   await expect(page.getByRole('button', { name: 'CRYPTO', exact: true })).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('el código al entrar con el Autenticador ZAL de la app: su PIN da el de KELVOR y deja listo el de CRYPTO', async ({
+  page,
+  problemas,
+}) => {
+  const PIN_AUT = '583920';
+  await page.goto(`${srv.url}/conectar`);
+  await page.getByRole('button', { name: 'Solo el Autenticador ZAL' }).click();
+  await expect(page).toHaveURL(/\/autenticador$/);
+  const aut = page.locator('app-autenticador');
+  await aut.getByRole('button', { name: 'Escribir la clave a mano' }).click();
+  await aut.getByLabel('Cédula').fill(CEDULAS.amontoya);
+  await aut.getByLabel('Clave', { exact: true }).fill(LLAVES['amontoya']);
+  await aut.getByRole('button', { name: 'Continuar' }).click();
+  await aut.getByLabel('PIN', { exact: true }).fill(PIN_AUT);
+  await aut.getByLabel('Repita el PIN', { exact: true }).fill(PIN_AUT);
+  await aut.getByRole('button', { name: 'Guardar' }).click();
+  await expect(aut.getByText('Guardada. Escriba este código en el portal para terminar.')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/conectar$/);
+
+  await credenciales(page, 'amontoya');
+  await expect(page.getByText('Para entrar a KELVOR.')).toBeVisible();
+  await page.getByRole('button', { name: `Autenticador ZAL: ${CEDULAS.amontoya}` }).click();
+  await page.getByLabel('PIN de la cuenta', { exact: true }).fill(PIN_AUT);
+  await page.getByRole('button', { name: 'Usar su código' }).click();
+  // CRYPTO toma el código del paso siguiente que la app ya preparó: no se pide otro
+  await expect(page.getByRole('heading', { name: 'Proteger el teléfono' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/KELVOR \(admin\) y CRYPTO \(osi, emisor\)/)).toBeVisible();
+  await ponerPin(page);
+  await expect(page).toHaveURL(/\/inicio$/);
+  tolerarEstados(problemas, 401);
+});
+
+test('el código al entrar con un código de recuperación, en KELVOR y en CRYPTO', async ({ page, problemas }) => {
+  await page.goto(`${srv.url}/conectar`);
+  await credenciales(page, 'amontoya');
+  await expect(page.getByText('Para entrar a KELVOR.')).toBeVisible();
+  await page.getByRole('button', { name: 'Usar código de recuperación' }).click();
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await expect(page.locator('app-conectar').getByRole('alert')).toHaveText('Escribe un código de recuperación.');
+  await page.getByLabel('Código de recuperación', { exact: true }).fill(`${RECUPERACION['amontoya']}-00001`);
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await expect(page.getByText('Para entrar a CRYPTO.')).toBeVisible();
+  // CRYPTO pide el suyo: otro código de recuperación (cada uno sirve una sola vez)
+  await page.getByRole('button', { name: 'Usar código de recuperación' }).click();
+  await page.getByLabel('Código de recuperación', { exact: true }).fill(`${RECUPERACION['amontoya']}-00002`);
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Proteger el teléfono' })).toBeVisible({ timeout: 20_000 });
+  await ponerPin(page);
+  await expect(page).toHaveURL(/\/inicio$/);
+  tolerarEstados(problemas, 401);
 });
