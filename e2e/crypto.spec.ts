@@ -183,3 +183,43 @@ test('una sesión abierta con un código que cubre las operaciones nunca muestra
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Archivos del sobre' })).toContainText('informe.pdf');
 });
+
+test('«Enviar como» una entidad: el resumen nombra la custodia y quien abre ve la entidad como remitente', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  await entrarComo(page, 'dsalazar');
+  await abrirSobres(page);
+  await page.getByRole('tab', { name: 'Sellar' }).click();
+  await elegirArchivos(page, 'Elegir archivos', [
+    { name: 'oficio.txt', mimeType: 'text/plain', buffer: Buffer.from('Oficio de la Secretaría.\n') },
+  ]);
+  const buscar = page.getByLabel('Buscar destinatario');
+  await buscar.fill(CEDULAS.crestrepo);
+  await buscar.press('Enter');
+  const como = page.getByLabel('Enviar como');
+  await expect(como.locator('option').first()).toHaveText('Yo, Diego Salazar Prieto');
+  await como.selectOption({ label: 'Secretaría General' });
+
+  const descarga = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Sellar y compartir' }).click();
+  await darCodigoValido(page, 'dsalazar');
+  const d = await descarga;
+  expect(d.suggestedFilename()).toBe('oficio.varno');
+  const sobre = join(carpeta, 'secretaria.varno');
+  await d.saveAs(sobre);
+  // la demo publicó la clave de custodia: el sobre la lleva
+  await expect(
+    page.getByText(`Sellado: oficio.varno. Solo lo abrirán ${CEDULAS.crestrepo}, tú y la custodia institucional.`),
+  ).toBeVisible();
+  // quien sella sigue enviando como la entidad
+  await expect(como).toHaveValue(/^entidad:/);
+
+  const otra = await perfilNuevo(browser);
+  await entrarComo(otra, 'crestrepo');
+  await abrirSobres(otra);
+  await elegirArchivos(otra, 'Elegir sobre', sobre);
+  await expect(otra.locator('dl.cabecera')).toContainText('Secretaría General · Diego Salazar Prieto');
+  await otra.context().close();
+});
