@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { entrarComo } from './ayudantes';
 import { expect, test } from './fixture';
-import { Api, abrirDocumento, abrirMatriz, buscar, marca, pantallaDocumento, pantallaMatriz } from './matriz-ayuda';
+import {
+  Api,
+  type DocApi,
+  abrirDocumento,
+  abrirMatriz,
+  buscar,
+  marca,
+  pantallaDocumento,
+  pantallaMatriz,
+} from './matriz-ayuda';
 
 // Cuentas: mrincon (editor sin permiso general), dsalazar (editor general, cambia "por detrás"),
 // ecardenas (editor general: carpetas en la nube), crestrepo (seguimiento).
@@ -295,6 +304,37 @@ test.describe('pantalla del documento', () => {
     await page.unroute('**/api/documentos/cambios**');
   });
 
+  test('las acciones: añadir dos, quitar una; el servidor guarda la lista que queda', async ({ page, request }) => {
+    const otro = new Api(request, 'dsalazar');
+    const clave = marca('Acciones');
+    const doc = await otro.crear('', `${clave} asunto`);
+    await entrarComo(page, 'mrincon');
+    await abrirMatriz(page);
+    await abrirDocumento(page, clave.toLowerCase());
+    const p = pantallaDocumento(page);
+    const marcaAcciones = p
+      .locator('section', { has: page.getByRole('heading', { name: /^Acciones/ }) })
+      .locator('.marca');
+
+    await p.getByRole('button', { name: 'Añadir acción' }).click();
+    await p.getByLabel('Acción 1', { exact: true }).fill('Elaborar informe');
+    await p.getByLabel('Acción 1', { exact: true }).blur();
+    await expect(marcaAcciones).toHaveText('· guardado');
+    await p.getByRole('button', { name: 'Añadir acción' }).click();
+    await p.getByLabel('Acción 2', { exact: true }).fill('Archivar');
+    await p.getByLabel('Acción 2', { exact: true }).blur();
+    await expect
+      .poll(async () => (await otro.get<{ documento: DocApi }>(`/api/documentos/${doc.id}`)).documento['acciones'])
+      .toEqual(['Elaborar informe', 'Archivar']);
+
+    await p.getByRole('button', { name: 'Quitar acción' }).first().click();
+    await expect(p.getByLabel('Acción 1', { exact: true })).toHaveValue('Archivar');
+    await expect(p.getByLabel('Acción 2', { exact: true })).toHaveCount(0);
+    await expect
+      .poll(async () => (await otro.get<{ documento: DocApi }>(`/api/documentos/${doc.id}`)).documento['acciones'])
+      .toEqual(['Archivar']);
+  });
+
   test('una cuenta de seguimiento solo cambia el estado y las observaciones', async ({ page, request }) => {
     const api = new Api(request, 'crestrepo');
     const { documentos } = await api.semana();
@@ -316,6 +356,20 @@ test.describe('pantalla del documento', () => {
     await p.locator('textarea#c-observaciones').fill(texto);
     await p.locator('textarea#c-observaciones').blur();
     await expect(p.locator('label[for="c-observaciones"]')).toContainText('· guardado');
+  });
+
+  test('una cuenta de lectura ve la ficha como texto y el estado como píldora', async ({ page }) => {
+    await entrarComo(page, 'lortega');
+    await abrirMatriz(page);
+    await pantallaMatriz(page).locator('.tarjeta').first().click();
+    const p = pantallaDocumento(page);
+    await expect(p.locator('.doc')).toBeVisible();
+    await expect(p.locator('.nota.ojo').last()).toContainText('En este documento solo tienes lectura.');
+    await expect(p.getByRole('group', { name: /^Estado/ })).toHaveCount(0);
+    const campo = p.locator('.campo').filter({ has: page.locator('#et-estado') });
+    const pildora = (await campo.locator('.estado').boundingBox())!;
+    const ancho = (await campo.boundingBox())!.width;
+    expect(pildora.width).toBeLessThan(ancho / 2);
   });
 
   test('abrir el PDF de un documento en una pestaña nueva', async ({ page, request }) => {
