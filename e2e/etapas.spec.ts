@@ -356,3 +356,30 @@ test('Despacho retira una revisión y una consulta; la revisora quita un archivo
 
   for (const p of [ds, vd]) await p.contexto.close();
 });
+
+test('el reasignador copia las acciones; el portapapeles se vacía al minuto', async ({ browser, problemas }) => {
+  const aq = await abrirComo(browser, srv.url, 'aquintero', problemas);
+  await irA(aq.page, 'trabajo');
+  const lista = aq.page.getByRole('list', { name: 'Documentos por despachar' });
+  const primera = lista
+    .getByRole('listitem')
+    .filter({ has: aq.page.getByRole('button', { name: 'Copiar acciones' }) })
+    .first();
+  await expect(primera).toBeVisible();
+  // por su número: el botón cambia de nombre al copiar
+  const conAcciones = tarjeta(aq.page, (await primera.locator('.numero').textContent())!.trim());
+  const acciones = await conAcciones.getByRole('list', { name: 'Acciones' }).getByRole('listitem').allTextContents();
+  expect(acciones.length).toBeGreaterThan(0);
+
+  await aq.page.clock.install();
+  const portapapeles = () => aq.page.evaluate(() => navigator.clipboard.readText());
+  await conAcciones.getByRole('button', { name: 'Copiar acciones' }).click();
+  await expect(conAcciones.getByRole('button', { name: 'Copiado' })).toBeVisible();
+  const copiado = await portapapeles();
+  for (const a of acciones) expect(copiado).toContain(a.trim());
+
+  // copia sensible: pasado el minuto, si nadie copió otra cosa, el portapapeles queda vacío
+  await aq.page.clock.fastForward('01:01');
+  await expect.poll(portapapeles).toBe('');
+  await aq.contexto.close();
+});
