@@ -58,6 +58,25 @@ test.describe('primera entrada y desbloqueo', () => {
     tolerarEstados(problemas, 401);
   });
 
+  test('PIN nuevo: dos distintos no dejan guardar; uno repetido o seguido se rechaza', async ({ page }) => {
+    await page.goto('/conectar');
+    await credenciales(page, 'lortega');
+    await expect(page.getByRole('heading', { name: 'Proteger el teléfono' })).toBeVisible();
+    const guardar = page.getByRole('button', { name: 'Guardar y entrar' });
+    await page.getByLabel('PIN de 6 dígitos', { exact: true }).fill(PIN_DEMO);
+    await page.getByLabel('Repite el PIN', { exact: true }).fill('482916');
+    await expect(guardar).toBeDisabled();
+    for (const facil of ['111111', '123456', '987654']) {
+      await ponerPin(page, facil);
+      await expect(page.locator('app-conectar').getByRole('alert')).toHaveText(
+        'PIN demasiado fácil (repetido o seguido). Elige otro.',
+      );
+      await expect(page).toHaveURL(/\/conectar$/);
+    }
+    await ponerPin(page);
+    await expect(page).toHaveURL(/\/inicio$/);
+  });
+
   test('«Usar otra cuenta» en el desbloqueo: cancelar no toca nada; «Quitar» borra la cuenta y abre la conexión', async ({
     page,
   }) => {
