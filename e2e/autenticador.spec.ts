@@ -1,7 +1,7 @@
 // Autenticador ZAL por la interfaz real: alta con la clave escrita y alta desde el QR del portal.
 import { codigoTotp } from './ayudantes';
 import { expect, test } from './fixture';
-import { arrancarServidor, desviarOrganizacion } from './servidor';
+import { arrancarServidor, desviarOrganizacion, ORIGEN_ORGANIZACION_DESARROLLO } from './servidor';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
@@ -134,4 +134,67 @@ test('un QR de otro emisor se rechaza y se queda en la lista', async ({ page }) 
   });
   await expect(page.getByText('Esta cuenta no es del VARNO.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Escanear código QR' })).toBeVisible();
+});
+
+test('alta desde el QR del portal: un alta caducada pide empezar otra; un portal que no responde pide escribir el código', async ({
+  page,
+  browser,
+  problemas,
+}) => {
+  test.setTimeout(120_000);
+  // el alta abierta en el portal vive 2 s
+  const srv = await arrancarServidor({ ajustes: { ALTA_MS: '2000' } });
+  try {
+    const portal = await (await browser.newContext()).newPage();
+    await portal.goto(`${srv.url}/portal/`);
+    await portal.getByLabel('Usuario').fill('spena');
+    await portal.getByLabel('Clave', { exact: true }).fill('Altavera#2026');
+    await portal.getByRole('button', { name: 'Entrar' }).click();
+    const qrDelPortal = async () => {
+      await portal.getByRole('button', { name: 'Añadir autenticador' }).click();
+      const qr = portal.getByRole('img', { name: 'Código QR del autenticador' });
+      await expect(qr).toBeVisible();
+      return qr.screenshot();
+    };
+    const escanear = async (imagen: Buffer) => {
+      const elegir = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Escanear código QR' }).click();
+      await (await elegir).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: imagen });
+      await ponerPinNuevo(page);
+    };
+    const aut = page.locator('app-autenticador');
+
+    // caducada: el portal responde que el alta ya no está abierta; la cuenta queda guardada
+    const caducada = await qrDelPortal();
+    await page.waitForTimeout(2500);
+    await desviarOrganizacion(page, srv.url);
+    await abrirAutenticador(page, srv.url);
+    await escanear(caducada);
+    await expect(
+      aut.getByText(
+        'El alta del portal ya no está abierta. En el portal, pulse otra vez «Añadir autenticador» y escanee el código nuevo.',
+      ),
+    ).toBeVisible();
+    await aut.getByRole('button', { name: 'Bloquear' }).click();
+    await expect(aut.getByRole('list', { name: 'Cuentas' })).toContainText('1008008008');
+
+    // sin respuesta del portal: se pide escribir el código allí
+    const otra = await qrDelPortal();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.route(`${ORIGEN_ORGANIZACION_DESARROLLO}/**`, (r) => r.abort('connectionrefused'));
+    await escanear(otra);
+    await expect(
+      aut.getByText('Guardada, pero el portal no respondió. Escriba este código en el portal para terminar.'),
+    ).toBeVisible();
+    await expect(page.getByLabel('Código', { exact: true })).toBeVisible();
+    await portal.context().close();
+  } finally {
+    // se cierra antes: una petición que llega durante el cierre del servidor recibe un 503
+    await page.close();
+    await srv.parar();
+  }
+  // el navegador anota la confirmación cortada a propósito
+  const cortada = (p: string) => p.includes('net::ERR_CONNECTION_REFUSED');
+  expect(problemas.filter(cortada).length).toBeGreaterThan(0);
+  problemas.splice(0, problemas.length, ...problemas.filter((p) => !cortada(p)));
 });
