@@ -215,6 +215,9 @@ test('«Enviar como» una entidad: el resumen nombra la custodia y quien abre ve
   ).toBeVisible();
   // quien sella sigue enviando como la entidad
   await expect(como).toHaveValue(/^entidad:/);
+  const otraVez = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Compartir otra vez' }).click();
+  expect((await otraVez).suggestedFilename()).toBe('oficio.varno');
 
   const otra = await perfilNuevo(browser);
   await entrarComo(otra, 'crestrepo');
@@ -222,4 +225,19 @@ test('«Enviar como» una entidad: el resumen nombra la custodia y quien abre ve
   await elegirArchivos(otra, 'Elegir sobre', sobre);
   await expect(otra.locator('dl.cabecera')).toContainText('Secretaría General · Diego Salazar Prieto');
   await otra.context().close();
+});
+
+test('sin autenticador activo en CRYPTO solo se ve «Falta tu autenticador»', async ({ page }) => {
+  await entrarComo(page, 'spena');
+  await page
+    .getByRole('navigation', { name: 'Sistemas' })
+    .getByRole('button', { name: /Documentos cifrados/ })
+    .click();
+  await expect(page).toHaveURL(/\/crypto$/);
+  await expect(page.getByRole('heading', { name: 'Falta tu autenticador' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('app-crypto section', { hasText: 'Falta tu autenticador' })).toContainText(
+    'Activa un autenticador en la web de CRYPTO (Seguridad › Añadir autenticador) y escanéalo con el Autenticador ZAL.',
+  );
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Elegir sobre' })).toHaveCount(0);
 });
