@@ -58,6 +58,27 @@ test.describe('primera entrada y desbloqueo', () => {
     tolerarEstados(problemas, 401);
   });
 
+  test('«Entrar solo a KELVOR» cuando CRYPTO pide código: el PIN lo dice y el inicio queda sin sobres', async ({
+    page,
+  }) => {
+    await page.goto('/conectar');
+    await credenciales(page, 'ecardenas');
+    await expect(page.getByText('Para entrar a CRYPTO.')).toBeVisible();
+    await page.getByRole('button', { name: 'Entrar solo a KELVOR' }).click();
+    await expect(page.getByRole('heading', { name: 'Proteger el teléfono' })).toBeVisible();
+    await expect(page.locator('app-conectar').getByRole('alert')).toHaveText(
+      'CRYPTO no se abrió (pide el código de tu autenticador). Entras solo a KELVOR; se reintentará al renovar.',
+    );
+    await ponerPin(page);
+    await expect(page).toHaveURL(/\/inicio$/);
+    await sinBienvenida(page);
+    const sistemas = page.getByRole('navigation', { name: 'Sistemas' });
+    await expect(sistemas.getByRole('button', { name: /Documentos.*Matriz de la semana/ })).toBeVisible();
+    await expect(sistemas.getByRole('button', { name: /Pre-despacho/ })).toBeVisible();
+    // la cuenta guarda que no tiene roles de CRYPTO (lista vacía): ni sobres ni «Activar CRYPTO»
+    await expect(sistemas.getByRole('button', { name: /Documentos cifrados|Activar CRYPTO/ })).toHaveCount(0);
+  });
+
   test('PIN nuevo: dos distintos no dejan guardar; uno repetido o seguido se rechaza', async ({ page }) => {
     await page.goto('/conectar');
     await credenciales(page, 'lortega');
