@@ -1,4 +1,4 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -49,6 +49,7 @@ import {
   vistas,
 } from '../../matriz/modelo';
 import { rotularBuscador } from './buscador';
+import { alDesplazar, SIN_RECOGER } from './recoger';
 import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
 
 const MAX_BUSQUEDA = 120;
@@ -137,6 +138,10 @@ export class MatrizPage {
   /** Pantalla ancha: las marcas de la tarjeta caben en una fila. */
   private readonly amplia = signal(false);
   private readonly buscador = viewChild('buscador', { read: ElementRef });
+  private readonly lista = viewChild(CdkVirtualScrollViewport);
+  private readonly recogida = signal(SIN_RECOGER);
+  /** En el teléfono, la búsqueda y los filtros se recogen al bajar por la lista. */
+  protected readonly recogidos = computed(() => !this.amplia() && this.recogida().recogidos);
 
   readonly busca = signal('');
   readonly enTodas = signal(false);
@@ -333,6 +338,18 @@ export class MatrizPage {
     mirar();
     consulta.addEventListener('change', mirar);
     inject(DestroyRef).onDestroy(() => consulta.removeEventListener('change', mirar));
+  }
+
+  protected alDesplazarLista(e: Event): void {
+    const y = (e.target as HTMLElement).scrollTop;
+    const antes = this.recogida();
+    // no se recoge hasta pasar la primera tarjeta, ni con la búsqueda escrita en el teclado
+    const enfocada = (this.buscador()?.nativeElement as HTMLElement | undefined)?.contains(document.activeElement);
+    const ahora = enfocada && !antes.recogidos ? antes : alDesplazar(antes, y, performance.now(), this.altoTarjeta());
+    if (ahora === antes) return;
+    this.recogida.set(ahora);
+    // la lista cambió de alto: que la vista virtual lo mida
+    if (ahora.recogidos !== antes.recogidos) requestAnimationFrame(() => this.lista()?.checkViewportSize());
   }
 
   /** Al volver a mostrarse (la primera vez ya cargó el constructor). */
