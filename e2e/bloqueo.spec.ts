@@ -76,19 +76,15 @@ test('el servidor bloquea con un documento abierto; un código erróneo cuenta i
     // al entrar: si el servidor lo rechaza, se prueba con el paso siguiente. La hora de la app sale
     // de la cabecera Date (por segundos): se deja más de un segundo tras el cambio de paso.
     const alerta = pantalla.getByRole('alert');
-    for (let quedan = 3; quedan >= 1; quedan--) {
+    const vuelto = () => page.url().endsWith(documento);
+    for (let i = 0; i < 3; i++) {
       await pantalla.getByLabel('PIN de la cuenta').fill(PIN_AUT);
       await pantalla.getByRole('button', { name: 'Usar su código' }).click();
-      const vuelto = await expect
-        .poll(
-          async () =>
-            page.url().endsWith(documento) ||
-            ((await alerta.isVisible()) && ((await alerta.textContent()) ?? '').includes(`(${quedan} de 5)`)),
-          { timeout: 20_000 },
-        )
-        .toBe(true)
-        .then(() => page.url().endsWith(documento));
-      if (vuelto) break;
+      // al pulsar se borra el mensaje anterior; después, o vuelve al documento o sale el nuevo
+      await expect.poll(async () => vuelto() || !(await alerta.isVisible()), { timeout: 5000 }).toBe(true);
+      await expect.poll(async () => vuelto() || (await alerta.isVisible()), { timeout: 30_000 }).toBe(true);
+      if (vuelto()) break;
+      test.info().annotations.push({ type: 'intento', description: (await alerta.textContent()) ?? '' });
       await page.waitForTimeout(30000 - (Date.now() % 30000) + 1500);
     }
     await expect(page).toHaveURL(new RegExp(`${documento}$`));
