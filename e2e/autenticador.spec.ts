@@ -3,9 +3,19 @@ import { codigoTotp } from './ayudantes';
 import { expect, test } from './fixture';
 import { arrancarServidor, desviarOrganizacion, ORIGEN_ORGANIZACION_DESARROLLO } from './servidor';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 const PIN = '583920';
+
+/** spena entra al portal «Mi cuenta» en otro perfil del navegador. */
+async function entrarAlPortal(browser: Browser, url: string): Promise<Page> {
+  const portal = await (await browser.newContext()).newPage();
+  await portal.goto(`${url}/portal/`);
+  await portal.getByLabel('Usuario').fill('spena');
+  await portal.getByLabel('Clave', { exact: true }).fill('Altavera#2026');
+  await portal.getByRole('button', { name: 'Entrar' }).click();
+  return portal;
+}
 
 /** Desde la pantalla de conexión, sin cuenta: "Solo el Autenticador ZAL". */
 async function abrirAutenticador(page: Page, origen = ''): Promise<void> {
@@ -89,11 +99,7 @@ test('alta desde el QR del portal (imagen elegida): confirma al portal, el códi
   test.setTimeout(120_000);
   const srv = await arrancarServidor();
   try {
-    const portal = await (await browser.newContext()).newPage();
-    await portal.goto(`${srv.url}/portal/`);
-    await portal.getByLabel('Usuario').fill('spena');
-    await portal.getByLabel('Clave', { exact: true }).fill('Altavera#2026');
-    await portal.getByRole('button', { name: 'Entrar' }).click();
+    const portal = await entrarAlPortal(browser, srv.url);
     await portal.getByRole('button', { name: 'Añadir autenticador' }).click();
     const qr = portal.getByRole('img', { name: 'Código QR del autenticador' });
     await expect(qr).toBeVisible();
@@ -145,11 +151,7 @@ test('alta desde el QR del portal: un alta caducada pide empezar otra; un portal
   // el alta abierta en el portal vive 2 s
   const srv = await arrancarServidor({ ajustes: { ALTA_MS: '2000' } });
   try {
-    const portal = await (await browser.newContext()).newPage();
-    await portal.goto(`${srv.url}/portal/`);
-    await portal.getByLabel('Usuario').fill('spena');
-    await portal.getByLabel('Clave', { exact: true }).fill('Altavera#2026');
-    await portal.getByRole('button', { name: 'Entrar' }).click();
+    const portal = await entrarAlPortal(browser, srv.url);
     const qrDelPortal = async () => {
       await portal.getByRole('button', { name: 'Añadir autenticador' }).click();
       const qr = portal.getByRole('img', { name: 'Código QR del autenticador' });

@@ -13,6 +13,17 @@ function permisoDe(estado: string): PermisoNotificaciones {
   return 'preguntar';
 }
 
+/** Un canal con los nombres de los complementos (local y push usan la misma forma). */
+function canalNativo(c: CanalNotificaciones) {
+  return {
+    id: c.id,
+    name: c.nombre,
+    description: c.descripcion,
+    importance: (c.importancia ?? 4) as 1 | 2 | 3 | 4 | 5,
+    ...(c.visibilidad === undefined ? {} : { visibility: c.visibilidad as -1 | 0 | 1 }),
+  };
+}
+
 /** Notificaciones locales (en el navegador, la API Notification), push y tarea en segundo plano. */
 export class NotificacionesCapacitor extends Notificaciones {
   constructor(private readonly nativo: boolean) {
@@ -29,13 +40,7 @@ export class NotificacionesCapacitor extends Notificaciones {
 
   async crearCanal(c: CanalNotificaciones): Promise<void> {
     if (!this.nativo) return;
-    await LocalNotifications.createChannel({
-      id: c.id,
-      name: c.nombre,
-      description: c.descripcion,
-      importance: (c.importancia ?? 4) as 1 | 2 | 3 | 4 | 5,
-      ...(c.visibilidad === undefined ? {} : { visibility: c.visibilidad as -1 | 0 | 1 }),
-    });
+    await LocalNotifications.createChannel(canalNativo(c));
   }
 
   async borrarCanal(id: string): Promise<void> {
@@ -90,13 +95,7 @@ export class NotificacionesCapacitor extends Notificaciones {
     await PushNotifications.addListener('pushNotificationActionPerformed', (e) =>
       oyentes.alTocar((e.notification.data as Record<string, unknown> | undefined) ?? {}),
     );
-    await PushNotifications.createChannel({
-      id: canal.id,
-      name: canal.nombre,
-      description: canal.descripcion,
-      importance: (canal.importancia ?? 4) as 1 | 2 | 3 | 4 | 5,
-      ...(canal.visibilidad === undefined ? {} : { visibility: canal.visibilidad as -1 | 0 | 1 }),
-    }).catch(() => undefined);
+    await PushNotifications.createChannel(canalNativo(canal)).catch(() => undefined);
     await PushNotifications.register();
   }
 
