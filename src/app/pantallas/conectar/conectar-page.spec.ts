@@ -96,8 +96,6 @@ function montar(o: { renovando?: boolean; claveGuardada?: string | null; renovar
 }
 
 /** Espera a que terminen las promesas encadenadas de la pantalla. */
-const asentar = () => new Promise((r) => setTimeout(r, 0));
-
 describe('papelDe', () => {
   it.each([
     ['admin', ['osi', 'emisor'], 'KELVOR (admin) y CRYPTO (osi, emisor)'],
@@ -132,8 +130,8 @@ describe('ConectarPage: primera entrada', () => {
     m.api.entrar.mockRejectedValueOnce(pide({ pideCodigo: true }));
     m.motor.entrar.mockRejectedValueOnce(errorMotor('falta_codigo'));
     await m.pagina.entrar();
-    await asentar();
-    await asentar();
+    // la huella y el código (WebCrypto) acaban en tareas aparte: se espera al PIN nuevo
+    await vi.waitFor(() => expect(m.pagina.paso()).toBe(2));
     const paso = pasoTotp(AHORA);
     expect(m.aut.abrirConBiometria).toHaveBeenCalledWith('a1');
     expect(m.api.entrar).toHaveBeenLastCalledWith('http://srv', 'amontoya', 'Altavera#2026', null, {
@@ -281,8 +279,7 @@ describe('ConectarPage: renovación', () => {
     const m = montar({ renovando: true, claveGuardada: 'Guardada#1' });
     m.pagina.ionViewWillEnter();
     expect(m.pagina.autoRenovando()).toBe(true);
-    await asentar();
-    await asentar();
+    await vi.waitFor(() => expect(m.boveda.renovar).toHaveBeenCalled());
     expect(m.api.entrar).toHaveBeenCalledWith('http://srv', 'amontoya', 'Guardada#1', null, null);
     expect(m.boveda.renovar).toHaveBeenCalledWith(
       { usuario: 'amontoya', nombre: 'Adriana', rol: 'admin' },
@@ -298,10 +295,8 @@ describe('ConectarPage: renovación', () => {
     const m = montar({ renovando: true, claveGuardada: 'Vieja#1' });
     m.api.entrar.mockRejectedValueOnce(new ErrorMatriz('Usuario o clave incorrectos.', 401));
     m.pagina.ionViewWillEnter();
-    await asentar();
-    await asentar();
+    await vi.waitFor(() => expect(m.pagina.resultado()).toBe(CLAVE_CAMBIO));
     expect(m.boveda.olvidarClave).toHaveBeenCalled();
-    expect(m.pagina.resultado()).toBe(CLAVE_CAMBIO);
     expect(m.boveda.renovar).not.toHaveBeenCalled();
   });
 
