@@ -1,7 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
-import { test } from './fixture';
+import { expect, test } from './fixture';
 
-// La vigilancia misma: cada caso deja un error en la consola de otra página y debe fallar.
+// La vigilancia misma: cada caso deja un error en la consola de otra página y la vigilancia lo anota
+// (lo que haría fallar la prueba); aquí se comprueba y se retira.
 const casos: { donde: string; abrir: (page: Page, browser: Browser) => Promise<Page> }[] = [
   { donde: 'la página de la prueba', abrir: async (page) => page },
   {
@@ -17,11 +18,12 @@ const casos: { donde: string; abrir: (page: Page, browser: Browser) => Promise<P
 ];
 
 for (const caso of casos) {
-  test(`un error de consola en ${caso.donde} hace fallar la prueba`, async ({ page, browser }) => {
-    test.fail();
+  test(`un error de consola en ${caso.donde} queda anotado para hacer fallar la prueba`, async ({ page, browser, problemas }) => {
     await page.goto('/app/version.json');
     const otra = await caso.abrir(page, browser);
     await otra.evaluate(() => console.error('fallo a propósito'));
+    await expect.poll(() => problemas).toEqual(['consola: fallo a propósito']);
+    problemas.length = 0;
     if (otra.context() !== page.context()) await otra.context().close();
   });
 }
