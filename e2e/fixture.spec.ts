@@ -18,7 +18,11 @@ const casos: { donde: string; abrir: (page: Page, browser: Browser) => Promise<P
 ];
 
 for (const caso of casos) {
-  test(`un error de consola en ${caso.donde} queda anotado para hacer fallar la prueba`, async ({ page, browser, problemas }) => {
+  test(`un error de consola en ${caso.donde} queda anotado para hacer fallar la prueba`, async ({
+    page,
+    browser,
+    problemas,
+  }) => {
     await page.goto('/app/version.json');
     const otra = await caso.abrir(page, browser);
     await otra.evaluate(() => console.error('fallo a propósito'));
