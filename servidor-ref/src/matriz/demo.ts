@@ -547,9 +547,11 @@ function sembrarAvisos(n: Nucleo, semana: number, hoy: string, hora: Hora): void
   const ins = n.db.prepare(
     `INSERT INTO mx_avisos (persona_id, tipo, texto, documento_id, creado, leido) VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  // se guardan al final en orden de fecha: el id de un aviso es su orden (el cursor del teléfono)
+  const filas: [number, string, string, number | null, string, number][] = [];
   const dar = (usuario: string, tipo: string, texto: string, docId: number | null, h: number, leido: boolean) => {
     const p = n.dir.porUsuario(usuario);
-    if (p) ins.run(p.id, tipo, texto, docId, hora(h < 0 ? sumarDias(hoy, -1) : hoy, Math.abs(h), 10), leido ? 1 : 0);
+    if (p) filas.push([p.id, tipo, texto, docId, hora(h < 0 ? sumarDias(hoy, -1) : hoy, Math.abs(h), 10), leido ? 1 : 0]);
   };
   const num = (x: (typeof docs)[number]) => x.d.numero || 'sin número';
   const enEtapa = (e: string) => docs.filter((x) => x.d.etapa === e && !x.d.archivado && !x.d.reingresadoEn);
@@ -582,4 +584,6 @@ function sembrarAvisos(n: Nucleo, semana: number, hoy: string, hora: Hora): void
   }
   dar('amontoya', 'operador', 'Mantenimiento programado de la matriz el sábado de 22:00 a 23:00.', null, -9, false);
   dar('spena', 'operador', 'Ya puede cambiar el estado y las observaciones de su reparto desde el teléfono.', null, 9, false);
+  filas.sort((a, b) => Date.parse(a[4]) - Date.parse(b[4]));
+  for (const f of filas) ins.run(...f);
 }

@@ -67,8 +67,12 @@ describe('semanas y documentos', () => {
     await leer('crestrepo', '/api/despacho/comandante');
     await leer('aquintero', '/api/despacho/trabajo');
     await leer('vduarte', '/api/apoyo/revisiones');
-    for (const u of ['amontoya', 'ecardenas', 'dsalazar', 'crestrepo', 'aquintero', 'vduarte', 'mrincon', 'spena'])
-      await leer(u, '/api/avisos?desde=0');
+    for (const u of ['amontoya', 'ecardenas', 'dsalazar', 'crestrepo', 'aquintero', 'vduarte', 'mrincon', 'spena']) {
+      const { avisos } = (await leer(u, '/api/avisos?desde=0')) as { avisos: { id: number; creado: string }[] };
+      // el más nuevo primero: por id y también por fecha
+      const porFecha = [...avisos].sort((a, b) => Date.parse(b.creado) - Date.parse(a.creado) || b.id - a.id);
+      expect(avisos.map((a) => a.id), u).toEqual(porFecha.map((a) => a.id));
+    }
     const fechas = textos.join('\n').match(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z/g) ?? [];
     expect(fechas.length).toBeGreaterThan(100);
     expect(fechas.filter((f) => Date.parse(f) > AHORA)).toEqual([]);
