@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixture';
+import type { Page } from '@playwright/test';
 
 const UA = (chrome: number) =>
   `Mozilla/5.0 (Linux; Android 10; SM-G973F Build/QP1A.190711.020; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chrome}.0.4324.181 Mobile Safari/537.36`;
@@ -34,17 +35,23 @@ test.describe('guardia de arranque con un WebView Chrome/89', () => {
   });
 });
 
+/** Abre la app con el reloj de la prueba y el script principal retenido; devuelve cómo soltarlo. */
+async function abrirSinPrincipal(page: Page): Promise<() => void> {
+  await page.clock.install();
+  let soltar: () => void = () => undefined;
+  const retenido = new Promise<void>((r) => (soltar = r));
+  await page.route(PRINCIPAL, async (ruta) => {
+    await retenido;
+    await ruta.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.waitForFunction(() => document.readyState !== 'loading');
+  return () => soltar();
+}
+
 test.describe('guardia de arranque', () => {
   test('sin listo a los 25 s sale el aviso de lentitud, que se va cuando la app está lista', async ({ page }) => {
-    await page.clock.install();
-    let soltar: () => void = () => undefined;
-    const retenido = new Promise<void>((r) => (soltar = r));
-    await page.route(PRINCIPAL, async (ruta) => {
-      await retenido;
-      await ruta.continue();
-    });
-    await page.goto('/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => document.readyState !== 'loading');
+    const soltar = await abrirSinPrincipal(page);
     const aviso = page.getByRole('alertdialog', { name: 'La app está tardando demasiado' });
     await page.clock.fastForward(24_000);
     await expect(aviso).toHaveCount(0);
@@ -59,15 +66,7 @@ test.describe('guardia de arranque', () => {
   });
 
   test('lista a los 20 s: no sale ningún aviso', async ({ page }) => {
-    await page.clock.install();
-    let soltar: () => void = () => undefined;
-    const retenido = new Promise<void>((r) => (soltar = r));
-    await page.route(PRINCIPAL, async (ruta) => {
-      await retenido;
-      await ruta.continue();
-    });
-    await page.goto('/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => document.readyState !== 'loading');
+    const soltar = await abrirSinPrincipal(page);
     await page.clock.fastForward(20_000);
     soltar();
     await page.waitForFunction(() => (window as { __sendaroListo?: boolean }).__sendaroListo === true);

@@ -11,7 +11,7 @@
  *   o con tvega (sin rol: 403) deja esa línea en la consola.
  * Las cuentas de demostración están en servidor-ref/README.md.
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Page } from '@playwright/test';
 import { LLAVES, codigoDe } from './codigos';
 
 export const CLAVE_DEMO = 'Altavera#2026';
@@ -29,6 +29,8 @@ export interface OpcionesEntrada {
   pin?: string;
   /** No esperar /inicio (p. ej. cuando se espera otra ruta o un error). */
   sinEsperar?: boolean;
+  /** Apagar «Guardar la clave cifrada…»: sin clave guardada la sesión no se renueva sola. */
+  sinGuardarClave?: boolean;
 }
 
 /** Espera a que la bienvenida se cierre sola (si salió). */
@@ -72,6 +74,9 @@ export async function ponerPin(page: Page, pin = PIN_DEMO): Promise<void> {
 /** Entra por la interfaz real desde un perfil nuevo y deja la app en /inicio. */
 export async function entrarComo(page: Page, usuario: string, o: OpcionesEntrada = {}): Promise<void> {
   await page.goto(`${o.servidor ?? ''}/conectar`);
+  if (o.sinGuardarClave) {
+    await page.getByRole('switch', { name: 'Guardar la clave cifrada para renovar la sesión' }).click();
+  }
   await credenciales(page, usuario, o.clave ?? CLAVE_DEMO);
   if (LLAVES[usuario]) await responderCodigos(page, usuario);
   await ponerPin(page, o.pin ?? PIN_DEMO);
@@ -98,13 +103,16 @@ export function tolerarEstados(problemas: string[], ...estados: number[]): void 
 /**
  * Autenticador de plataforma virtual (la «huella» del equipo) para las credenciales del
  * navegador: con él la app ofrece abrir con biometría. Llamar tras el primer `goto`.
+ * `version` fija la versión CTAP2 (la prueba de la llave envuelta por PRF usa ctap2_1); devuelve
+ * la sesión CDP y el id del autenticador.
  */
-export async function huellaVirtual(page: Page): Promise<void> {
+export async function huellaVirtual(page: Page, version?: 'ctap2_1'): Promise<{ cdp: CDPSession; id: string }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: {
       protocol: 'ctap2',
+      ...(version ? { ctap2Version: version } : {}),
       transport: 'internal',
       hasResidentKey: true,
       hasUserVerification: true,
@@ -113,4 +121,5 @@ export async function huellaVirtual(page: Page): Promise<void> {
       automaticPresenceSimulation: true,
     },
   });
+  return { cdp, id: authenticatorId };
 }

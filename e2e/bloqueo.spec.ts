@@ -1,6 +1,6 @@
 // Bloqueo de sesión por el servidor con un documento abierto: código erróneo, código del Autenticador ZAL y vuelta.
 import AxeBuilder from '@axe-core/playwright';
-import { LLAVES, credenciales, responderCodigos, ponerPin, sinBienvenida, tolerarEstados } from './ayudantes';
+import { LLAVES, entrarComo, tolerarEstados } from './ayudantes';
 import { expect, test } from './fixture';
 import { pantallaMatriz } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
@@ -16,12 +16,7 @@ test('el servidor bloquea con un documento abierto; un código erróneo cuenta i
   test.setTimeout(180_000);
   const srv = await arrancarServidor();
   try {
-    await page.goto(`${srv.url}/conectar`);
-    await credenciales(page, 'dsalazar');
-    await responderCodigos(page, 'dsalazar');
-    await ponerPin(page);
-    await expect(page).toHaveURL(/\/inicio$/, { timeout: 20_000 });
-    await sinBienvenida(page);
+    await entrarComo(page, 'dsalazar', { servidor: srv.url });
 
     // La cuenta de dsalazar en el Autenticador ZAL, con su clave escrita a mano.
     await page
@@ -104,14 +99,8 @@ test('sin el Autenticador ZAL: un código de recuperación desbloquea y vuelve a
   test.setTimeout(120_000);
   const srv = await arrancarServidor();
   try {
-    await page.goto(`${srv.url}/conectar`);
     // sin clave guardada, la salida deja la conexión a la vista (no se renueva sola)
-    await page.getByRole('switch', { name: 'Guardar la clave cifrada para renovar la sesión' }).click();
-    await credenciales(page, 'dsalazar');
-    await responderCodigos(page, 'dsalazar');
-    await ponerPin(page);
-    await expect(page).toHaveURL(/\/inicio$/, { timeout: 20_000 });
-    await sinBienvenida(page);
+    await entrarComo(page, 'dsalazar', { servidor: srv.url, sinGuardarClave: true });
     await page
       .getByRole('button', { name: /Matriz de la semana/ })
       .first()

@@ -1,6 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
-import type { CDPSession, Page } from '@playwright/test';
-import { CLAVE_DEMO, credenciales, PIN_DEMO, ponerPin, sinBienvenida, teclearPin } from './ayudantes';
+import type { Page } from '@playwright/test';
+import { CLAVE_DEMO, credenciales, huellaVirtual, PIN_DEMO, ponerPin, sinBienvenida, teclearPin } from './ayudantes';
 import { expect, test } from './fixture';
 
 /** Todo lo que la página guardó: localStorage y los valores del almacén seguro (en Base64). */
@@ -72,28 +72,10 @@ test.describe('bóveda en el navegador', () => {
 });
 
 test.describe('biometría del navegador con un autenticador virtual (PRF)', () => {
-  async function autenticador(page: Page): Promise<{ cdp: CDPSession; id: string }> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        ctap2Version: 'ctap2_1',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: true,
-        automaticPresenceSimulation: true,
-      },
-    });
-    return { cdp, id: authenticatorId };
-  }
-
   test('arma la credencial, abre con la llave envuelta por PRF y no abre si la verificación falla', async ({
     page,
   }) => {
-    const { cdp, id } = await autenticador(page);
+    const { cdp, id } = await huellaVirtual(page, 'ctap2_1');
     await page.goto('/conectar');
     await credenciales(page, 'spena');
     await expect(page.getByRole('switch', { name: 'Abrir con biometría' })).toBeChecked();

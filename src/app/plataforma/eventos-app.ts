@@ -20,8 +20,8 @@ export abstract class EventosApp {
   abstract escanearQr(instruccion?: string): Promise<string | null>;
   abstract escanerDisponible(): Promise<boolean>;
   /**
-   * Lee un archivo entregado (content:// o file://). Con `maximo` pregunta antes el tamaño y
+   * Lee un archivo entregado (content:// o file://): pregunta antes el tamaño y
    * rechaza sin leer el que no lo dice, está vacío o pasa de `maximo` bytes.
    */
-  abstract leerEntregado(url: string, maximo?: number): Promise<{ nombre: string; datos: Uint8Array }>;
+  abstract leerEntregado(url: string, maximo: number): Promise<{ nombre: string; datos: Uint8Array }>;
 }

@@ -2,7 +2,6 @@ import { App } from '@capacitor/app';
 import { Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { deBase64 } from '../bytes';
 import { leerAcotado } from '../entregado';
 import { EventosApp, InfoApp } from '../eventos-app';
 
@@ -82,16 +81,13 @@ export class EventosAppCapacitor extends EventosApp {
     }
   }
 
-  async leerEntregado(url: string, maximo?: number): Promise<{ nombre: string; datos: Uint8Array }> {
+  async leerEntregado(url: string, maximo: number): Promise<{ nombre: string; datos: Uint8Array }> {
     if (!this.nativo) throw new Error('el navegador no entrega archivos a la app');
-    const leer = async () => (await Filesystem.readFile({ path: url })).data;
-    let datos: Uint8Array;
-    if (maximo !== undefined) {
-      datos = await leerAcotado(maximo, async () => (await Filesystem.stat({ path: url })).size, leer);
-    } else {
-      const data = await leer();
-      datos = typeof data === 'string' ? deBase64(data) : new Uint8Array(await data.arrayBuffer());
-    }
+    const datos = await leerAcotado(
+      maximo,
+      async () => (await Filesystem.stat({ path: url })).size,
+      async () => (await Filesystem.readFile({ path: url })).data,
+    );
     let nombre = decodeURIComponent(url.split('?')[0].split('/').pop() ?? '') || 'archivo';
     if (!nombre.includes('.')) {
       try {

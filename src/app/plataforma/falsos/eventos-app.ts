@@ -65,10 +65,10 @@ export class EventosAppFalsos extends EventosApp {
   /** Archivos leídos por completo (los que pasan de `maximo` no se leen). */
   readonly leidos: string[] = [];
 
-  async leerEntregado(url: string, maximo?: number): Promise<{ nombre: string; datos: Uint8Array }> {
+  async leerEntregado(url: string, maximo: number): Promise<{ nombre: string; datos: Uint8Array }> {
     const e = this.entregados.get(url);
     if (!e) throw new Error(`no se pudo leer ${url}`);
-    if (maximo !== undefined && (e.datos.length === 0 || e.datos.length > maximo)) {
+    if (e.datos.length === 0 || e.datos.length > maximo) {
       throw new Error(`${url} no tiene un tamaño aceptable`);
     }
     this.leidos.push(url);
