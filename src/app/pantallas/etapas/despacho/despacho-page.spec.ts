@@ -37,6 +37,15 @@ const TODAS = [
   'devolver-predespacho',
 ];
 
+/** En despacho, con una revisión pendiente de Valeria (id 4). */
+const conRevisionDeValeria: DocEtapa = {
+  id: 1,
+  numero: 'OF-1',
+  etapa: 'despacho',
+  puedeEtapa: TODAS,
+  revisiones: [{ id: 50, estado: 'pendiente', para: { id: 4, nombre: 'Valeria' } }],
+};
+
 async function montar(docs: DocEtapa[]) {
   const matriz = new MatrizFalsa();
   matriz.docs.set(docs);
@@ -118,15 +127,7 @@ describe('DespachoPage', () => {
   });
 
   it('el panel de revisión no ofrece a quien ya tiene una pendiente y elige al otro', async () => {
-    const p = await montar([
-      {
-        id: 1,
-        numero: 'OF-1',
-        etapa: 'despacho',
-        puedeEtapa: TODAS,
-        revisiones: [{ id: 50, estado: 'pendiente', para: { id: 4, nombre: 'Valeria' } }],
-      },
-    ]);
+    const p = await montar([conRevisionDeValeria]);
     p.matriz.destinos = async () => ({
       enlaces: [],
       apoyos: [
@@ -160,15 +161,7 @@ describe('DespachoPage', () => {
   });
 
   it('sin revisores libres: el mensaje y sin botón activo', async () => {
-    const p = await montar([
-      {
-        id: 1,
-        numero: 'OF-1',
-        etapa: 'despacho',
-        puedeEtapa: TODAS,
-        revisiones: [{ id: 50, estado: 'pendiente', para: { id: 4, nombre: 'Valeria' } }],
-      },
-    ]);
+    const p = await montar([conRevisionDeValeria]);
     p.matriz.destinos = async () => ({ enlaces: [], apoyos: [{ id: 4, nombre: 'Valeria' }] });
     p.boton(p.tarjeta('OF-1'), 'Pedir una revisión')!.click();
     await p.estable();
