@@ -139,9 +139,11 @@ export class MatrizPage {
   private readonly amplia = signal(false);
   private readonly buscador = viewChild('buscador', { read: ElementRef });
   private readonly lista = viewChild(CdkVirtualScrollViewport);
-  private readonly recogida = signal(SIN_RECOGER);
+  /** Desplazamiento de la lista: se sigue fuera de las señales; solo el cambio de recogidos redibuja. */
+  private recogida = SIN_RECOGER;
+  private readonly _recogidos = signal(false);
   /** En el teléfono, la búsqueda y los filtros se recogen al bajar por la lista. */
-  protected readonly recogidos = computed(() => !this.amplia() && this.recogida().recogidos);
+  protected readonly recogidos = computed(() => !this.amplia() && this._recogidos());
 
   readonly busca = signal('');
   readonly enTodas = signal(false);
@@ -314,6 +316,13 @@ export class MatrizPage {
 
   constructor() {
     this.vigilarAncho();
+    // el desplazamiento de la lista se oye sin pasar por la plantilla (no redibuja en cada evento)
+    effect((alLimpiar) => {
+      const vp = this.lista();
+      if (!vp) return;
+      const sub = vp.elementScrolled().subscribe(() => this.alDesplazarLista(vp.measureScrollOffset('top')));
+      alLimpiar(() => sub.unsubscribe());
+    });
     effect(() => {
       const el = this.buscador()?.nativeElement as HTMLElement | undefined;
       const nombre = this.nombreBusqueda();
@@ -340,16 +349,15 @@ export class MatrizPage {
     inject(DestroyRef).onDestroy(() => consulta.removeEventListener('change', mirar));
   }
 
-  protected alDesplazarLista(e: Event): void {
-    const y = (e.target as HTMLElement).scrollTop;
-    const antes = this.recogida();
+  private alDesplazarLista(y: number): void {
+    const antes = this.recogida;
     // no se recoge hasta pasar la primera tarjeta, ni con la búsqueda escrita en el teclado
     const enfocada = (this.buscador()?.nativeElement as HTMLElement | undefined)?.contains(document.activeElement);
-    const ahora = enfocada && !antes.recogidos ? antes : alDesplazar(antes, y, performance.now(), this.altoTarjeta());
-    if (ahora === antes) return;
-    this.recogida.set(ahora);
+    this.recogida = enfocada && !antes.recogidos ? antes : alDesplazar(antes, y, performance.now(), this.altoTarjeta());
+    if (this.recogida.recogidos === antes.recogidos) return;
+    this._recogidos.set(this.recogida.recogidos);
     // la lista cambió de alto: que la vista virtual lo mida
-    if (ahora.recogidos !== antes.recogidos) requestAnimationFrame(() => this.lista()?.checkViewportSize());
+    requestAnimationFrame(() => this.lista()?.checkViewportSize());
   }
 
   /** Al volver a mostrarse (la primera vez ya cargó el constructor). */
