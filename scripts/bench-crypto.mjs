@@ -3,7 +3,7 @@
 //    cada uno junto a HMAC-SHA-1 y PBKDF2 nativos de Node, con su razón.
 // 2. empacar y desempacar de un paquete de 40 MiB en la página: MB/s y mayor montón de JavaScript.
 // 3. Un archivo de 40 MiB sellado y abierto por la interfaz contra el servidor de referencia
-//    (e2e/crypto-grande.spec.ts): los dos tiempos y el mayor montón de la página.
+//    (e2e/crypto-grande.test.ts): los dos tiempos y el mayor montón de la página.
 //    Objetivo: montón por debajo de 4 veces el tamaño del archivo.
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, createHmac, pbkdf2Sync, randomBytes } from 'node:crypto';
@@ -149,7 +149,7 @@ try {
 }
 
 console.log('\n== sellar y abrir 40 MiB por la interfaz ==');
-const e2e = spawnSync('npx', ['playwright', 'test', 'e2e/crypto-grande.spec.ts', '--reporter=line'], {
+const e2e = spawnSync('npx', ['playwright', 'test', 'e2e/crypto-grande.test.ts', '--reporter=line'], {
   cwd: raiz,
   env: { ...process.env, BANCO: '1', WORKERS_E2E: '1' },
   encoding: 'utf8',

@@ -7,7 +7,7 @@ import { Entorno } from '../plataforma/entorno';
 import { EventosApp } from '../plataforma/eventos-app';
 import { Http } from '../plataforma/http';
 import { Preferencias } from '../plataforma/preferencias';
-import { normalizarServidor } from '../servidor/direcciones';
+import { normalizarServidor } from '../kelvor/direcciones';
 import {
   esObligatoria,
   instaladaDe,

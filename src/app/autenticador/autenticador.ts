@@ -5,7 +5,7 @@ import { Biometria } from '../plataforma/biometria';
 import { aBase64, deBase64 } from '../plataforma/bytes';
 import { Entorno } from '../plataforma/entorno';
 import { Preferencias } from '../plataforma/preferencias';
-import { ApiMatriz } from '../servidor/api-matriz';
+import { ApiMatriz } from '../kelvor/api-matriz';
 import { CuentaLeida, comprobanteAlta, leerClave } from './otpauth';
 import { BloqueSellado, PIN_MAL_FORMADO, abrirSecreto, sellarSecreto } from './bloque';
 import { codigoTotp } from './totp';

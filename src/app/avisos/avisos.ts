@@ -6,9 +6,9 @@ import { Entorno } from '../plataforma/entorno';
 import { EventosApp } from '../plataforma/eventos-app';
 import { CanalNotificaciones, Notificaciones } from '../plataforma/notificaciones';
 import { Preferencias } from '../plataforma/preferencias';
-import { Acceso, ApiMatriz } from '../servidor/api-matriz';
-import { ErrorMatriz } from '../servidor/error-matriz';
-import { objetoDe } from '../servidor/mensajes';
+import { Acceso, ApiMatriz } from '../kelvor/api-matriz';
+import { ErrorMatriz } from '../kelvor/error-matriz';
+import { objetoDe } from '../kelvor/mensajes';
 import {
   AJUSTES_AVISOS,
   AjustesAvisos,

@@ -1,4 +1,4 @@
-import { ErrorMatriz } from '../servidor/error-matriz';
+import { ErrorMatriz } from '../kelvor/error-matriz';
 
 /** Rechazo del motor CRYPTO: frase para la persona, estado HTTP, código del motor y cuerpo. */
 export class ErrorCrypto extends ErrorMatriz {

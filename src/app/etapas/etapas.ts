@@ -1,8 +1,8 @@
 import { computed, effect, inject, Injectable, signal, untracked } from '@angular/core';
 import { Boveda } from '../boveda/boveda';
 import { EventosApp } from '../plataforma/eventos-app';
-import { ApiMatriz } from '../servidor/api-matriz';
-import { ErrorMatriz } from '../servidor/error-matriz';
+import { ApiMatriz } from '../kelvor/api-matriz';
+import { ErrorMatriz } from '../kelvor/error-matriz';
 import { ListaSondeada } from './lista-sondeada';
 import { IdEtapa } from './reglas';
 import { ArchivoRevision, ItemApoyo, ItemEnlace, ItemTrabajo, OficioAdjunto } from './tipos';

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { ErrorMatriz } from '../servidor/error-matriz';
+import { ErrorMatriz } from '../kelvor/error-matriz';
 
 /** Lista del servidor que se sondea; solo la carga más reciente puede escribir. */
 export class ListaSondeada<T> {

@@ -4,8 +4,8 @@ import { ArchivosLocales } from '../plataforma/archivos-locales';
 import { AyudanteNativo } from '../plataforma/ayudante-nativo';
 import { Compartir } from '../plataforma/compartir';
 import { Entorno } from '../plataforma/entorno';
-import { ApiMatriz } from '../servidor/api-matriz';
-import { ErrorMatriz } from '../servidor/error-matriz';
+import { ApiMatriz } from '../kelvor/api-matriz';
+import { ErrorMatriz } from '../kelvor/error-matriz';
 import { copiaSensible, SEGUNDOS_COPIA } from './copia-sensible';
 import { ArchivoDoc } from './modelo';
 

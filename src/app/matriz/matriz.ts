@@ -4,9 +4,9 @@ import type { Sellado } from '../boveda/tipos';
 import { EventosApp } from '../plataforma/eventos-app';
 import { MetodoHttp } from '../plataforma/http';
 import { Preferencias } from '../plataforma/preferencias';
-import { ApiMatriz } from '../servidor/api-matriz';
-import { ErrorMatriz } from '../servidor/error-matriz';
-import { objetoDe } from '../servidor/mensajes';
+import { ApiMatriz } from '../kelvor/api-matriz';
+import { ErrorMatriz } from '../kelvor/error-matriz';
+import { objetoDe } from '../kelvor/mensajes';
 import {
   ArchivoDoc,
   Documento,

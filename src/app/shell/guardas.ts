@@ -3,7 +3,7 @@ import { ActivatedRouteSnapshot, CanActivateFn, GuardResult, Router, RouterState
 import { firstValueFrom, isObservable } from 'rxjs';
 import { Actualizacion } from '../actualizacion/actualizacion';
 import { Boveda } from '../boveda/boveda';
-import { ApiMatriz } from '../servidor/api-matriz';
+import { ApiMatriz } from '../kelvor/api-matriz';
 
 /**
  * Corre las guardas una tras otra; la primera que no deja pasar decide la redirección

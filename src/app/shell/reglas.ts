@@ -7,7 +7,7 @@ import { conTopeSuave } from '../boveda/tope';
 import { esEtapa } from '../etapas/reglas';
 import { Entorno } from '../plataforma/entorno';
 import { EventosApp } from '../plataforma/eventos-app';
-import { ApiMatriz } from '../servidor/api-matriz';
+import { ApiMatriz } from '../kelvor/api-matriz';
 import { perezoso } from './perezoso';
 import { bloqueoInterrumpe, empiezaPor, esRuta } from './rutas-reglas';
 
@@ -29,7 +29,7 @@ export class Reglas {
   private readonly injector = inject(Injector);
   // Se cargan aparte: los papeles (con el motor de sobres), las colas de etapas y la entrada de
   // sobres no hacen falta para arrancar.
-  private readonly permisos = perezoso(this.injector, () => import('../servidor/permisos').then((m) => m.Permisos));
+  private readonly permisos = perezoso(this.injector, () => import('../kelvor/permisos').then((m) => m.Permisos));
   private readonly etapas = perezoso(this.injector, () => import('../etapas/etapas').then((m) => m.Etapas));
   private readonly sobres = perezoso(this.injector, () =>
     import('../crypto/entrada-de-sobres').then((m) => m.EntradaDeSobres),

@@ -24,7 +24,7 @@ import { nombreEtapa } from '../../etapas/reglas';
 import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
 import { Entorno } from '../../plataforma/entorno';
-import { rotuloRolCrypto, rotuloRolKelvor } from '../../servidor/roles';
+import { rotuloRolCrypto, rotuloRolKelvor } from '../../kelvor/roles';
 import { lineaDeRoles, MINUTOS_AVISOS, MINUTOS_BLOQUEO, sinEsquema } from './ajustes-texto';
 
 const TOAST_MS = 2200;

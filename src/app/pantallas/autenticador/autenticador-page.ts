@@ -19,7 +19,7 @@ import { Compartir } from '../../plataforma/compartir';
 import { Entorno } from '../../plataforma/entorno';
 import { EventosApp } from '../../plataforma/eventos-app';
 import { SelectorArchivos } from '../../plataforma/selector-archivos';
-import { Hora } from '../../servidor/hora';
+import { Hora } from '../../kelvor/hora';
 import { textoDeImagenQr } from './qr-imagen';
 
 type Vista = 'cuentas' | 'anadir' | 'pin-nuevo' | 'abrir' | 'codigo';

@@ -4,9 +4,9 @@ import { IonContent, IonSpinner } from '@ionic/angular';
 import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
 import { codigoTotp, pasoTotp } from '../../autenticador/totp';
 import { Boveda } from '../../boveda/boveda';
-import { ApiMatriz } from '../../servidor/api-matriz';
-import { Hora } from '../../servidor/hora';
-import { CodigoEntrada } from '../../servidor/tipos';
+import { ApiMatriz } from '../../kelvor/api-matriz';
+import { Hora } from '../../kelvor/hora';
+import { CodigoEntrada } from '../../kelvor/tipos';
 
 export const SIN_SESION_KELVOR = 'La sesión de KELVOR no está disponible: vuelve a entrar.';
 

@@ -11,11 +11,11 @@ import { ErrorCrypto } from '../../crypto/error-crypto';
 import { MotorCrypto } from '../../crypto/motor-crypto';
 import { Credencial, EntradaCrypto } from '../../crypto/tipos';
 import { Entorno } from '../../plataforma/entorno';
-import { ApiMatriz } from '../../servidor/api-matriz';
-import { ErrorMatriz } from '../../servidor/error-matriz';
-import { Hora } from '../../servidor/hora';
-import { destinoTrasEntrar, Permisos } from '../../servidor/permisos';
-import { Entrada, RenovarSolo } from '../../servidor/tipos';
+import { ApiMatriz } from '../../kelvor/api-matriz';
+import { ErrorMatriz } from '../../kelvor/error-matriz';
+import { Hora } from '../../kelvor/hora';
+import { destinoTrasEntrar, Permisos } from '../../kelvor/permisos';
+import { Entrada, RenovarSolo } from '../../kelvor/tipos';
 import { Bienvenida } from '../../shell/bienvenida';
 import { papelDe, textoDeError } from './textos';
 

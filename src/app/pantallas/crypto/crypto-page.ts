@@ -21,7 +21,7 @@ import { ArchivosLocales } from '../../plataforma/archivos-locales';
 import { Compartir } from '../../plataforma/compartir';
 import { Entorno } from '../../plataforma/entorno';
 import { SelectorArchivos } from '../../plataforma/selector-archivos';
-import { Hora } from '../../servidor/hora';
+import { Hora } from '../../kelvor/hora';
 import {
   etiquetaMarca,
   fechaTexto,

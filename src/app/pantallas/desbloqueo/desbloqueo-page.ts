@@ -6,8 +6,8 @@ import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
 import { EventosApp } from '../../plataforma/eventos-app';
 import { Preferencias } from '../../plataforma/preferencias';
-import { destinoTrasEntrar, Permisos } from '../../servidor/permisos';
-import { rutaDeEntrada, sistemaInicial, sistemasDe } from '../../servidor/roles';
+import { destinoTrasEntrar, Permisos } from '../../kelvor/permisos';
+import { rutaDeEntrada, sistemaInicial, sistemasDe } from '../../kelvor/roles';
 import { Bienvenida } from '../../shell/bienvenida';
 
 export const CLAVE_ACCESO_RAPIDO = 'acceso.rapido';

@@ -44,7 +44,7 @@ import {
   tonoPrioridad,
   valorCampo,
 } from '../../matriz/modelo';
-import { ErrorMatriz } from '../../servidor/error-matriz';
+import { ErrorMatriz } from '../../kelvor/error-matriz';
 
 export type Pestana = 'ficha' | 'archivos' | 'historia';
 export type EstadoCampo = 'guardando' | 'ok' | 'error';

@@ -3,7 +3,7 @@
 import type { Documento, Semana } from '../../matriz/modelo';
 import { nivelPrioridad } from '../../matriz/modelo';
 import type { ArchivoRevision, Firma } from '../../etapas/tipos';
-import { ErrorMatriz } from '../../servidor/error-matriz';
+import { ErrorMatriz } from '../../kelvor/error-matriz';
 
 /** Revisión de apoyo pedida sobre un documento. */
 export interface RevisionApoyo {

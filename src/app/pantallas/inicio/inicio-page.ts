@@ -6,8 +6,8 @@ import { Boveda } from '../../boveda/boveda';
 import { Etapas } from '../../etapas/etapas';
 import { Matriz } from '../../matriz/matriz';
 import { etapaDe } from '../../matriz/modelo/reglas';
-import { Permisos } from '../../servidor/permisos';
-import { rotuloRolCrypto, rotuloRolKelvor } from '../../servidor/roles';
+import { Permisos } from '../../kelvor/permisos';
+import { rotuloRolCrypto, rotuloRolKelvor } from '../../kelvor/roles';
 import { insignia, mosaicosDeEtapas, nombreCampana } from './mosaicos';
 
 export const ESPERA_ROL_MS = 20000;

@@ -1,6 +1,6 @@
 // Solo para pruebas: arranca el servidor de referencia (servidor-ref/) en un puerto libre con datos
 // nuevos, o usa el que diga SERVIDOR_REF (por ejemplo http://localhost:8100).
-import { ErrorHttp, Http, PeticionHttp, RespuestaHttp } from '../plataforma/http';
+import { ErrorHttp, Http, PeticionHttp, RespuestaHttp } from '../app/plataforma/http';
 
 type Modulo = Record<string, unknown>;
 interface ProcesoNodo {

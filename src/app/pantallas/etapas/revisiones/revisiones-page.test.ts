@@ -6,7 +6,7 @@ import { Etapas } from '../../../etapas/etapas';
 import { ListaSondeada } from '../../../etapas/lista-sondeada';
 import type { ArchivoRevision, ItemApoyo } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
-import { ErrorMatriz } from '../../../servidor/error-matriz';
+import { ErrorMatriz } from '../../../kelvor/error-matriz';
 import { RevisionesPage } from './revisiones-page';
 
 const archivo = (nombre: string, bytes: number) => new File([new Uint8Array(bytes)], nombre);

@@ -4,7 +4,7 @@ import { credenciales, entrarComo, ponerPin, sinBienvenida, tolerarEstados } fro
 
 /**
  * Capturas de las pantallas para docs/capturas (tamaño de teléfono, 360 × 760).
- * Solo con CAPTURAS=1:  CAPTURAS=1 npx playwright test e2e/capturas.spec.ts
+ * Solo con CAPTURAS=1:  CAPTURAS=1 npx playwright test e2e/capturas.test.ts
  */
 test.skip(!process.env['CAPTURAS'], 'solo al pedir capturas');
 test.use({ viewport: { width: 360, height: 760 }, deviceScaleFactor: 2 });

@@ -5,8 +5,8 @@ import { EntornoFalso } from '../plataforma/falsos/entorno';
 import { HttpFalso, respuesta } from '../plataforma/falsos/http';
 import { ErrorHttp, Http, PeticionHttp } from '../plataforma/http';
 import { proveerPlataformaFalsa } from '../plataforma/proveedores';
-import { ApiMatriz } from '../servidor/api-matriz';
-import { ErrorMatriz } from '../servidor/error-matriz';
+import { ApiMatriz } from '../kelvor/api-matriz';
+import { ErrorMatriz } from '../kelvor/error-matriz';
 import { ErrorCrypto } from './error-crypto';
 import { MotorCrypto } from './motor-crypto';
 

@@ -6,7 +6,7 @@ import { Etapas } from '../../../etapas/etapas';
 import { ListaSondeada } from '../../../etapas/lista-sondeada';
 import type { ItemEnlace } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
-import { ErrorMatriz } from '../../../servidor/error-matriz';
+import { ErrorMatriz } from '../../../kelvor/error-matriz';
 import { ComandantePage } from './comandante-page';
 
 async function montar(items: ItemEnlace[]) {

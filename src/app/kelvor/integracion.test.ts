@@ -19,7 +19,13 @@ import { Hora } from './hora';
 import { Permisos } from './permisos';
 import { MotorCrypto } from '../crypto/motor-crypto';
 import { CambioRoles } from '../boveda/tipos';
-import { arrancarServidorDePrueba, CLAVE, hayServidor, HttpNodo, type ServidorDePrueba } from './servidor-de-prueba';
+import {
+  arrancarServidorDePrueba,
+  CLAVE,
+  hayServidor,
+  HttpNodo,
+  type ServidorDePrueba,
+} from '../../pruebas/servidor-de-prueba';
 
 describe.skipIf(!hayServidor)('contra el servidor de referencia', () => {
   let servidor: ServidorDePrueba | null = null;

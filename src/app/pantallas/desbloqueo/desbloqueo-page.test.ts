@@ -10,7 +10,7 @@ import { EventosApp } from '../../plataforma/eventos-app';
 import { EventosAppFalsos } from '../../plataforma/falsos/eventos-app';
 import { PreferenciasFalsas } from '../../plataforma/falsos/preferencias';
 import { Preferencias } from '../../plataforma/preferencias';
-import { Permisos } from '../../servidor/permisos';
+import { Permisos } from '../../kelvor/permisos';
 import { Bienvenida } from '../../shell/bienvenida';
 import { CLAVE_ACCESO_RAPIDO, DesbloqueoPage } from './desbloqueo-page';
 

@@ -11,7 +11,7 @@ import { EventosApp } from '../../plataforma/eventos-app';
 import { Entorno } from '../../plataforma/entorno';
 import { EntornoFalso } from '../../plataforma/falsos/entorno';
 import { proveerPlataformaFalsa } from '../../plataforma/proveedores';
-import { Hora } from '../../servidor/hora';
+import { Hora } from '../../kelvor/hora';
 import { AutenticadorPage } from './autenticador-page';
 
 const SECRETO = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';

@@ -16,7 +16,7 @@ import { ArchivosLocalesFalsos } from '../../plataforma/falsos/archivos-locales'
 import { EntornoFalso } from '../../plataforma/falsos/entorno';
 import { proveerPlataformaFalsa } from '../../plataforma/proveedores';
 import { SelectorArchivos } from '../../plataforma/selector-archivos';
-import { Hora } from '../../servidor/hora';
+import { Hora } from '../../kelvor/hora';
 import { CryptoPage } from './crypto-page';
 
 const enc = new TextEncoder();

@@ -2,8 +2,8 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Boveda } from '../boveda/boveda';
 import { EventosApp } from '../plataforma/eventos-app';
-import { ApiMatriz } from '../servidor/api-matriz';
-import { ErrorMatriz } from '../servidor/error-matriz';
+import { ApiMatriz } from '../kelvor/api-matriz';
+import { ErrorMatriz } from '../kelvor/error-matriz';
 import { Etapas } from './etapas';
 
 interface Llamada {

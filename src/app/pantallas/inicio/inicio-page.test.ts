@@ -6,7 +6,7 @@ import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
 import { Etapas } from '../../etapas/etapas';
 import { Matriz } from '../../matriz/matriz';
-import { Permisos } from '../../servidor/permisos';
+import { Permisos } from '../../kelvor/permisos';
 import { ESPERA_ROL_MS, InicioPage } from './inicio-page';
 import { insignia, mosaicosDeEtapas, nombreCampana } from './mosaicos';
 

@@ -11,9 +11,9 @@ import { Entorno } from '../plataforma/entorno';
 import { EventosApp } from '../plataforma/eventos-app';
 import { EntornoFalso } from '../plataforma/falsos/entorno';
 import { EventosAppFalsos } from '../plataforma/falsos/eventos-app';
-import { ApiMatriz } from '../servidor/api-matriz';
-import { Bloqueo, RenovarSolo } from '../servidor/tipos';
-import { Permisos } from '../servidor/permisos';
+import { ApiMatriz } from '../kelvor/api-matriz';
+import { Bloqueo, RenovarSolo } from '../kelvor/tipos';
+import { Permisos } from '../kelvor/permisos';
 import { Reglas } from './reglas';
 import { bloqueoInterrumpe, esRuta } from './rutas-reglas';
 

@@ -6,8 +6,8 @@ import { EventosApp } from '../plataforma/eventos-app';
 import { EventosAppFalsos } from '../plataforma/falsos/eventos-app';
 import { PreferenciasFalsas } from '../plataforma/falsos/preferencias';
 import { Preferencias } from '../plataforma/preferencias';
-import { ApiMatriz } from '../servidor/api-matriz';
-import { ErrorMatriz } from '../servidor/error-matriz';
+import { ApiMatriz } from '../kelvor/api-matriz';
+import { ErrorMatriz } from '../kelvor/error-matriz';
 import { Matriz } from './matriz';
 import type { Documento, Semana } from './modelo';
 

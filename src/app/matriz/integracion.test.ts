@@ -10,8 +10,8 @@ import { EventosAppFalsos } from '../plataforma/falsos/eventos-app';
 import { PreferenciasFalsas } from '../plataforma/falsos/preferencias';
 import { Http } from '../plataforma/http';
 import { Preferencias } from '../plataforma/preferencias';
-import { ApiMatriz } from '../servidor/api-matriz';
-import { ErrorMatriz } from '../servidor/error-matriz';
+import { ApiMatriz } from '../kelvor/api-matriz';
+import { ErrorMatriz } from '../kelvor/error-matriz';
 import { Matriz } from './matriz';
 import type { Documento } from './modelo';
 import {
@@ -20,7 +20,7 @@ import {
   hayServidor,
   HttpNodo,
   type ServidorDePrueba,
-} from '../servidor/servidor-de-prueba';
+} from '../../pruebas/servidor-de-prueba';
 
 describe.skipIf(!hayServidor)('Matriz contra el servidor de referencia', () => {
   let servidor: ServidorDePrueba | null = null;

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, Routes } from '@angular/router';
 import { Actualizacion } from '../actualizacion/actualizacion';
 import { Boveda } from '../boveda/boveda';
-import { ApiMatriz } from '../servidor/api-matriz';
+import { ApiMatriz } from '../kelvor/api-matriz';
 import { enOrden, guardaActualizacion, guardaBoveda, guardaCrypto, guardaEtapa, guardaMatriz } from './guardas';
 import { rutas } from './rutas';
 

@@ -6,7 +6,7 @@ import { Etapas } from '../../../etapas/etapas';
 import { ListaSondeada } from '../../../etapas/lista-sondeada';
 import type { ItemTrabajo } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
-import { ErrorMatriz } from '../../../servidor/error-matriz';
+import { ErrorMatriz } from '../../../kelvor/error-matriz';
 import { TrabajoPage } from './trabajo-page';
 
 const archivo = (id: number) => ({ id, nombre: `a${id}.pdf`, tam: 2048 });

@@ -3,9 +3,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
 import { Boveda } from '../../boveda/boveda';
-import { ApiMatriz } from '../../servidor/api-matriz';
-import { Hora } from '../../servidor/hora';
-import { Bloqueo, CodigoEntrada, ResultadoDesbloqueo } from '../../servidor/tipos';
+import { ApiMatriz } from '../../kelvor/api-matriz';
+import { Hora } from '../../kelvor/hora';
+import { Bloqueo, CodigoEntrada, ResultadoDesbloqueo } from '../../kelvor/tipos';
 import { BloqueoPage } from './bloqueo-page';
 
 describe('BloqueoPage', () => {

@@ -8,7 +8,7 @@ import { EntornoFalso } from '../plataforma/falsos/entorno';
 import { PreferenciasFalsas } from '../plataforma/falsos/preferencias';
 import { Preferencias } from '../plataforma/preferencias';
 import { proveerPlataformaFalsa } from '../plataforma/proveedores';
-import { ApiMatriz } from '../servidor/api-matriz';
+import { ApiMatriz } from '../kelvor/api-matriz';
 import {
   Autenticador,
   CLAVE_CUENTAS,

@@ -7,7 +7,7 @@ import { Boveda } from '../../boveda/boveda';
 import { Archivos } from '../../matriz/archivos';
 import { DetalleDocumento, Matriz } from '../../matriz/matriz';
 import { Documento, listasDe, Semana, Subserie } from '../../matriz/modelo';
-import { ErrorMatriz } from '../../servidor/error-matriz';
+import { ErrorMatriz } from '../../kelvor/error-matriz';
 import { DocumentoPage, nombreAnexo, opciones, textoPropuesta } from './documento-page';
 
 const d = (extra: Partial<Documento> = {}): Documento => ({ id: 5, orden: 3, semana_id: 3, numero: 'OF-1', ...extra });

@@ -11,8 +11,8 @@ import { AyudanteNativoFalso } from '../plataforma/falsos/ayudante-nativo';
 import { CompartirFalso } from '../plataforma/falsos/compartir';
 import { EntornoFalso } from '../plataforma/falsos/entorno';
 import { proveerPlataformaFalsa } from '../plataforma/proveedores';
-import { ApiMatriz } from '../servidor/api-matriz';
-import { rutaArchivo } from '../servidor/direcciones';
+import { ApiMatriz } from '../kelvor/api-matriz';
+import { rutaArchivo } from '../kelvor/direcciones';
 import { Archivos, seguro, tipoDe } from './archivos';
 
 describe('tipoDe y seguro', () => {
