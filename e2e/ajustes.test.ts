@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { entrarComo, huellaVirtual, PIN_DEMO, teclearPin, tolerarEstados } from './ayudantes';
+import { entrarComo, huellaVirtual, PIN_DEMO, teclearPin, tolerarEstados } from './sesion';
 import { abrirDocumento, abrirMatriz, Api, pantallaDocumento } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
 

@@ -1,5 +1,5 @@
 // Autenticador ZAL por la interfaz real: alta con la clave escrita y alta desde el QR del portal.
-import { codigoTotp } from './ayudantes';
+import { codigoTotp } from './sesion';
 import { expect, test } from './fixture';
 import { arrancarServidor, desviarOrganizacion, ORIGEN_ORGANIZACION_DESARROLLO } from './servidor';
 import AxeBuilder from '@axe-core/playwright';

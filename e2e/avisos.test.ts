@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext } from '@playwright/test';
 import { rutaDe } from '../src/app/avisos/reglas';
-import { CLAVE_DEMO as CLAVE, codigoDe, credenciales, ponerPin, sinBienvenida } from './ayudantes';
+import { CLAVE_DEMO as CLAVE, codigoDe, credenciales, ponerPin, sinBienvenida } from './sesion';
 import { expect, test } from './fixture';
 import { arrancarServidor, type ServidorDePrueba } from './servidor';
 

@@ -1,6 +1,6 @@
 // Bloqueo de sesión por el servidor con un documento abierto: código erróneo, código del Autenticador ZAL y vuelta.
 import AxeBuilder from '@axe-core/playwright';
-import { LLAVES, entrarComo, tolerarEstados } from './ayudantes';
+import { LLAVES, entrarComo, tolerarEstados } from './sesion';
 import { expect, test } from './fixture';
 import { pantallaMatriz } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';

@@ -1,6 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { CLAVE_DEMO, credenciales, huellaVirtual, PIN_DEMO, ponerPin, sinBienvenida, teclearPin } from './ayudantes';
+import { CLAVE_DEMO, credenciales, huellaVirtual, PIN_DEMO, ponerPin, sinBienvenida, teclearPin } from './sesion';
 import { expect, test } from './fixture';
 
 /** Todo lo que la página guardó: localStorage y los valores del almacén seguro (en Base64). */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { credenciales, entrarComo, ponerPin, sinBienvenida, tolerarEstados } from './ayudantes';
+import { credenciales, entrarComo, ponerPin, sinBienvenida, tolerarEstados } from './sesion';
 
 /**
  * Capturas de las pantallas para docs/capturas (tamaño de teléfono, 360 × 760).

@@ -3,9 +3,9 @@
  * válido y la entrada a la pantalla de sobres por la interfaz real.
  */
 import { expect, type Page } from '@playwright/test';
-import { codigoDe } from './ayudantes';
+import { codigoDe } from './sesion';
 
-export { CLAVE_DEMO } from './ayudantes';
+export { CLAVE_DEMO } from './sesion';
 
 export const CEDULAS = {
   amontoya: '1001001001',

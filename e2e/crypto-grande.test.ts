@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { entrarComo, tolerarEstados } from './ayudantes';
+import { entrarComo, tolerarEstados } from './sesion';
 import { CEDULAS, RECUPERACION, abrirSobres, darCodigo, darCodigoValido } from './crypto-ayuda';
 import { expect, test } from './fixture';
 

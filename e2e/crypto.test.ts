@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
-import { entrarComo, tolerarEstados } from './ayudantes';
+import { entrarComo, tolerarEstados } from './sesion';
 import { CEDULAS, RECUPERACION, abrirSobres, darCodigo, darCodigoValido, pdfMinimo } from './crypto-ayuda';
 import { expect, test } from './fixture';
 

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { entrarComo } from './ayudantes';
+import { entrarComo } from './sesion';
 
 async function sinFaltas(page: Page, donde: string): Promise<void> {
   const r = await new AxeBuilder({ page }).analyze();

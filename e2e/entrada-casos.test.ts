@@ -9,7 +9,7 @@ import {
   sinBienvenida,
   teclearPin,
   tolerarEstados,
-} from './ayudantes';
+} from './sesion';
 import { CEDULAS, RECUPERACION } from './crypto-ayuda';
 import { arrancarServidor, type ServidorDePrueba } from './servidor';
 

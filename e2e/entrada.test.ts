@@ -8,7 +8,7 @@ import {
   sinBienvenida,
   teclearPin,
   tolerarEstados,
-} from './ayudantes';
+} from './sesion';
 
 test.describe('primera entrada y desbloqueo', () => {
   test('KELVOR pide código: código tecleado, PIN, bienvenida, inicio; al recargar, desbloqueo con PIN', async ({

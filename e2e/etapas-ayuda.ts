@@ -5,7 +5,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { CLAVE_DEMO, codigoDe, credenciales, LLAVES, ponerPin, sinBienvenida } from './ayudantes';
+import { CLAVE_DEMO, codigoDe, credenciales, LLAVES, ponerPin, sinBienvenida } from './sesion';
 
 const RESPUESTA_ATENDIDA = /^Failed to load resource: the server responded with a status of 4\d\d\b/;
 

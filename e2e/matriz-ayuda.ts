@@ -3,7 +3,7 @@
  * (para preparar documentos y cambiarlos "por detrás") y abrir la matriz desde el inicio.
  */
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { CLAVE_DEMO } from './ayudantes';
+import { CLAVE_DEMO } from './sesion';
 
 export interface DocApi {
   id: number;

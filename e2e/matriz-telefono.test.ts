@@ -1,5 +1,5 @@
 // La matriz en un teléfono pequeño: la búsqueda y los filtros se recogen al bajar por la lista.
-import { entrarComo } from './ayudantes';
+import { entrarComo } from './sesion';
 import { expect, test } from './fixture';
 import { abrirMatriz, pantallaMatriz } from './matriz-ayuda';
 

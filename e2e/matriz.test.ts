@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { entrarComo } from './ayudantes';
+import { entrarComo } from './sesion';
 import { expect, test } from './fixture';
 import {
   Api,

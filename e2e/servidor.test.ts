@@ -1,4 +1,4 @@
-import { CLAVE_DEMO, codigoTotp } from './ayudantes';
+import { CLAVE_DEMO, codigoTotp } from './sesion';
 import { expect, test } from './fixture';
 import { arrancarServidor, desviarOrganizacion, operador, ORIGEN_ORGANIZACION_DESARROLLO } from './servidor';
 

@@ -1,5 +1,7 @@
 /** Registros de las colas personales de etapas, como los manda el servidor. */
 
+import type { Documento } from '../matriz/modelo';
+
 export interface ArchivoRevision {
   id: string | number;
   nombre: string;
@@ -80,4 +82,28 @@ export interface ItemApoyo {
 export interface OficioAdjunto {
   archivos: ArchivoOficio[];
   motivo: string;
+}
+
+/** Revisión de apoyo pedida sobre un documento. */
+export interface RevisionApoyo {
+  id: string | number;
+  para?: { id: string | number; nombre?: string } | null;
+  estado?: string;
+  enviadaEn?: string;
+  respondidaEn?: string;
+  pedido?: string;
+  comentario?: string;
+  archivos?: ArchivoRevision[];
+}
+
+/** Campos de etapa de un documento de la semana. */
+export interface DocEtapa extends Documento {
+  puedeEtapa?: string[];
+  pasos?: Record<string, { comentario?: string } | null> | null;
+  comandante?: { id: string | number; nombre?: string; en?: string; por?: string; nota?: string } | null;
+  disponeComandante?: Firma | null;
+  devueltoDelEnlace?: Firma | null;
+  devueltoDeDespacho?: Firma | null;
+  revisiones?: RevisionApoyo[];
+  copias?: { a: string; accion?: string }[];
 }

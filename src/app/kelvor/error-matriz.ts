@@ -13,3 +13,13 @@ export class ErrorMatriz extends Error {
     this.name = 'ErrorMatriz';
   }
 }
+
+/** El mensaje del error, o el de repuesto cuando no trae ninguno. */
+export function mensajeDe(e: unknown, repuesto: string): string {
+  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return m || repuesto;
+}
+
+export function estadoDe(e: unknown): number {
+  return e instanceof ErrorMatriz ? e.estado : 0;
+}

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { limpia } from '../../etapas/reglas';
 import type { DatosCorto, Firma } from '../../etapas/tipos';
 import { cuando, lineasResumen, sello, tonoPrioridad } from '../../matriz/modelo';
-import { textoDe } from './comun';
+import { textoDe } from './reglas-pantalla';
 
 /** Nota de devolución lista para pintar, o null cuando no hay texto. */
 export function notaDe(f: Firma | null | undefined): { por: string; en: string; texto: string } | null {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { tam } from '../../etapas/reglas';
 import type { ArchivoOficio } from '../../etapas/tipos';
-import type { OficioVisto } from './ayudantes';
+import type { OficioVisto } from './oficio-visto';
 
 /** El oficio de un documento en su tarjeta: el botón para verlo, la búsqueda, sus archivos o el motivo. */
 @Component({

@@ -1,7 +1,9 @@
 import type { ItemApoyo, ItemEnlace, ItemTrabajo } from '../../etapas/tipos';
 import { recuperacion, ordenEnlace, type TextoFallido } from './comandante/comandante-page';
-import { conClave, type DocEtapa, ordenEtapa, puedeAccion, semanaAbierta } from './comun';
-import { aDatos } from './datos';
+import { conClave } from './con-clave';
+import { type DocEtapa } from '../../etapas/tipos';
+import { ordenEtapa, puedeAccion, semanaAbierta } from './reglas-pantalla';
+import { aDatos } from './tarjeta-corta';
 import { revisionesVisibles, vistaDe } from './despacho/despacho-page';
 import { lineaCopias, notaDe } from './documento-corto';
 import { insignia } from './etapa-cabecera';

@@ -6,8 +6,14 @@ import { MAX, MAX_NOTA, MAX_RESUMEN, motivoNoNota } from '../../../etapas/reglas
 import { ArchivoOficio, ItemEnlace } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
 import { cuando, tonoPrioridad } from '../../../matriz/modelo';
-import { alTirar, aperturaDeArchivos, cargarOficio, copiaConAviso, OficioVisto, senalPasajera } from '../ayudantes';
-import { conClave, estadoDe, mensajeDe, porPrioridadYEnvio } from '../comun';
+import { alTirar } from '../al-tirar';
+import { aperturaDeArchivos } from '../apertura-de-archivos';
+import { cargarOficio, OficioVisto } from '../oficio-visto';
+import { copiaConAviso } from '../copia-con-aviso';
+import { senalPasajera } from '../senal-pasajera';
+import { conClave } from '../con-clave';
+import { estadoDe, mensajeDe } from '../../../kelvor/error-matriz';
+import { porPrioridadYEnvio } from '../reglas-pantalla';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
 import { OficioTarjeta } from '../oficio-tarjeta';

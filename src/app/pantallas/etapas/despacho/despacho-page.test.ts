@@ -7,7 +7,7 @@ import { Etapas } from '../../../etapas/etapas';
 import { Archivos } from '../../../matriz/archivos';
 import { Matriz } from '../../../matriz/matriz';
 import type { Semana } from '../../../matriz/modelo';
-import type { DocEtapa } from '../comun';
+import type { DocEtapa } from '../../../etapas/tipos';
 import { DespachoPage } from './despacho-page';
 
 type Destinos = { enlaces: { id: number; nombre: string }[]; apoyos: { id: number; nombre: string }[] };

@@ -8,9 +8,13 @@ import { ArchivoRevision, DatosCorto } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
 import { Matriz } from '../../../matriz/matriz';
 import { cuando, etapaDe, numeroVisible, tonoPrioridad } from '../../../matriz/modelo';
-import { conClave, DocEtapa, mensajeDe, ordenEtapa, puedeAccion, RevisionApoyo, semanaAbierta } from '../comun';
-import { aperturaDeArchivos, semanaDeEtapa } from '../ayudantes';
-import { aDatos } from '../datos';
+import { conClave } from '../con-clave';
+import { DocEtapa, RevisionApoyo } from '../../../etapas/tipos';
+import { mensajeDe } from '../../../kelvor/error-matriz';
+import { ordenEtapa, puedeAccion, semanaAbierta } from '../reglas-pantalla';
+import { aperturaDeArchivos } from '../apertura-de-archivos';
+import { semanaDeEtapa } from '../semana-de-etapa';
+import { aDatos } from '../tarjeta-corta';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
 

@@ -5,7 +5,7 @@ import { Avisos } from '../../../avisos/avisos';
 import { Boveda } from '../../../boveda/boveda';
 import { Matriz } from '../../../matriz/matriz';
 import type { Semana } from '../../../matriz/modelo';
-import type { DocEtapa } from '../comun';
+import type { DocEtapa } from '../../../etapas/tipos';
 import { PredespachoPage } from './predespacho-page';
 
 class MatrizFalsa {

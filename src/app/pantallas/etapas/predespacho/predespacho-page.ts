@@ -6,9 +6,12 @@ import { NOMBRE_PASO, Paso, PASOS, PASOS_REVISION } from '../../../etapas/reglas
 import { DatosCorto } from '../../../etapas/tipos';
 import { Matriz } from '../../../matriz/matriz';
 import { numeroVisible, sinVistosEnSendaro, tonoPrioridad } from '../../../matriz/modelo';
-import { conClave, DocEtapa, mensajeDe, ordenEtapa, puedeAccion, semanaAbierta } from '../comun';
-import { semanaDeEtapa } from '../ayudantes';
-import { aDatos } from '../datos';
+import { conClave } from '../con-clave';
+import { DocEtapa } from '../../../etapas/tipos';
+import { mensajeDe } from '../../../kelvor/error-matriz';
+import { ordenEtapa, puedeAccion, semanaAbierta } from '../reglas-pantalla';
+import { semanaDeEtapa } from '../semana-de-etapa';
+import { aDatos } from '../tarjeta-corta';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
 

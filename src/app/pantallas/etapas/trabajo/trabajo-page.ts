@@ -6,8 +6,12 @@ import { limpia, tam, textoAcciones } from '../../../etapas/reglas';
 import { ArchivoRevision, ItemTrabajo } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
 import { cuando } from '../../../matriz/modelo';
-import { alTirar, aperturaDeArchivos, copiaConAviso } from '../ayudantes';
-import { conClave, mensajeDe, textoDe } from '../comun';
+import { alTirar } from '../al-tirar';
+import { aperturaDeArchivos } from '../apertura-de-archivos';
+import { copiaConAviso } from '../copia-con-aviso';
+import { conClave } from '../con-clave';
+import { mensajeDe } from '../../../kelvor/error-matriz';
+import { textoDe } from '../reglas-pantalla';
 import { EtapaCabecera } from '../etapa-cabecera';
 
 type Id = string | number;

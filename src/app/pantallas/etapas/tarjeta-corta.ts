@@ -1,5 +1,4 @@
-import type { DatosCorto } from '../../etapas/tipos';
-import type { DocEtapa } from './comun';
+import type { DatosCorto, DocEtapa } from '../../etapas/tipos';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 

@@ -1,4 +1,4 @@
-import { senalPasajera } from './ayudantes';
+import { senalPasajera } from './senal-pasajera';
 
 describe('senalPasajera', () => {
   beforeEach(() => vi.useFakeTimers());
