@@ -6,7 +6,8 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { leerAjustes, type Ajustes } from './ajustes.js';
 import type { Modulo, Servicios } from './contrato.js';
 import type { CosteScrypt } from './identidad/clave.js';
-import { ESQUEMA_IDENTIDAD, Neru } from './identidad/neru.js';
+import { ESQUEMA_IDENTIDAD } from './identidad/esquema.js';
+import { Neru } from './identidad/neru.js';
 import { llaveDeDatos } from './identidad/secretos.js';
 import { sembrarIdentidad } from './identidad/semilla.js';
 import { leerVersion, publicarVersion, registrarActualizacion } from './marco/actualizacion.js';

@@ -1,6 +1,6 @@
-// Directorio NERU: usuarios, claves, autenticadores (TOTP y recuperación), sesiones y altas.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+// Directorio NERU: usuarios, claves, autenticadores (TOTP y recuperación) y altas; las sesiones en sesiones.ts.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
 import { Secret, TOTP } from 'otpauth';
 import type {
   Ajustes,
@@ -23,67 +23,8 @@ import type {
 import { ETAPAS, ROLES_CRYPTO, ROLES_KELVOR } from '../contrato.js';
 import { COSTE_NORMAL, comprobarClave, hashClave, reglaClave, type CosteScrypt } from './clave.js';
 import { cifrarSecreto, descifrarSecreto } from './secretos.js';
-
-export const ESQUEMA_IDENTIDAD = `
-CREATE TABLE IF NOT EXISTS usuarios (
-  id INTEGER PRIMARY KEY,
-  usuario TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  nombre TEXT NOT NULL,
-  cedula TEXT NOT NULL UNIQUE,
-  clave TEXT NOT NULL,
-  cambio TEXT NOT NULL DEFAULT '',
-  rol TEXT NOT NULL DEFAULT '',
-  etapas TEXT NOT NULL DEFAULT '[]',
-  general INTEGER NOT NULL DEFAULT 0,
-  repartos TEXT,
-  roles_crypto TEXT NOT NULL DEFAULT '[]',
-  crypto_pide_codigo INTEGER NOT NULL DEFAULT 1,
-  crypto_otp INTEGER NOT NULL DEFAULT 0,
-  politica_kelvor TEXT NOT NULL DEFAULT 'no',
-  totp TEXT,
-  totp_paso INTEGER NOT NULL DEFAULT 0,
-  activo INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS recuperacion (
-  id INTEGER PRIMARY KEY,
-  usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
-  hash TEXT NOT NULL,
-  usado INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS recuperacion_usuario ON recuperacion(usuario_id);
-CREATE TABLE IF NOT EXISTS fallos (
-  usuario_id INTEGER NOT NULL,
-  tipo TEXT NOT NULL,
-  en INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS fallos_usuario ON fallos(usuario_id, tipo, en);
-CREATE TABLE IF NOT EXISTS sesiones (
-  id INTEGER PRIMARY KEY,
-  token TEXT NOT NULL UNIQUE,
-  usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
-  sistema TEXT NOT NULL,
-  creada INTEGER NOT NULL,
-  expira INTEGER NOT NULL,
-  ultima INTEGER NOT NULL,
-  estado TEXT NOT NULL DEFAULT 'activa',
-  motivo TEXT NOT NULL DEFAULT '',
-  con_codigo INTEGER NOT NULL DEFAULT 0,
-  fallos INTEGER NOT NULL DEFAULT 0,
-  cerrada INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS sesiones_usuario ON sesiones(usuario_id, sistema);
-CREATE TABLE IF NOT EXISTS altas (
-  id INTEGER PRIMARY KEY,
-  token TEXT NOT NULL UNIQUE,
-  usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
-  secreto TEXT NOT NULL,
-  creada INTEGER NOT NULL,
-  expira INTEGER NOT NULL,
-  usada INTEGER NOT NULL DEFAULT 0,
-  fallos INTEGER NOT NULL DEFAULT 0,
-  dispositivo TEXT NOT NULL DEFAULT ''
-);
-`;
+import { hashToken, Sesiones } from './sesiones.js';
+import { sentencias, type Preparar } from './sentencias.js';
 
 export const EMISOR_TOTP = 'VARNO';
 const PERIODO = 30;
@@ -109,20 +50,6 @@ interface FilaUsuario {
   activo: number;
 }
 
-interface FilaSesion {
-  id: number;
-  usuario_id: number;
-  sistema: string;
-  creada: number;
-  expira: number;
-  ultima: number;
-  estado: string;
-  motivo: string;
-  con_codigo: number;
-  fallos: number;
-  cerrada: number;
-}
-
 /** Datos para dar de alta a una persona (semilla y operador). */
 export interface AltaUsuario {
   usuario: string;
@@ -145,14 +72,6 @@ export interface AltaUsuario {
 }
 
 export type ResultadoAlta = 'ok' | 'alta_inexistente' | 'alta_caducada' | 'codigo_incorrecto';
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-export function tokenNuevo(): string {
-  return randomBytes(32).toString('base64url');
-}
 
 export function normalizarRecuperacion(texto: string): string {
   return texto.toUpperCase().replace(/[\s-]/g, '');
@@ -200,18 +119,12 @@ export class Neru implements Identidad {
   ) {
     this.coste = coste;
     this.relleno = hashClave(randomBytes(12).toString('hex'), coste);
+    this.st = sentencias(db);
+    this.sesiones = new Sesiones(this.st, ajustes, ahora, (id) => this.usuarioPorId(id));
   }
 
-  /** sentencias preparadas una vez y reutilizadas */
-  private readonly sentencias = new Map<string, Statement>();
-  private st(sql: string): Statement {
-    let st = this.sentencias.get(sql);
-    if (!st) {
-      st = this.db.prepare(sql);
-      this.sentencias.set(sql, st);
-    }
-    return st;
-  }
+  private readonly st: Preparar;
+  private readonly sesiones: Sesiones;
 
   // ---------- usuarios ----------
 
@@ -478,7 +391,7 @@ export class Neru implements Identidad {
   // ---------- altas de autenticador ----------
 
   abrirAlta(usuarioId: number): { token: string; secreto: string; expira: number } {
-    const token = tokenNuevo();
+    const token = randomBytes(32).toString('base64url');
     const secreto = new Secret({ size: 20 }).base32;
     const t = this.ahora();
     this.st('UPDATE altas SET usada = 1 WHERE usuario_id = ? AND usada = 0').run(usuarioId);
@@ -529,115 +442,51 @@ export class Neru implements Identidad {
     return 'ok';
   }
 
-  // ---------- sesiones ----------
-
-  private aSesion(f: FilaSesion): Sesion {
-    return {
-      id: f.id,
-      usuarioId: f.usuario_id,
-      sistema: f.sistema as Sistema,
-      creada: f.creada,
-      expira: f.expira,
-      ultima: f.ultima,
-      estado: f.estado === 'bloqueada' ? 'bloqueada' : 'activa',
-      motivo: f.motivo,
-      conCodigo: f.con_codigo === 1,
-      fallos: f.fallos,
-    };
-  }
-
-  private duracion(sistema: Sistema): number {
-    if (sistema === 'CRYPTO') return this.ajustes.sesionCryptoMs;
-    if (sistema === 'PORTAL') return this.ajustes.sesionPortalMs;
-    return this.ajustes.sesionMs;
-  }
+  // ---------- sesiones (sesiones.ts) ----------
 
   crearSesion(
     usuarioId: number,
     sistema: Sistema,
     opciones: { estado?: EstadoSesion; motivo?: string; conCodigo?: boolean; duracionMs?: number } = {},
   ): SesionNueva {
-    const token = tokenNuevo();
-    const t = this.ahora();
-    // las sesiones terminadas hace más de un día ya no sirven ni para explicar un 401
-    this.st('DELETE FROM sesiones WHERE expira < ?').run(t - 86_400_000);
-    const r = this.st(
-      'INSERT INTO sesiones (token, usuario_id, sistema, creada, expira, ultima, estado, motivo, con_codigo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      hashToken(token),
-      usuarioId,
-      sistema,
-      t,
-      t + (opciones.duracionMs ?? this.duracion(sistema)),
-      t,
-      opciones.estado ?? 'activa',
-      opciones.estado === 'bloqueada' ? (opciones.motivo ?? 'codigo') : '',
-      opciones.conCodigo ? 1 : 0,
-    );
-    const sesion = this.aSesion(
-      this.st('SELECT * FROM sesiones WHERE id = ?').get(Number(r.lastInsertRowid)) as FilaSesion,
-    );
-    return { token, sesion };
+    return this.sesiones.crear(usuarioId, sistema, opciones);
   }
 
   validarSesion(token: string, sistema: Sistema): Validacion {
-    if (typeof token !== 'string' || token === '') return { ok: false, motivo: 'sin_sesion' };
-    const f = this.st('SELECT * FROM sesiones WHERE token = ?').get(hashToken(token)) as FilaSesion | undefined;
-    if (!f || f.sistema !== sistema) return { ok: false, motivo: 'sesion_invalida' };
-    if (f.cerrada === 1) return { ok: false, motivo: 'cerrada' };
-    if (f.expira <= this.ahora()) return { ok: false, motivo: 'caducada' };
-    const u = this.usuarioPorId(f.usuario_id);
-    if (!u || !u.activo) return { ok: false, motivo: 'sesion_invalida' };
-    return { ok: true, usuario: u, sesion: this.aSesion(f) };
+    return this.sesiones.validar(token, sistema);
   }
 
   tocarSesion(sesionId: number): void {
-    this.st('UPDATE sesiones SET ultima = ? WHERE id = ?').run(this.ahora(), sesionId);
+    this.sesiones.tocar(sesionId);
   }
 
   bloquearSesion(sesionId: number, motivo: MotivoBloqueo): void {
-    this.st("UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE id = ? AND cerrada = 0").run(
-      motivo,
-      sesionId,
-    );
+    this.sesiones.bloquear(sesionId, motivo);
   }
 
   desbloquearSesion(sesionId: number): void {
-    this.st("UPDATE sesiones SET estado = 'activa', motivo = '', fallos = 0, ultima = ? WHERE id = ?").run(
-      this.ahora(),
-      sesionId,
-    );
+    this.sesiones.desbloquear(sesionId);
   }
 
   /** cuenta un fallo de código al desbloquear; devuelve los intentos que quedan */
   falloDesbloqueo(sesionId: number): number {
-    this.st('UPDATE sesiones SET fallos = fallos + 1 WHERE id = ?').run(sesionId);
-    const { fallos } = this.st('SELECT fallos FROM sesiones WHERE id = ?').get(sesionId) as { fallos: number };
-    return Math.max(0, this.ajustes.intentosDesbloqueo - fallos);
+    return this.sesiones.falloDesbloqueo(sesionId);
   }
 
   cerrarSesion(sesionId: number): void {
-    this.st('UPDATE sesiones SET cerrada = 1 WHERE id = ?').run(sesionId);
+    this.sesiones.cerrar(sesionId);
   }
 
   /** bloquea las sesiones vivas del usuario en un sistema (KELVOR por defecto: solo KELVOR conoce el bloqueo) */
   bloquearSesionesDe(usuarioId: number, motivo: MotivoBloqueo, sistema: Sistema = 'KELVOR'): number {
-    return this.st(
-      "UPDATE sesiones SET estado = 'bloqueada', motivo = ?, fallos = 0 WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?",
-    ).run(motivo, usuarioId, sistema, this.ahora()).changes;
+    return this.sesiones.bloquearDe(usuarioId, motivo, sistema);
   }
 
   cerrarSesionesDe(usuarioId: number): number {
-    return this.st('UPDATE sesiones SET cerrada = 1 WHERE usuario_id = ? AND cerrada = 0').run(usuarioId).changes;
+    return this.sesiones.cerrarDe(usuarioId);
   }
 
   contarSesionesVivas(usuarioId: number, sistema: Sistema): number {
-    return (
-      this.st(
-        'SELECT COUNT(*) AS n FROM sesiones WHERE usuario_id = ? AND sistema = ? AND cerrada = 0 AND expira > ?',
-      ).get(usuarioId, sistema, this.ahora()) as {
-        n: number;
-      }
-    ).n;
+    return this.sesiones.contarVivas(usuarioId, sistema);
   }
 }
