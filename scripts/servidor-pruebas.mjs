@@ -32,6 +32,8 @@ const hijo = spawn(process.execPath, [tsx, 'src/iniciar.ts'], {
     CRYPTO_MAX_SESIONES: '100',
     // varias entradas seguidas de la misma persona, cada una con su paso TOTP (e2e/codigos.ts)
     HOLGURA_TOTP: '10',
+    // todas las pruebas llegan desde 127.0.0.1: el tope de fallos por dirección no debe sumar las de todas
+    MAX_FALLOS_DIRECCION: '1000',
     ...process.env,
     DATOS: datos,
     NO_COMPILAR: '1',

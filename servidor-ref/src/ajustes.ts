@@ -29,8 +29,16 @@ export interface Ajustes {
   intentosDesbloqueo: number;
   /** fallos de código por usuario dentro de la ventana antes de responder 429 */
   maxFallosCodigo: number;
-  /** fallos de clave por usuario dentro de la ventana antes de responder 429 */
+  /** fallos de clave de una cuenta desde una misma dirección dentro de la ventana antes de responder 429 */
   maxFallosClave: number;
+  /** fallos de clave desde una misma dirección, con cualquier nombre, antes de responder 429 */
+  maxFallosDireccion: number;
+  /** fallos de clave de una cuenta (desde cualquier dirección) desde los que cada intento espera, sin 429 */
+  fallosFrenoCuenta: number;
+  /** primera espera del freno por cuenta; se dobla con cada fallo más */
+  retrasoBaseMs: number;
+  /** espera máxima del freno por cuenta */
+  retrasoMaxMs: number;
   /** ventana de los contadores de fallos */
   ventanaFallosMs: number;
   /** vida de un alta de autenticador abierta en el portal */
@@ -81,6 +89,10 @@ export function leerAjustes(
     intentosDesbloqueo: numero('INTENTOS_DESBLOQUEO', 5),
     maxFallosCodigo: numero('MAX_FALLOS_CODIGO', 8),
     maxFallosClave: numero('MAX_FALLOS_CLAVE', 10),
+    maxFallosDireccion: numero('MAX_FALLOS_DIRECCION', 50),
+    fallosFrenoCuenta: numero('FALLOS_FRENO_CUENTA', 10),
+    retrasoBaseMs: numero('RETRASO_BASE_MS', 500),
+    retrasoMaxMs: numero('RETRASO_MAX_MS', 5000),
     ventanaFallosMs: numero('VENTANA_FALLOS_MS', 5 * 60_000),
     altaMs: numero('ALTA_MS', 10 * 60_000),
     holguraTotp: numero('HOLGURA_TOTP', 1),

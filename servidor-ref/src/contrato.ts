@@ -69,6 +69,17 @@ export interface Usuario {
 
 export type ResultadoCodigo = 'ok' | 'incorrecto' | 'demasiados' | 'sin_autenticador';
 
+/** Espera de un 429: milisegundos y la frase que la nombra ("demasiados intentos; espera 5 minutos"). */
+export interface Espera {
+  esperaMs: number;
+  frase: string;
+}
+
+export type ResultadoClave =
+  | { ok: true; usuario: Usuario }
+  | { ok: false; motivo: 'credenciales' }
+  | ({ ok: false; motivo: 'demasiados' } & Espera);
+
 /** Código que manda el cliente: uno de los dos. */
 export interface Credencial {
   codigo?: string;
@@ -108,16 +119,19 @@ export interface Identidad {
   usuarioPorId(id: number): Usuario | null;
   usuarioPorCedula(cedula: string): Usuario | null;
   listarUsuarios(): Usuario[];
-  /** comprueba usuario y clave; cuenta los fallos ("demasiados" = 429) */
-  verificarClave(
-    usuario: string,
-    clave: string,
-  ): { ok: true; usuario: Usuario } | { ok: false; motivo: 'credenciales' | 'demasiados' };
+  /**
+   * Comprueba usuario y clave desde la dirección del cliente. Cuenta los fallos por cuenta y dirección
+   * ("demasiados" = 429 con su espera) y frena la cuenta con esperas crecientes; un nombre que no existe
+   * recorre el mismo camino.
+   */
+  verificarClave(usuario: string, clave: string, direccion: string): Promise<ResultadoClave>;
   /** TOTP (una sola vez por paso, compartido entre sistemas) o código de recuperación (de un solo uso) */
   verificarCodigo(usuarioId: number, credencial: Credencial): ResultadoCodigo;
+  /** espera que queda tras un "demasiados" de verificarCodigo */
+  esperaCodigo(usuarioId: number): Espera;
   /** aplica la regla de claves; devuelve la frase del fallo o "" */
   reglaClave(clave: string): string;
-  cambiarClave(usuarioId: number, nueva: string): void;
+  cambiarClave(usuarioId: number, nueva: string): Promise<void>;
   crearSesion(
     usuarioId: number,
     sistema: Sistema,

@@ -199,12 +199,12 @@ describe('POST /api/login', () => {
 });
 
 describe('demasiados intentos', () => {
-  it('las claves equivocadas acaban en 429 aunque llegue la buena, hasta que pasa la ventana', async () => {
+  it('desde la misma dirección, las claves equivocadas acaban en 429 aunque llegue la buena, hasta que pasa la ventana', async () => {
     const max = srv.servicios.ajustes.maxFallosClave;
     for (let i = 0; i < max; i++) expect((await entrar({ usuario: 'ecardenas', clave: 'mal' })).statusCode).toBe(401);
     const r = await entrar({ usuario: 'ecardenas', clave: CLAVE_DEMO });
     expect(r.statusCode).toBe(429);
-    expect(r.json().error).toBe('demasiados intentos; espera un minuto');
+    expect(r.json().error).toBe('demasiados intentos; espera 5 minutos');
     srv.reloj.t += srv.servicios.ajustes.ventanaFallosMs + 1;
     expect((await entrar({ usuario: 'ecardenas', clave: CLAVE_DEMO })).statusCode).toBe(200);
   });

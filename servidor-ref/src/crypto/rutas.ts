@@ -5,7 +5,7 @@ import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Autenticado, Servicios } from '../contrato.js';
+import type { Autenticado, Espera, Servicios } from '../contrato.js';
 import { sinPrefijoEntidad, type Entidad } from './almacen.js';
 import { Lector } from './flujo.js';
 import { INICIO, LARGO_FIRMA, MAGIA, MAX_CABECERA, MAX_MANIFIESTO, TAG_SUBIDA, TROZO } from './formato.js';
@@ -20,6 +20,10 @@ export const PREFIJO = '/accesos/api';
 export function fallo(reply: FastifyReply, codigo: string, extra: Record<string, unknown> = {}, estado = ESTADOS[codigo] ?? 400): FastifyReply {
   return reply.code(estado).header('cache-control', 'no-store').send({ error: codigo, mensaje: MENSAJES[codigo] ?? codigo, ...extra });
 }
+
+/** 429 `demasiados_intentos` con la espera real en `mensaje` y en Retry-After. */
+const demasiados = (reply: FastifyReply, e: Espera): FastifyReply =>
+  fallo(reply.header('retry-after', String(Math.ceil(e.esperaMs / 1000))), 'demasiados_intentos', { mensaje: e.frase });
 
 /** Cuenta los bytes del cuerpo y corta al pasar el tope. */
 async function* contado(fuente: AsyncIterable<Uint8Array | string>, tope: number): AsyncGenerator<Uint8Array | string> {
@@ -53,7 +57,8 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     if (!codigo && !recuperacion) return !fallo(reply, 'falta_codigo');
     const r = s.identidad.verificarCodigo(a.usuario.id, codigo ? { codigo } : { recuperacion });
     if (r === 'ok') return true;
-    fallo(reply, r === 'demasiados' ? 'demasiados_intentos' : r === 'sin_autenticador' ? 'sin_autenticador' : 'codigo_incorrecto');
+    if (r === 'demasiados') return !demasiados(reply, s.identidad.esperaCodigo(a.usuario.id));
+    fallo(reply, r === 'sin_autenticador' ? 'sin_autenticador' : 'codigo_incorrecto');
     return false;
   };
   const tieneLlave = (a: Autenticado) => a.usuario.conAutenticador && a.usuario.cedula !== '';
@@ -78,8 +83,8 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     // NERU caído o apagado por el operador: se provoca con estos ajustes
     if (s.ajustes.booleano('CRYPTO_NERU_CAIDO', false)) return fallo(reply, 'caido');
     if (s.ajustes.booleano('CRYPTO_NERU_APAGADO', false)) return fallo(reply, 'apagado');
-    const v = s.identidad.verificarClave(b.usuario.trim(), b.clave);
-    if (!v.ok) return fallo(reply, v.motivo === 'demasiados' ? 'demasiados_intentos' : 'credenciales');
+    const v = await s.identidad.verificarClave(b.usuario.trim(), b.clave, req.ip);
+    if (!v.ok) return v.motivo === 'demasiados' ? demasiados(reply, v) : fallo(reply, 'credenciales');
     const u = v.usuario;
     const sinRoles = u.rolesCrypto.length === 0;
     if (sinRoles && !motor.almacen.enEspera(u.id)) return fallo(reply, 'sin_permiso_en_este_sistema');
@@ -89,7 +94,7 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     if (!sinRoles && u.conAutenticador && (u.cryptoPideCodigo || codigo || recuperacion)) {
       if (!codigo && !recuperacion) return fallo(reply, 'falta_codigo');
       const r = s.identidad.verificarCodigo(u.id, codigo ? { codigo } : { recuperacion });
-      if (r === 'demasiados') return fallo(reply, 'demasiados_intentos');
+      if (r === 'demasiados') return demasiados(reply, s.identidad.esperaCodigo(u.id));
       if (r !== 'ok') return fallo(reply, 'codigo_incorrecto');
       conCodigo = true;
     }

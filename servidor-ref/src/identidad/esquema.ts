@@ -1,4 +1,4 @@
-// Tablas de NERU: usuarios, recuperación, fallos, sesiones y altas de autenticador.
+// Tablas de NERU: usuarios, recuperación, fallos de código (`fallos`) y de clave (`fallos_clave`), sesiones y altas.
 export const ESQUEMA_IDENTIDAD = `
 CREATE TABLE IF NOT EXISTS usuarios (
   id INTEGER PRIMARY KEY,
@@ -32,6 +32,13 @@ CREATE TABLE IF NOT EXISTS fallos (
   en INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS fallos_usuario ON fallos(usuario_id, tipo, en);
+CREATE TABLE IF NOT EXISTS fallos_clave (
+  cuenta TEXT NOT NULL,
+  direccion TEXT NOT NULL,
+  en INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS fallos_clave_cuenta ON fallos_clave(cuenta, direccion, en);
+CREATE INDEX IF NOT EXISTS fallos_clave_direccion ON fallos_clave(direccion, en);
 CREATE TABLE IF NOT EXISTS sesiones (
   id INTEGER PRIMARY KEY,
   token TEXT NOT NULL UNIQUE,

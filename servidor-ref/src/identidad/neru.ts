@@ -7,14 +7,15 @@ import type {
   CambioClave,
   Credencial,
   Etapa,
+  Espera,
   EstadoSesion,
   Identidad,
   MotivoBloqueo,
   PoliticaCodigo,
+  ResultadoClave,
   ResultadoCodigo,
   RolCrypto,
   RolKelvor,
-  Sesion,
   SesionNueva,
   Sistema,
   Usuario,
@@ -22,6 +23,7 @@ import type {
 } from '../contrato.js';
 import { ETAPAS, ROLES_CRYPTO, ROLES_KELVOR } from '../contrato.js';
 import { COSTE_NORMAL, comprobarClave, hashClave, reglaClave, type CosteScrypt } from './clave.js';
+import { cuentaDe, direccionDe, esperaHasta, fraseDemasiados, FrenoClaves } from './intentos.js';
 import { cifrarSecreto, descifrarSecreto } from './secretos.js';
 import { hashToken, Sesiones } from './sesiones.js';
 import { sentencias, type Preparar } from './sentencias.js';
@@ -121,10 +123,23 @@ export class Neru implements Identidad {
     this.relleno = hashClave(randomBytes(12).toString('hex'), coste);
     this.st = sentencias(db);
     this.sesiones = new Sesiones(this.st, ajustes, ahora, (id) => this.usuarioPorId(id));
+    this.freno = new FrenoClaves(
+      this.st,
+      () => ({
+        ventanaMs: ajustes.ventanaFallosMs,
+        maxPar: ajustes.maxFallosClave,
+        maxDireccion: ajustes.maxFallosDireccion,
+        umbralCuenta: ajustes.fallosFrenoCuenta,
+        retrasoBaseMs: ajustes.retrasoBaseMs,
+        retrasoMaxMs: ajustes.retrasoMaxMs,
+      }),
+      ahora,
+    );
   }
 
   private readonly st: Preparar;
   private readonly sesiones: Sesiones;
+  private readonly freno: FrenoClaves;
 
   // ---------- usuarios ----------
 
@@ -238,46 +253,50 @@ export class Neru implements Identidad {
     return reglaClave(clave);
   }
 
-  private demasiados(usuarioId: number, tipo: 'clave' | 'codigo'): boolean {
+  /** fallos de código del usuario dentro de la ventana, del más antiguo al más reciente */
+  private fallosCodigo(usuarioId: number): number[] {
     const desde = this.ahora() - this.ajustes.ventanaFallosMs;
-    const max = tipo === 'clave' ? this.ajustes.maxFallosClave : this.ajustes.maxFallosCodigo;
-    const { n } = this.st('SELECT COUNT(*) AS n FROM fallos WHERE usuario_id = ? AND tipo = ? AND en > ?').get(
-      usuarioId,
-      tipo,
-      desde,
-    ) as { n: number };
-    return n >= max;
+    return (
+      this.st("SELECT en FROM fallos WHERE usuario_id = ? AND tipo = 'codigo' AND en > ? ORDER BY en").all(
+        usuarioId,
+        desde,
+      ) as { en: number }[]
+    ).map((f) => f.en);
   }
 
-  private anotarFallo(usuarioId: number, tipo: 'clave' | 'codigo'): void {
+  esperaCodigo(usuarioId: number): Espera {
+    const a = this.ajustes;
+    const esperaMs = esperaHasta(this.fallosCodigo(usuarioId), a.maxFallosCodigo, a.ventanaFallosMs, this.ahora());
+    return { esperaMs, frase: fraseDemasiados(esperaMs) };
+  }
+
+  private anotarFalloCodigo(usuarioId: number): void {
     const t = this.ahora();
-    this.st('DELETE FROM fallos WHERE usuario_id = ? AND tipo = ? AND en <= ?').run(
+    this.st("DELETE FROM fallos WHERE usuario_id = ? AND tipo = 'codigo' AND en <= ?").run(
       usuarioId,
-      tipo,
       t - this.ajustes.ventanaFallosMs,
     );
-    this.st('INSERT INTO fallos (usuario_id, tipo, en) VALUES (?, ?, ?)').run(usuarioId, tipo, t);
+    this.st("INSERT INTO fallos (usuario_id, tipo, en) VALUES (?, 'codigo', ?)").run(usuarioId, t);
   }
 
-  verificarClave(
-    usuario: string,
-    clave: string,
-  ): { ok: true; usuario: Usuario } | { ok: false; motivo: 'credenciales' | 'demasiados' } {
-    const f = typeof usuario === 'string' ? this.fila(usuario.trim()) : undefined;
-    if (!f) {
-      comprobarClave(String(clave), this.relleno);
-      return { ok: false, motivo: 'credenciales' };
-    }
-    if (this.demasiados(f.id, 'clave')) return { ok: false, motivo: 'demasiados' };
-    if (!comprobarClave(String(clave), f.clave)) {
-      this.anotarFallo(f.id, 'clave');
-      return { ok: false, motivo: 'credenciales' };
-    }
-    this.st("DELETE FROM fallos WHERE usuario_id = ? AND tipo = 'clave'").run(f.id);
+  async verificarClave(usuario: string, clave: string, direccion: string): Promise<ResultadoClave> {
+    const nombre = typeof usuario === 'string' ? usuario.trim() : '';
+    const cuenta = cuentaDe(nombre);
+    const desde = direccionDe(String(direccion ?? ''));
+    // mismo camino exista o no la cuenta: mismo conteo, mismas respuestas y una comprobación de hash
+    const d = this.freno.decidir(cuenta, desde);
+    if (d.tipo === 'rechazar')
+      return { ok: false, motivo: 'demasiados', esperaMs: d.esperaMs, frase: fraseDemasiados(d.esperaMs) };
+    this.freno.anotar(cuenta, desde);
+    if (d.retrasoMs > 0) await new Promise((listo) => setTimeout(listo, d.retrasoMs));
+    const f = nombre ? this.fila(nombre) : undefined;
+    const buena = comprobarClave(String(clave), f ? f.clave : this.relleno) && f !== undefined;
+    if (!f || !buena) return { ok: false, motivo: 'credenciales' };
+    this.freno.acierto(cuenta, desde);
     return { ok: true, usuario: this.aUsuario(f) };
   }
 
-  cambiarClave(usuarioId: number, nueva: string): void {
+  async cambiarClave(usuarioId: number, nueva: string): Promise<void> {
     this.st("UPDATE usuarios SET clave = ?, cambio = '' WHERE id = ?").run(hashClave(nueva, this.coste), usuarioId);
   }
 
@@ -335,7 +354,7 @@ export class Neru implements Identidad {
     const f = this.st('SELECT totp, totp_paso FROM usuarios WHERE id = ?').get(usuarioId) as
       { totp: string | null; totp_paso: number } | undefined;
     if (!f?.totp) return 'sin_autenticador';
-    if (this.demasiados(usuarioId, 'codigo')) return 'demasiados';
+    if (this.fallosCodigo(usuarioId).length >= this.ajustes.maxFallosCodigo) return 'demasiados';
     if (typeof credencial.recuperacion === 'string' && credencial.recuperacion.trim() !== '') {
       const h = hashToken(normalizarRecuperacion(credencial.recuperacion));
       const r = this.st('UPDATE recuperacion SET usado = 1 WHERE usuario_id = ? AND hash = ? AND usado = 0').run(
@@ -343,7 +362,7 @@ export class Neru implements Identidad {
         h,
       );
       if (r.changes === 1) return 'ok';
-      this.anotarFallo(usuarioId, 'codigo');
+      this.anotarFalloCodigo(usuarioId);
       return 'incorrecto';
     }
     const codigo = typeof credencial.codigo === 'string' ? credencial.codigo.replace(/\s/g, '') : '';
@@ -363,7 +382,7 @@ export class Neru implements Identidad {
         }
       }
     }
-    this.anotarFallo(usuarioId, 'codigo');
+    this.anotarFalloCodigo(usuarioId);
     return 'incorrecto';
   }
 

@@ -1,13 +1,15 @@
 // Entrada a KELVOR, desbloqueo por código, /api/yo y cierre de la sesión.
-import type { FastifyInstance } from 'fastify';
-import type { Credencial, Servicios, Usuario } from '../contrato.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Credencial, Espera, Servicios, Usuario } from '../contrato.js';
 import type { Neru } from '../identidad/neru.js';
 import { inactivoDe, reglaInactividad, tokenDe } from './autenticar.js';
 import { objeto, texto } from './entrada.js';
 import { errores, estadoVisible, FRASE_CIERRE_INACTIVIDAD, FRASE_SIN_ROL, fraseBloqueo } from './errores.js';
 
 export const FRASE_CREDENCIALES = 'usuario o clave incorrectos';
-export const FRASE_DEMASIADOS = 'demasiados intentos; espera un minuto';
+/** 429 con la espera real en `error` y en Retry-After */
+export const demasiados = (reply: FastifyReply, e: Espera) =>
+  errores.responder(reply.header('Retry-After', String(Math.ceil(e.esperaMs / 1000))), 429, e.frase);
 export const FRASE_FALTA_CODIGO = 'falta el código del autenticador';
 export const FRASE_CODIGO_INCORRECTO =
   'código incorrecto o ya usado; espera al siguiente y revisa la hora del teléfono';
@@ -36,11 +38,9 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
     const credencial = credencialDe(b);
     if (usuario === '' || clave === '') return errores.responder(reply, 400, 'faltan el usuario o la clave');
 
-    const v = neru.verificarClave(usuario, clave);
+    const v = await neru.verificarClave(usuario, clave, req.ip);
     if (!v.ok) {
-      return v.motivo === 'demasiados'
-        ? errores.responder(reply, 429, FRASE_DEMASIADOS)
-        : errores.responder(reply, 401, FRASE_CREDENCIALES);
+      return v.motivo === 'demasiados' ? demasiados(reply, v) : errores.responder(reply, 401, FRASE_CREDENCIALES);
     }
     let u = v.usuario;
 
@@ -62,13 +62,13 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
     if (pideCodigo || (credencial && u.conAutenticador)) {
       if (!credencial) return errores.responder(reply, 401, FRASE_FALTA_CODIGO, { pideCodigo: true });
       const r = neru.verificarCodigo(u.id, credencial);
-      if (r === 'demasiados') return errores.responder(reply, 429, FRASE_DEMASIADOS);
+      if (r === 'demasiados') return demasiados(reply, neru.esperaCodigo(u.id));
       if (r !== 'ok') return errores.responder(reply, 401, FRASE_CODIGO_INCORRECTO, { pideCodigo: true });
       conCodigo = true;
     }
 
     if (cambia) {
-      neru.cambiarClave(u.id, claveNueva);
+      await neru.cambiarClave(u.id, claveNueva);
       u = neru.usuarioPorId(u.id)!;
     }
 
@@ -116,7 +116,7 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
     if (!credencial) return errores.responder(reply, 400, 'falta el código');
     if (!u.conAutenticador) return errores.responder(reply, 409, fraseBloqueo('alta'), { alta: true });
     const r = neru.verificarCodigo(u.id, credencial);
-    if (r === 'demasiados') return errores.responder(reply, 429, FRASE_DEMASIADOS);
+    if (r === 'demasiados') return demasiados(reply, neru.esperaCodigo(u.id));
     if (r !== 'ok') {
       const quedan = neru.falloDesbloqueo(sesion.id);
       if (quedan <= 0) {

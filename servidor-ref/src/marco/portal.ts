@@ -11,13 +11,7 @@ import { type Neru, uriOtpauth } from '../identidad/neru.js';
 import { objeto, texto } from './entrada.js';
 import { errores } from './errores.js';
 import { pagina } from './html.js';
-import {
-  credencialDe,
-  FRASE_CODIGO_INCORRECTO,
-  FRASE_CREDENCIALES,
-  FRASE_DEMASIADOS,
-  FRASE_FALTA_CODIGO,
-} from './kelvor.js';
+import { credencialDe, demasiados, FRASE_CODIGO_INCORRECTO, FRASE_CREDENCIALES, FRASE_FALTA_CODIGO } from './kelvor.js';
 
 const PUBLICO = join(RAIZ_SERVIDOR, 'publico');
 const ALTA_VALIDA = /^[A-Za-z0-9_-]{16,64}$/;
@@ -74,17 +68,15 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
     const b = objeto(req);
     const usuario = texto(b, 'usuario', 100)!;
     const clave = texto(b, 'clave', 256)!;
-    const v = neru.verificarClave(usuario, clave);
+    const v = await neru.verificarClave(usuario, clave, req.ip);
     if (!v.ok)
-      return v.motivo === 'demasiados'
-        ? errores.responder(reply, 429, FRASE_DEMASIADOS)
-        : errores.responder(reply, 401, FRASE_CREDENCIALES);
+      return v.motivo === 'demasiados' ? demasiados(reply, v) : errores.responder(reply, 401, FRASE_CREDENCIALES);
     const u = v.usuario;
     if (u.conAutenticador) {
       const c = credencialDe(b);
       if (!c) return errores.responder(reply, 401, FRASE_FALTA_CODIGO, { pideCodigo: true });
       const r = neru.verificarCodigo(u.id, c);
-      if (r === 'demasiados') return errores.responder(reply, 429, FRASE_DEMASIADOS);
+      if (r === 'demasiados') return demasiados(reply, neru.esperaCodigo(u.id));
       if (r !== 'ok') return errores.responder(reply, 401, FRASE_CODIGO_INCORRECTO, { pideCodigo: true });
     }
     const { token } = neru.crearSesion(u.id, 'PORTAL');
@@ -159,7 +151,7 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
     const fallo = neru.reglaClave(nueva);
     if (fallo) return errores.responder(reply, 400, fallo);
     if (nueva === actual) return errores.responder(reply, 400, 'la clave nueva debe ser distinta de la actual');
-    neru.cambiarClave(a.usuario.id, nueva);
+    await neru.cambiarClave(a.usuario.id, nueva);
     return { ok: true };
   });
 
