@@ -39,6 +39,8 @@ export interface Ajustes {
   retrasoBaseMs: number;
   /** espera máxima del freno por cuenta */
   retrasoMaxMs: number;
+  /** coste de scrypt para las claves nuevas; un hash guardado de otro coste se rehace en su próxima entrada buena */
+  costeClave: { N: number; r: number; p: number };
   /** ventana de los contadores de fallos */
   ventanaFallosMs: number;
   /** vida de un alta de autenticador abierta en el portal */
@@ -94,6 +96,8 @@ export function leerAjustes(
     retrasoBaseMs: numero('RETRASO_BASE_MS', 500),
     retrasoMaxMs: numero('RETRASO_MAX_MS', 5000),
     ventanaFallosMs: numero('VENTANA_FALLOS_MS', 5 * 60_000),
+    // el mínimo de OWASP; N=2^14, r=8, p=5 cuesta lo mismo en CPU con 8 veces menos memoria
+    costeClave: { N: numero('SCRYPT_N', 2 ** 17), r: numero('SCRYPT_R', 8), p: numero('SCRYPT_P', 1) },
     altaMs: numero('ALTA_MS', 10 * 60_000),
     holguraTotp: numero('HOLGURA_TOTP', 1),
     limiteCuerpo: numero('LIMITE_CUERPO', 1024 * 1024),

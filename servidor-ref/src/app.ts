@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { leerAjustes, type Ajustes } from './ajustes.js';
 import type { Modulo, Servicios } from './contrato.js';
-import type { CosteScrypt } from './identidad/clave.js';
+import { costeValido, type CosteScrypt } from './identidad/clave.js';
 import { ESQUEMA_IDENTIDAD } from './identidad/esquema.js';
 import { Neru } from './identidad/neru.js';
 import { llaveDeDatos } from './identidad/secretos.js';
@@ -66,7 +66,9 @@ export async function crearServicios(
   const modulos = op.modulos ?? (await cargarModulos());
   for (const m of modulos) if (m.esquema) db.exec(m.esquema);
   const llave = llaveDeDatos(op.enMemoria ? null : ajustes.datos, ajustes.texto('CLAVE_SECRETOS', ''));
-  const neru = new Neru(db, ajustes, ahora, llave, op.costeClave);
+  const coste = op.costeClave ?? ajustes.costeClave;
+  if (!costeValido(coste)) throw new Error('SCRYPT_N, SCRYPT_R o SCRYPT_P no válidos (N potencia de 2, hasta 2^20)');
+  const neru = new Neru(db, ajustes, ahora, llave, coste);
   const servicios: Servicios = {
     db,
     ajustes,
@@ -80,7 +82,7 @@ export async function crearServicios(
 }
 
 export async function sembrarTodo(s: Servicios, neru: Neru, modulos: Modulo[]): Promise<void> {
-  sembrarIdentidad(neru);
+  await sembrarIdentidad(neru);
   if (!leerVersion(s.ajustes.datos)) {
     publicarVersion(
       s.ajustes.datos,

@@ -2,12 +2,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { leerAjustes, type Ajustes } from '../src/ajustes.js';
-import { construirServidor } from '../src/app.js';
+import { construirServidor, type OpcionesServidor } from '../src/app.js';
 import { modulo as crypto } from '../src/crypto/index.js';
+import { hashClave } from '../src/identidad/clave.js';
 import { CLAVE_DEMO } from '../src/identidad/semilla.js';
 import { T0 } from './ayuda.js';
+
+/** cada derivación scrypt que hace el servidor, con su N (el tiempo de una entrada lo marca su número y su coste) */
+const derivaciones = vi.hoisted(() => [] as number[]);
+vi.mock('node:crypto', async (original) => {
+  const m = await original<typeof import('node:crypto')>();
+  const scrypt = (...args: Parameters<typeof m.scrypt>) => {
+    derivaciones.push((args[3] as { N: number }).N);
+    return (m.scrypt as (...a: unknown[]) => void)(...args);
+  };
+  return { ...m, default: { ...m, scrypt }, scrypt };
+});
 
 const MIN = 60_000;
 const carpetas: string[] = [];
@@ -18,7 +30,7 @@ afterEach(async () => {
   for (const d of carpetas.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function servidor(cambios: Partial<Ajustes> = {}) {
+async function servidor(cambios: Partial<Ajustes> = {}, op: OpcionesServidor = {}) {
   const datos = mkdtempSync(join(tmpdir(), 'altavera-ataques-'));
   carpetas.push(datos);
   const reloj = { t: T0 };
@@ -31,6 +43,7 @@ async function servidor(cambios: Partial<Ajustes> = {}) {
     ahora: () => reloj.t,
     modulos: [crypto],
     costeClave: { N: 1024, r: 8, p: 1 },
+    ...op,
   });
   await srv.app.ready();
   cerrar.push(() => srv.app.close());
@@ -160,4 +173,60 @@ describe('un nombre que no existe se trata como uno que existe', () => {
       expect(conocido.map((v) => v[0])).toEqual([...Array(10).fill(401), 429, 429]);
     },
   );
+});
+
+describe('mismo trabajo para un nombre inexistente que para uno que existe', () => {
+  it('una derivación del coste de ahora por intento, ninguna en un 429', async () => {
+    const srv = await servidor();
+    // el hash de relleno se calcula al arrancar: fuera de la cuenta
+    await entrar(srv, 'KELVOR', 'calentar', 'x', '192.0.2.250');
+    const trabajo = async (usuario: string, clave: string, desde: string) => {
+      derivaciones.length = 0;
+      const r = await entrar(srv, 'KELVOR', usuario, clave, desde);
+      return [r.statusCode, [...derivaciones]];
+    };
+    expect(await trabajo('spena', 'mala', '192.0.2.1')).toEqual([401, [1024]]);
+    expect(await trabajo('zz-nadie', 'mala', '192.0.2.2')).toEqual([401, [1024]]);
+    expect(await trabajo('ZZ-Nadie ', CLAVE_DEMO, '192.0.2.2')).toEqual([401, [1024]]);
+    expect(await trabajo('spena', CLAVE_DEMO, '192.0.2.1')).toEqual([200, [1024]]);
+    for (let i = 0; i < 10; i++) {
+      await entrar(srv, 'KELVOR', 'spena', 'mala', '192.0.2.3');
+      await entrar(srv, 'KELVOR', 'zz-nadie', 'mala', '192.0.2.4');
+    }
+    expect(await trabajo('spena', 'mala', '192.0.2.3')).toEqual([429, []]);
+    expect(await trabajo('zz-nadie', 'mala', '192.0.2.4')).toEqual([429, []]);
+  });
+});
+
+describe('coste de las claves', () => {
+  it('por defecto, el mínimo de OWASP para scrypt', () => {
+    expect(leerAjustes({}).costeClave).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+  });
+
+  it('un hash guardado del coste anterior se rehace con el de ahora en la siguiente entrada buena', async () => {
+    const srv = await servidor({}, { costeClave: undefined, sembrar: false });
+    await srv.neru.crearUsuario({
+      usuario: 'vieja',
+      nombre: 'Cuenta Vieja',
+      cedula: '5550001',
+      clave: CLAVE_DEMO,
+      rol: 'lector',
+    });
+    const db = srv.servicios.db;
+    const antiguo = await hashClave(CLAVE_DEMO, { N: 2 ** 14, r: 8, p: 1 });
+    db.prepare('UPDATE usuarios SET clave = ? WHERE usuario = ?').run(antiguo, 'vieja');
+    const guardado = () =>
+      (db.prepare("SELECT clave FROM usuarios WHERE usuario = 'vieja'").get() as { clave: string }).clave;
+
+    // una clave mala no toca el hash
+    expect((await entrar(srv, 'KELVOR', 'vieja', 'mala', '198.51.100.4')).statusCode).toBe(401);
+    expect(guardado()).toBe(antiguo);
+
+    expect((await entrar(srv, 'KELVOR', 'vieja', CLAVE_DEMO, '198.51.100.4')).statusCode).toBe(200);
+    expect(guardado()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    derivaciones.length = 0;
+    expect((await entrar(srv, 'PORTAL', 'vieja', CLAVE_DEMO, '198.51.100.4')).statusCode).toBe(200);
+    // ya del coste de ahora: una sola derivación, sin rehacer
+    expect(derivaciones).toEqual([2 ** 17]);
+  });
 });

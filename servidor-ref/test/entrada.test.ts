@@ -130,7 +130,7 @@ describe('POST /api/login', () => {
 
   it('cambio obligatorio con código: un 401 pideCodigo no deja la clave cambiada a medias', async () => {
     const secreto = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
-    srv.neru.crearUsuario({
+    await srv.neru.crearUsuario({
       usuario: 'doble',
       nombre: 'Doble Paso',
       cedula: '999888777',

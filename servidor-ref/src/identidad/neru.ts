@@ -22,7 +22,7 @@ import type {
   Validacion,
 } from '../contrato.js';
 import { ETAPAS, ROLES_CRYPTO, ROLES_KELVOR } from '../contrato.js';
-import { COSTE_NORMAL, comprobarClave, hashClave, reglaClave, type CosteScrypt } from './clave.js';
+import { COSTE_NORMAL, comprobarClave, hashClave, pideOtroCoste, reglaClave, type CosteScrypt } from './clave.js';
 import { cuentaDe, direccionDe, esperaHasta, fraseDemasiados, FrenoClaves } from './intentos.js';
 import { cifrarSecreto, descifrarSecreto } from './secretos.js';
 import { hashToken, Sesiones } from './sesiones.js';
@@ -109,8 +109,8 @@ function lista<T extends string>(json: string | null, validos: readonly T[]): T[
 
 export class Neru implements Identidad {
   private readonly coste: CosteScrypt;
-  /** hash de relleno para no delatar usuarios inexistentes por el tiempo de respuesta */
-  private readonly relleno: string;
+  /** hash de relleno, del coste de ahora, para no delatar usuarios inexistentes por el tiempo de respuesta */
+  private readonly relleno: Promise<string>;
 
   constructor(
     private readonly db: Database,
@@ -121,6 +121,7 @@ export class Neru implements Identidad {
   ) {
     this.coste = coste;
     this.relleno = hashClave(randomBytes(12).toString('hex'), coste);
+    this.relleno.catch(() => undefined);
     this.st = sentencias(db);
     this.sesiones = new Sesiones(this.st, ajustes, ahora, (id) => this.usuarioPorId(id));
     this.freno = new FrenoClaves(
@@ -197,7 +198,17 @@ export class Neru implements Identidad {
     return (this.st('SELECT * FROM usuarios ORDER BY id').all() as FilaUsuario[]).map((f) => this.aUsuario(f));
   }
 
-  crearUsuario(a: AltaUsuario): Usuario {
+  async crearUsuario(a: AltaUsuario): Promise<Usuario> {
+    return (await this.crearUsuarios([a]))[0];
+  }
+
+  /** da de alta en orden (los id siguen la lista); los hashes se calculan a la vez */
+  async crearUsuarios(altas: AltaUsuario[]): Promise<Usuario[]> {
+    const hashes = await Promise.all(altas.map((a) => hashClave(a.clave, this.coste)));
+    return this.db.transaction(() => altas.map((a, i) => this.insertar(a, hashes[i])))();
+  }
+
+  private insertar(a: AltaUsuario, hash: string): Usuario {
     const r = this.st(
       `INSERT INTO usuarios (usuario, nombre, cedula, clave, cambio, rol, etapas, general, repartos, roles_crypto,
            crypto_pide_codigo, crypto_otp, politica_kelvor, totp)
@@ -206,7 +217,7 @@ export class Neru implements Identidad {
       a.usuario,
       a.nombre,
       a.cedula,
-      hashClave(a.clave, this.coste),
+      hash,
       a.cambio ?? '',
       a.rol ?? '',
       JSON.stringify(a.etapas ?? []),
@@ -290,20 +301,26 @@ export class Neru implements Identidad {
     this.freno.anotar(cuenta, desde);
     if (d.retrasoMs > 0) await new Promise((listo) => setTimeout(listo, d.retrasoMs));
     const f = nombre ? this.fila(nombre) : undefined;
-    const buena = comprobarClave(String(clave), f ? f.clave : this.relleno) && f !== undefined;
+    const buena = (await comprobarClave(String(clave), f ? f.clave : await this.relleno)) && f !== undefined;
     if (!f || !buena) return { ok: false, motivo: 'credenciales' };
     this.freno.acierto(cuenta, desde);
+    if (pideOtroCoste(f.clave, this.coste)) {
+      // hash de un coste anterior: se rehace con el de ahora, salvo que la clave haya cambiado entretanto
+      const nuevo = await hashClave(String(clave), this.coste);
+      this.st('UPDATE usuarios SET clave = ? WHERE id = ? AND clave = ?').run(nuevo, f.id, f.clave);
+    }
     return { ok: true, usuario: this.aUsuario(f) };
   }
 
   async cambiarClave(usuarioId: number, nueva: string): Promise<void> {
-    this.st("UPDATE usuarios SET clave = ?, cambio = '' WHERE id = ?").run(hashClave(nueva, this.coste), usuarioId);
+    const hash = await hashClave(nueva, this.coste);
+    this.st("UPDATE usuarios SET clave = ?, cambio = '' WHERE id = ?").run(hash, usuarioId);
   }
 
   /** comprueba la clave actual sin contar fallos (para el cambio en la misma entrada) */
-  esMismaClave(usuarioId: number, clave: string): boolean {
+  async esMismaClave(usuarioId: number, clave: string): Promise<boolean> {
     const f = this.st('SELECT clave FROM usuarios WHERE id = ?').get(usuarioId) as { clave: string } | undefined;
-    return !!f && comprobarClave(clave, f.clave);
+    return !!f && (await comprobarClave(clave, f.clave));
   }
 
   // ---------- autenticador ----------

@@ -196,8 +196,6 @@ export function textoCuentasDemo(neru: Neru): string {
   ].join('\n');
 }
 
-export function sembrarIdentidad(neru: Neru): void {
-  for (const u of USUARIOS_DEMO) {
-    if (!neru.buscarUsuario(u.usuario)) neru.crearUsuario(u);
-  }
+export async function sembrarIdentidad(neru: Neru): Promise<void> {
+  await neru.crearUsuarios(USUARIOS_DEMO.filter((u) => !neru.buscarUsuario(u.usuario)));
 }

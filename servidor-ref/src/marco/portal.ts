@@ -146,7 +146,7 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
     const b = objeto(req);
     const actual = texto(b, 'clave', 256)!;
     const nueva = texto(b, 'clave_nueva', 256)!;
-    if (!neru.esMismaClave(a.usuario.id, actual))
+    if (!(await neru.esMismaClave(a.usuario.id, actual)))
       return errores.responder(reply, 401, 'la clave actual no es correcta');
     const fallo = neru.reglaClave(nueva);
     if (fallo) return errores.responder(reply, 400, fallo);
