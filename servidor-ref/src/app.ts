@@ -1,5 +1,5 @@
 // Construye el servidor: base, identidad, marco común, módulos y la app web.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -41,12 +41,27 @@ export interface Servidor {
   modulos: Modulo[];
 }
 
+/** La carpeta de datos es solo del usuario del servidor (0700), también si ya existía. */
+export function carpetaPrivada(carpeta: string): void {
+  mkdirSync(carpeta, { recursive: true, mode: 0o700 });
+  chmodSync(carpeta, 0o700);
+}
+
+/** La base nace 0600 antes de que SQLite la abra: el diario, el WAL y el -shm copian sus permisos. */
+function basePrivada(archivo: string): void {
+  closeSync(openSync(archivo, 'a', 0o600));
+  for (const f of [archivo, `${archivo}-wal`, `${archivo}-shm`, `${archivo}-journal`])
+    if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export function abrirBase(a: Ajustes, enMemoria: boolean): Database.Database {
   let db: Database.Database;
   if (enMemoria) db = new Database(':memory:');
   else {
-    mkdirSync(a.datos, { recursive: true });
-    db = new Database(join(a.datos, 'altavera.db'));
+    carpetaPrivada(a.datos);
+    const archivo = join(a.datos, 'altavera.db');
+    basePrivada(archivo);
+    db = new Database(archivo);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }

@@ -1,7 +1,7 @@
 // Cifrado en reposo de los secretos TOTP (AES-256-GCM) con la llave de datos del servidor.
 // La llave viene del ajuste CLAVE_SECRETOS (64 hex) o de un archivo de la carpeta de datos creado al primer arranque.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export function llaveDeDatos(carpeta: string | null, hex: string): Buffer {
@@ -11,9 +11,10 @@ export function llaveDeDatos(carpeta: string | null, hex: string): Buffer {
     return k;
   }
   if (!carpeta) return randomBytes(32);
-  mkdirSync(carpeta, { recursive: true });
+  mkdirSync(carpeta, { recursive: true, mode: 0o700 });
   const archivo = join(carpeta, 'llave-secretos');
   if (existsSync(archivo)) {
+    chmodSync(archivo, 0o600);
     const k = Buffer.from(readFileSync(archivo, 'utf8').trim(), 'hex');
     if (k.length !== 32) throw new Error(`${archivo} no contiene una llave válida`);
     return k;
