@@ -8,6 +8,16 @@ import { construirServidor, type OpcionesServidor } from '../src/app.js';
 import type { Modulo } from '../src/contrato.js';
 import { USUARIOS_DEMO } from '../src/identidad/semilla.js';
 
+/** Carpetas temporales de esta ejecución: las borra test/limpieza.ts al acabar cada archivo. */
+export const CARPETAS_TEMPORALES = new Set<string>();
+
+/** Carpeta nueva en el temporal del sistema, que se borra sola al acabar el archivo de pruebas. */
+export function carpetaTemporal(prefijo = 'altavera-prueba-'): string {
+  const d = mkdtempSync(join(tmpdir(), prefijo));
+  CARPETAS_TEMPORALES.add(d);
+  return d;
+}
+
 export const T0 = Date.UTC(2026, 2, 10, 9, 0, 0);
 
 export interface Reloj {
