@@ -7,6 +7,7 @@ import { leerAjustes, type Ajustes } from '../src/ajustes.js';
 import { construirServidor, type OpcionesServidor } from '../src/app.js';
 import type { Modulo } from '../src/contrato.js';
 import { USUARIOS_DEMO } from '../src/identidad/semilla.js';
+import { SIN_ENTRADA } from '../src/marco/esquemas.js';
 
 /** Carpetas temporales de esta ejecución: las borra test/limpieza.ts al acabar cada archivo. */
 export const CARPETAS_TEMPORALES = new Set<string>();
@@ -29,12 +30,12 @@ export const moduloPrueba: Modulo = {
   nombre: 'prueba',
   esquema: '',
   registrar(app, s) {
-    app.get('/api/prueba', async (req, reply) => {
+    app.get('/api/prueba', SIN_ENTRADA, async (req, reply) => {
       const a = s.autenticar(req, reply, 'KELVOR', { conRol: true });
       if (!a) return reply;
       return { usuario: a.usuario.usuario };
     });
-    app.get('/accesos/api/prueba', async (req, reply) => {
+    app.get('/accesos/api/prueba', SIN_ENTRADA, async (req, reply) => {
       const a = s.autenticar(req, reply, 'CRYPTO');
       if (!a) return reply;
       return { usuario: a.usuario.usuario };

@@ -885,3 +885,35 @@ describe.each([
     });
   });
 });
+
+describe('toda ruta declara su esquema', () => {
+  it.each([
+    [
+      'GET sin nada',
+      (app: Servidor['app']) => app.get('/api/suelta', async () => ({})),
+      /GET \/api\/suelta no declara esquema/,
+    ],
+    [
+      'POST sin cuerpo',
+      (app: Servidor['app']) =>
+        app.post('/api/suelta', { schema: { querystring: { type: 'object' } } }, async () => ({})),
+      /POST \/api\/suelta no declara body/,
+    ],
+    [
+      'con parámetros sin params',
+      (app: Servidor['app']) =>
+        app.get('/api/suelta/:id', { schema: { querystring: { type: 'object' } } }, async () => ({})),
+      /no declara params/,
+    ],
+  ])('%s: el servidor no arranca', async (_n, registrar, fallo) => {
+    const d = carpetaTemporal('altavera-esquemas-');
+    await expect(
+      construirServidor({
+        ajustes: leerAjustes({ DATOS: d, REGISTRO: 'silent' }),
+        enMemoria: true,
+        sembrar: false,
+        modulos: [{ nombre: 'suelto', esquema: '', registrar: (app) => void registrar(app) }],
+      }),
+    ).rejects.toThrow(fallo);
+  });
+});

@@ -4,9 +4,11 @@ import { createReadStream } from 'node:fs';
 import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Autenticado, Servicios } from '../contrato.js';
+import { fallaDeEsquema, SIN_CONSULTA, SIN_ENTRADA, SIN_ENTRADA_NI_CUERPO, type Esquema } from '../marco/esquemas.js';
 import { sinPrefijoEntidad, type Entidad } from './almacen.js';
+import { CABECERAS_CODIGO, CUSTODIA, DESTINATARIOS, ENTRADA, SELLAR, SOBRE_DEMO } from './esquemas.js';
 import { Lector } from './flujo.js';
 import { INICIO, LARGO_FIRMA, MAGIA, MAX_CABECERA, MAX_MANIFIESTO, TAG_SUBIDA, TROZO } from './formato.js';
 import { huella, leerPublicaX25519 } from './llaves.js';
@@ -37,6 +39,19 @@ async function* contado(fuente: AsyncIterable<Uint8Array | string>, tope: number
     if (n > tope) throw new ErrorLimite('demasiado_grande');
     yield b;
   }
+}
+
+/** Una ruta de CRYPTO que lee entrada: su esquema da el código de fallo de siempre. */
+function conEsquema(app: FastifyInstance, schema: Record<string, Esquema>, extra: object = {}) {
+  const base = app.errorHandler;
+  return {
+    ...extra,
+    schema: { querystring: SIN_CONSULTA, ...schema },
+    errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+      if (err.validation) return fallo(reply, fallaDeEsquema(err.validation).frase);
+      return base.call(app, err, req, reply);
+    },
+  };
 }
 
 const cabeceraTexto = (req: FastifyRequest, nombre: string): string => {
@@ -88,7 +103,7 @@ export function registrarRutas(
 
   // --- Sesión ---
 
-  app.post(`${PREFIJO}/entrar`, async (req, reply) => {
+  app.post(`${PREFIJO}/entrar`, conEsquema(app, ENTRADA), async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     if (
       typeof b !== 'object' ||
@@ -133,7 +148,7 @@ export function registrarRutas(
     return entrada;
   });
 
-  app.get(`${PREFIJO}/yo`, async (req, reply) => {
+  app.get(`${PREFIJO}/yo`, SIN_ENTRADA, async (req, reply) => {
     const a = sesion(req, reply);
     if (!a) return reply;
     const u = a.usuario;
@@ -148,7 +163,7 @@ export function registrarRutas(
     };
   });
 
-  app.post(`${PREFIJO}/salir`, async (req, reply) => {
+  app.post(`${PREFIJO}/salir`, SIN_ENTRADA_NI_CUERPO, async (req, reply) => {
     const a = sesion(req, reply);
     if (!a) return reply;
     s.identidad.cerrarSesion(a.sesion.id);
@@ -157,7 +172,7 @@ export function registrarRutas(
 
   // --- Documentos ---
 
-  app.get(`${PREFIJO}/documentos/contexto`, async (req, reply) => {
+  app.get(`${PREFIJO}/documentos/contexto`, SIN_ENTRADA, async (req, reply) => {
     const a = sesion(req, reply);
     if (!a || !conRol(a, reply, [...ROLES_ABRIR, ROL_OSI])) return reply;
     const puedeSellar = a.usuario.rolesCrypto.includes(ROL_SELLAR);
@@ -172,7 +187,7 @@ export function registrarRutas(
     };
   });
 
-  app.get(`${PREFIJO}/documentos/destinatarios`, async (req, reply) => {
+  app.get(`${PREFIJO}/documentos/destinatarios`, conEsquema(app, DESTINATARIOS), async (req, reply) => {
     const a = sesion(req, reply);
     if (!a || !conRol(a, reply, [ROL_SELLAR])) return reply;
     const q = String((req.query as Record<string, unknown>)?.q ?? '').trim();
@@ -197,7 +212,7 @@ export function registrarRutas(
   });
 
   // Publicación de la clave de custodia (OSI): solo la llave pública; la privada la guarda la OSI fuera del motor.
-  app.get(`${PREFIJO}/documentos/custodia`, async (req, reply) => {
+  app.get(`${PREFIJO}/documentos/custodia`, SIN_ENTRADA, async (req, reply) => {
     const a = sesion(req, reply);
     if (!a || !conRol(a, reply, [...ROLES_ABRIR, ROL_OSI])) return reply;
     const c = motor.almacen.custodia();
@@ -205,17 +220,21 @@ export function registrarRutas(
       ? { publicada: true, id: c.id, huella: huella(c.publica), fecha: new Date(c.publicada).toISOString(), por: c.por }
       : { publicada: false };
   });
-  app.post(`${PREFIJO}/documentos/custodia`, async (req, reply) => {
-    const a = sesion(req, reply);
-    if (!a || !conRol(a, reply, [ROL_OSI])) return reply;
-    const llave = (req.body as Record<string, unknown> | null)?.llave;
-    const x = typeof llave === 'string' ? leerPublicaX25519(llave) : null;
-    if (!x) return fallo(reply, 'llave_invalida');
-    if (!codigoOperacion(req, reply, a)) return reply;
-    const id = randomUUID();
-    motor.almacen.publicarCustodia(id, x, a.usuario.usuario);
-    return { publicada: true, id, huella: huella(x) };
-  });
+  app.post(
+    `${PREFIJO}/documentos/custodia`,
+    conEsquema(app, { ...CUSTODIA, ...CABECERAS_CODIGO }),
+    async (req, reply) => {
+      const a = sesion(req, reply);
+      if (!a || !conRol(a, reply, [ROL_OSI])) return reply;
+      const llave = (req.body as Record<string, unknown> | null)?.llave;
+      const x = typeof llave === 'string' ? leerPublicaX25519(llave) : null;
+      if (!x) return fallo(reply, 'llave_invalida');
+      if (!codigoOperacion(req, reply, a)) return reply;
+      const id = randomUUID();
+      motor.almacen.publicarCustodia(id, x, a.usuario.usuario);
+      return { publicada: true, id, huella: huella(x) };
+    },
+  );
 
   // Rutas binarias: el cuerpo llega como flujo, sin juntarlo en memoria.
   app.register(async (sub) => {
@@ -226,7 +245,7 @@ export function registrarRutas(
 
     sub.post(
       `${PREFIJO}/documentos/cabecera`,
-      { bodyLimit: MAX_CABECERA + INICIO + 1024 * 1024 },
+      conEsquema(sub, { headers: { type: 'object' } }, { bodyLimit: MAX_CABECERA + INICIO + 1024 * 1024 }),
       async (req, reply) => {
         const a = sesion(req, reply);
         if (!a || !conRol(a, reply, ROLES_ABRIR)) return reply;
@@ -256,111 +275,123 @@ export function registrarRutas(
       },
     );
 
-    sub.post(`${PREFIJO}/documentos/sellar`, { bodyLimit: maxSubida() }, async (req, reply) => {
-      const a = sesion(req, reply);
-      if (!a || !conRol(a, reply, [ROL_SELLAR])) return reply;
-      if (!tieneLlave(a)) return fallo(reply, 'sin_llave_propia');
-      const q = (req.query ?? {}) as Record<string, unknown>;
-      const para = (Array.isArray(q.para) ? q.para.join(',') : String(q.para ?? ''))
-        .split(',')
-        .map((t) => t.trim())
-        .filter(Boolean);
-      if (para.length === 0) return fallo(reply, 'sin_destinatarios');
-      const desdeTxt = sinPrefijoEntidad(String(q.desde ?? '').trim());
-      let desde: Entidad | null = null;
-      if (desdeTxt) {
-        desde = motor.entidadesParaEnviar(a.usuario).find((e) => e.id === desdeTxt) ?? null;
-        if (!desde) return fallo(reply, 'no_es_miembro');
-      }
-      const r = motor.resolver(para, a.usuario);
-      if (r.faltan.length) return fallo(reply, 'faltan_destinatarios', { faltan: r.faltan });
-      if (!r.custodia && s.ajustes.booleano('CRYPTO_CUSTODIA_OBLIGATORIA', false)) return fallo(reply, 'sin_custodia');
-      const largo = Number(req.headers['content-length'] ?? 0);
-      if (largo > maxSubida()) return fallo(reply, 'demasiado_grande');
-      if (!codigoOperacion(req, reply, a)) return reply;
-
-      const ruta = join(carpetaTmp, `sellado-${randomUUID()}.varno`);
-      const l = new Lector(contado(flujo(req), maxSubida()));
-      const fh = await open(ruta, 'wx', 0o600);
-      let abierto = true;
-      try {
-        const archivos = await leerManifiesto(l, { maxArchivos: motor.limites.maxArchivos, maxBytes: motor.maxBytes });
-        const cabecera = await motor.sellar(a.usuario, desde, archivos, r.destinos, l, async (b) => {
-          await fh.write(b);
-        });
-        abierto = false;
-        await fh.close();
-        const tam = (await stat(ruta)).size;
-        motor.almacen.anotarSobre({
-          id: cabecera.id,
-          autor: a.usuario.usuario,
-          desde: desde?.id ?? '',
-          destinatarios: para,
-          archivos: archivos.length,
-          bytes: tam,
-          custodia: r.custodia,
-        });
-        const rs = createReadStream(ruta);
-        rs.on('close', () => void rm(ruta, { force: true }));
-        return reply
-          .header('content-type', 'application/octet-stream')
-          .header('content-length', tam)
-          .header('cache-control', 'no-store')
-          .header('x-varno-custodia', r.custodia ? 'si' : 'no')
-          .header('x-varno-id', cabecera.id)
-          .send(rs);
-      } catch (e) {
-        // nada queda: ni el sobre a medias ni su registro
-        if (abierto) await fh.close().catch(() => {});
-        await rm(ruta, { force: true });
-        await l.vaciar();
-        return conocido(e, reply);
-      }
-    });
-
-    sub.post(`${PREFIJO}/documentos/abrir`, { bodyLimit: maxSobre() }, async (req, reply) => {
-      const a = sesion(req, reply);
-      if (!a || !conRol(a, reply, ROLES_ABRIR)) return reply;
-      if (!tieneLlave(a)) return fallo(reply, 'sin_llave_propia');
-      const largo = Number(req.headers['content-length'] ?? 0);
-      if (largo > maxSobre()) return fallo(reply, 'demasiado_grande');
-      if (!codigoOperacion(req, reply, a)) return reply;
-
-      const carpeta = await mkdtemp(join(carpetaTmp, 'abrir-'));
-      try {
-        const ruta = join(carpeta, 'sobre.varno');
-        const fh = await open(ruta, 'wx', 0o600);
-        try {
-          for await (const b of contado(flujo(req), maxSobre()))
-            await fh.write(typeof b === 'string' ? Buffer.from(b) : b);
-        } finally {
-          await fh.close();
+    sub.post(
+      `${PREFIJO}/documentos/sellar`,
+      conEsquema(sub, SELLAR, { bodyLimit: maxSubida() }),
+      async (req, reply) => {
+        const a = sesion(req, reply);
+        if (!a || !conRol(a, reply, [ROL_SELLAR])) return reply;
+        if (!tieneLlave(a)) return fallo(reply, 'sin_llave_propia');
+        const q = (req.query ?? {}) as Record<string, unknown>;
+        const para = (Array.isArray(q.para) ? q.para.join(',') : String(q.para ?? ''))
+          .split(',')
+          .map((t) => t.trim())
+          .filter(Boolean);
+        if (para.length === 0) return fallo(reply, 'sin_destinatarios');
+        const desdeTxt = sinPrefijoEntidad(String(q.desde ?? '').trim());
+        let desde: Entidad | null = null;
+        if (desdeTxt) {
+          desde = motor.entidadesParaEnviar(a.usuario).find((e) => e.id === desdeTxt) ?? null;
+          if (!desde) return fallo(reply, 'no_es_miembro');
         }
-        const ab = await motor.abrir(a.usuario, ruta, carpeta);
-        await rm(ruta, { force: true });
-        const cabeza = cabezaRespuesta(ab.json);
-        const total = cabeza.length + ab.archivos.reduce((n, f) => n + f.tamano, 0);
-        const cuerpo = Readable.from(
-          (async function* () {
-            yield cabeza;
-            for (const f of ab.archivos) for await (const b of createReadStream(f.ruta)) yield b as Buffer;
-          })(),
-        );
-        cuerpo.on('close', () => void rm(carpeta, { recursive: true, force: true }));
-        return reply
-          .header('content-type', 'application/octet-stream')
-          .header('content-length', total)
-          .header('cache-control', 'no-store')
-          .send(cuerpo);
-      } catch (e) {
-        await rm(carpeta, { recursive: true, force: true });
-        return conocido(e, reply);
-      }
-    });
+        const r = motor.resolver(para, a.usuario);
+        if (r.faltan.length) return fallo(reply, 'faltan_destinatarios', { faltan: r.faltan });
+        if (!r.custodia && s.ajustes.booleano('CRYPTO_CUSTODIA_OBLIGATORIA', false))
+          return fallo(reply, 'sin_custodia');
+        const largo = Number(req.headers['content-length'] ?? 0);
+        if (largo > maxSubida()) return fallo(reply, 'demasiado_grande');
+        if (!codigoOperacion(req, reply, a)) return reply;
+
+        const ruta = join(carpetaTmp, `sellado-${randomUUID()}.varno`);
+        const l = new Lector(contado(flujo(req), maxSubida()));
+        const fh = await open(ruta, 'wx', 0o600);
+        let abierto = true;
+        try {
+          const archivos = await leerManifiesto(l, {
+            maxArchivos: motor.limites.maxArchivos,
+            maxBytes: motor.maxBytes,
+          });
+          const cabecera = await motor.sellar(a.usuario, desde, archivos, r.destinos, l, async (b) => {
+            await fh.write(b);
+          });
+          abierto = false;
+          await fh.close();
+          const tam = (await stat(ruta)).size;
+          motor.almacen.anotarSobre({
+            id: cabecera.id,
+            autor: a.usuario.usuario,
+            desde: desde?.id ?? '',
+            destinatarios: para,
+            archivos: archivos.length,
+            bytes: tam,
+            custodia: r.custodia,
+          });
+          const rs = createReadStream(ruta);
+          rs.on('close', () => void rm(ruta, { force: true }));
+          return reply
+            .header('content-type', 'application/octet-stream')
+            .header('content-length', tam)
+            .header('cache-control', 'no-store')
+            .header('x-varno-custodia', r.custodia ? 'si' : 'no')
+            .header('x-varno-id', cabecera.id)
+            .send(rs);
+        } catch (e) {
+          // nada queda: ni el sobre a medias ni su registro
+          if (abierto) await fh.close().catch(() => {});
+          await rm(ruta, { force: true });
+          await l.vaciar();
+          return conocido(e, reply);
+        }
+      },
+    );
+
+    sub.post(
+      `${PREFIJO}/documentos/abrir`,
+      conEsquema(sub, CABECERAS_CODIGO, { bodyLimit: maxSobre() }),
+      async (req, reply) => {
+        const a = sesion(req, reply);
+        if (!a || !conRol(a, reply, ROLES_ABRIR)) return reply;
+        if (!tieneLlave(a)) return fallo(reply, 'sin_llave_propia');
+        const largo = Number(req.headers['content-length'] ?? 0);
+        if (largo > maxSobre()) return fallo(reply, 'demasiado_grande');
+        if (!codigoOperacion(req, reply, a)) return reply;
+
+        const carpeta = await mkdtemp(join(carpetaTmp, 'abrir-'));
+        try {
+          const ruta = join(carpeta, 'sobre.varno');
+          const fh = await open(ruta, 'wx', 0o600);
+          try {
+            for await (const b of contado(flujo(req), maxSobre()))
+              await fh.write(typeof b === 'string' ? Buffer.from(b) : b);
+          } finally {
+            await fh.close();
+          }
+          const ab = await motor.abrir(a.usuario, ruta, carpeta);
+          await rm(ruta, { force: true });
+          const cabeza = cabezaRespuesta(ab.json);
+          const total = cabeza.length + ab.archivos.reduce((n, f) => n + f.tamano, 0);
+          const cuerpo = Readable.from(
+            (async function* () {
+              yield cabeza;
+              for (const f of ab.archivos) for await (const b of createReadStream(f.ruta)) yield b as Buffer;
+            })(),
+          );
+          cuerpo.on('close', () => void rm(carpeta, { recursive: true, force: true }));
+          return reply
+            .header('content-type', 'application/octet-stream')
+            .header('content-length', total)
+            .header('cache-control', 'no-store')
+            .send(cuerpo);
+        } catch (e) {
+          await rm(carpeta, { recursive: true, force: true });
+          return conocido(e, reply);
+        }
+      },
+    );
   });
 
   // Sobres de demostración (solo cifrado: sin sesión no se abren).
-  app.get('/demo/sobres', async () => {
+  app.get('/demo/sobres', SIN_ENTRADA, async () => {
     try {
       const { readFile } = await import('node:fs/promises');
       return JSON.parse(await readFile(join(carpetaDemo, 'indice.json'), 'utf8'));
@@ -368,7 +399,7 @@ export function registrarRutas(
       return { sobres: [] };
     }
   });
-  app.get('/demo/sobres/:nombre', async (req, reply) => {
+  app.get('/demo/sobres/:nombre', { schema: SOBRE_DEMO }, async (req, reply) => {
     const nombre = (req.params as { nombre: string }).nombre;
     if (!/^[a-z0-9-]+\.varno$/.test(nombre)) return reply.code(404).send({ error: 'no existe' });
     const ruta = join(carpetaDemo, nombre);

@@ -1,9 +1,11 @@
 // Las tres colas personales: enlace con el Comandante, despachador y revisor de apoyo.
+import { texto, type ReglaTexto } from '../marco/entrada.js';
 import { leerArchivoDoc, listaArchivos, motivoNoArchivo, motivoSinArchivos, type Descarga } from './archivos.js';
+import { TEXTOS } from './esquemas.js';
 import type { Doc, FilaRevision, Nucleo } from './nucleo.js';
 import { numeroAviso } from './nucleo.js';
 import { motivoNoComentar, tipoDe } from './reglas.js';
-import { MAX, MAX_NOTA, MAX_RESUMEN, falla, type DatosDoc, type Persona } from './tipos.js';
+import { MAX, falla, type DatosDoc, type Persona } from './tipos.js';
 
 const MAX_ARCHIVOS_REVISION = 20;
 
@@ -11,17 +13,7 @@ function exigirEtapa(p: Persona, etapa: string): void {
   if (!p.etapas.includes(etapa as never)) throw falla(403, 'Esa etapa no es suya.');
 }
 
-function texto(body: Record<string, unknown>, campo: string, max: number, que: string, obligatorio = true): string {
-  const v = body[campo];
-  if (!obligatorio) {
-    if (typeof v !== 'string') throw falla(400, `${campo} debe ser un texto`);
-    if (v.trim().length > max) throw falla(400, `El ${que} pasa de ${max} caracteres.`);
-    return v.trim();
-  }
-  const m = motivoNoComentar(v, max, que);
-  if (m) throw falla(400, m);
-  return (v as string).trim();
-}
+const textoDe = (body: Record<string, unknown>, campo: string, regla: ReglaTexto) => texto(body, campo, regla)!;
 
 /** Datos de la tarjeta corta de un documento. */
 export function datosCorto(d: DatosDoc) {
@@ -94,7 +86,7 @@ export function colaEnlace(n: Nucleo, p: Persona) {
 }
 
 export function disponer(n: Nucleo, p: Persona, id: number, body: Record<string, unknown>) {
-  const t = texto(body, 'texto', MAX, 'texto de lo que dispuso el General');
+  const t = textoDe(body, 'texto', TEXTOS.dispone);
   return n.db.transaction(() => {
     const doc = delEnlace(n, p, id);
     const antes = doc.d.disponeComandante?.texto ?? '';
@@ -108,7 +100,7 @@ export function disponer(n: Nucleo, p: Persona, id: number, body: Record<string,
 }
 
 export function guardarResumen(n: Nucleo, p: Persona, id: number, body: Record<string, unknown>) {
-  const t = texto(body, 'texto', MAX_RESUMEN, 'resumen', false);
+  const t = textoDe(body, 'texto', TEXTOS.resumen);
   delEnlace(n, p, id);
   n.db
     .prepare(
@@ -120,7 +112,7 @@ export function guardarResumen(n: Nucleo, p: Persona, id: number, body: Record<s
 }
 
 export function devolverEnlace(n: Nucleo, p: Persona, id: number, body: Record<string, unknown>) {
-  const t = texto(body, 'texto', MAX_NOTA, 'texto de la nota');
+  const t = textoDe(body, 'texto', TEXTOS.nota);
   return n.db.transaction(() => {
     const doc = delEnlace(n, p, id);
     doc.d.devueltoDelEnlace = { texto: t, por: p.nombre || p.usuario, en: n.iso() };
@@ -288,7 +280,7 @@ export function quitarArchivo(n: Nucleo, p: Persona, id: number, archivoId: numb
 
 export function responder(n: Nucleo, p: Persona, id: number, body: Record<string, unknown>) {
   // sin comentario vale si la revisión ya lleva archivos
-  const comentario = texto(body, 'comentario', MAX, 'comentario', false);
+  const comentario = textoDe(body, 'comentario', TEXTOS.respuesta);
   return n.db.transaction(() => {
     const r = pendienteMia(n, p, id);
     if (!comentario && !n.archivosDeRevision(r.id).length) throw falla(400, motivoNoComentar(comentario, MAX));

@@ -1,11 +1,14 @@
 // Rutas HTTP de la matriz, las etapas, las colas y los avisos.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Servicios, Usuario } from '../contrato.js';
+import { CuerpoInvalido } from '../marco/entrada.js';
+import { FRASE_CUERPO, fallaDeEsquema } from '../marco/esquemas.js';
 import * as archivos from './archivos.js';
 import * as avisos from './avisos.js';
 import * as carpetas from './carpetas.js';
 import * as colas from './colas.js';
 import * as docs from './documentos.js';
+import { ESQUEMAS_MATRIZ } from './esquemas.js';
 import * as etapas from './etapas.js';
 import { exportarSemana } from './exportar.js';
 import type { Nucleo } from './nucleo.js';
@@ -15,20 +18,11 @@ type Manejador = (p: Persona, req: FastifyRequest, reply: FastifyReply) => unkno
 
 const aPersona = (u: Usuario): Persona => u;
 
-/** Id numérico de la ruta (el número de archivo `n` admite 0). */
-function id(req: FastifyRequest, nombre = 'id'): number {
-  const v = (req.params as Record<string, string>)[nombre];
-  if (!/^\d{1,12}$/.test(v ?? '') || (Number(v) === 0 && nombre !== 'n')) throw falla(400, `${nombre} no válido`);
-  return Number(v);
-}
+/** Id numérico de la ruta (el esquema ya comprobó sus cifras). */
+const id = (req: FastifyRequest, nombre = 'id'): number => Number((req.params as Record<string, string>)[nombre]);
 
-function cuerpo(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b) || Buffer.isBuffer(b))
-    throw falla(400, 'el cuerpo debe ser un objeto JSON');
-  return b as Record<string, unknown>;
-}
+/** Cuerpo JSON ya comprobado por el esquema; ninguno o null valen como {}. */
+const cuerpo = (req: FastifyRequest): Record<string, unknown> => (req.body ?? {}) as Record<string, unknown>;
 
 const consulta = (req: FastifyRequest) => req.query as Record<string, unknown>;
 
@@ -53,8 +47,13 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
       (_req, b, hecho) => hecho(null, b),
     );
 
-    r.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
+    r.setErrorHandler((err: FastifyError, req, reply) => {
       if (err instanceof FalloMatriz) return s.errores.responder(reply, err.estado, err.message, err.extra);
+      if (err instanceof CuerpoInvalido) return s.errores.responder(reply, 400, err.message);
+      if (err.validation) {
+        const f = fallaDeEsquema(err.validation);
+        return s.errores.responder(reply, f.estado, f.frase);
+      }
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         const nombre = req.headers['x-nombre'];
         const texto =
@@ -75,18 +74,29 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
       return s.errores.responder(reply, estado, estado === 500 ? 'la matriz tuvo un fallo interno' : err.message);
     });
 
-    const ruta = (metodo: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, fn: Manejador, opciones: object = {}) =>
+    const personas = new WeakMap<FastifyRequest, Persona>();
+    const ruta = (metodo: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, fn: Manejador, opciones: object = {}) => {
+      const schema = ESQUEMAS_MATRIZ[`${metodo} ${url}`];
+      if (!schema) throw new Error(`la ruta ${metodo} ${url} no tiene esquema`);
       r.route({
         method: metodo,
         url,
+        schema,
         ...opciones,
-        handler: async (req, reply) => {
+        // la sesión antes que el esquema: sin ella, 401 o 423 como en cualquier ruta
+        preValidation: async (req, reply) => {
           const a = s.autenticar(req, reply, 'KELVOR', { conRol: true });
           if (!a) return reply;
-          const out = await fn(aPersona(a.usuario), req, reply);
+          // los bytes solo valen en la subida; en el resto el cuerpo es JSON
+          if (schema.body?.type && Buffer.isBuffer(req.body)) throw falla(400, FRASE_CUERPO);
+          personas.set(req, aPersona(a.usuario));
+        },
+        handler: async (req, reply) => {
+          const out = await fn(personas.get(req)!, req, reply);
           return out === reply ? reply : out;
         },
       });
+    };
 
     // --- semanas y documentos ---
     ruta('GET', '/api/matriz/semanas', (p) => docs.semanas(n, p));
