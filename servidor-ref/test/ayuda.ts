@@ -45,7 +45,7 @@ export const moduloPrueba: Modulo = {
 
 export async function servidorDePrueba(cambios: Partial<Ajustes> = {}, op: OpcionesServidor = {}) {
   const reloj: Reloj = { t: T0 };
-  const datos = mkdtempSync(join(tmpdir(), 'altavera-prueba-'));
+  const datos = carpetaTemporal('altavera-prueba-');
   const ajustes = leerAjustes({}, { datos, app: join(datos, 'sin-app'), registro: 'silent', ...cambios });
   const srv = await construirServidor({
     ajustes,

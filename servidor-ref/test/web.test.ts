@@ -1,10 +1,9 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { publicarVersion } from '../src/marco/actualizacion.js';
 import { CLAVE_DEMO } from '../src/identidad/semilla.js';
-import { codigoTotp, demo, json, servidorDePrueba } from './ayuda.js';
+import { carpetaTemporal, codigoTotp, demo, json, servidorDePrueba } from './ayuda.js';
 
 type Srv = Awaited<ReturnType<typeof servidorDePrueba>>;
 let srv: Srv;
@@ -14,7 +13,7 @@ afterEach(async () => {
 });
 
 function appFalsa(): string {
-  const d = mkdtempSync(join(tmpdir(), 'altavera-app-'));
+  const d = carpetaTemporal('altavera-app-');
   writeFileSync(
     join(d, 'index.html'),
     '<!doctype html><html lang="es"><head><title>ALTAVERA</title><script src="main.js"></script></head><body><app-root></app-root></body></html>',
@@ -60,7 +59,7 @@ describe('versión publicada', () => {
   });
 
   it('sin versión publicada: 404 con error y sin paquete: 404', async () => {
-    srv = await servidorDePrueba({ datos: mkdtempSync(join(tmpdir(), 'altavera-vacio-')) }, { sembrar: false });
+    srv = await servidorDePrueba({ datos: carpetaTemporal('altavera-vacio-') }, { sembrar: false });
     const r = await srv.app.inject({ method: 'GET', url: '/app/version.json' });
     expect(r.statusCode).toBe(404);
     expect(r.headers['date']).toBeDefined();
@@ -128,7 +127,7 @@ describe('la app en el mismo origen', () => {
 describe('registro', () => {
   it('ninguna línea lleva claves, tokens, códigos ni secretos', async () => {
     const lineas: string[] = [];
-    const d = mkdtempSync(join(tmpdir(), 'altavera-reg-'));
+    const d = carpetaTemporal('altavera-reg-');
     mkdirSync(d, { recursive: true });
     srv = await servidorDePrueba(
       { registro: 'debug', numero: (_n, def) => def, booleano: (n, def) => (n === 'REGISTRO_PETICIONES' ? true : def) },

@@ -1,14 +1,12 @@
 // Servidor de prueba con los datos de demostración, reloj propio y códigos TOTP a mano.
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import { leerAjustes } from '../../src/ajustes.js';
 import { construirServidor } from '../../src/app.js';
 import { USUARIOS_DEMO, CLAVE_DEMO } from '../../src/identidad/semilla.js';
 import { empacar } from '../../src/crypto/paquete.js';
 import { modulo } from '../../src/crypto/index.js';
+import { carpetaTemporal } from '../ayuda.js';
 
 export const sha = (b: Buffer) => createHash('sha256').update(b).digest('base64');
 export const pack = (archivos: { nombre: string; tipo?: string; bytes: Buffer }[]) =>
@@ -18,7 +16,7 @@ export const pack = (archivos: { nombre: string; tipo?: string; bytes: Buffer }[
   );
 
 export async function servidorDePrueba(env: Record<string, string> = {}) {
-  const datos = mkdtempSync(join(tmpdir(), 'altavera-crypto-'));
+  const datos = carpetaTemporal('altavera-crypto-');
   const entorno: Record<string, string> = { DATOS: datos, REGISTRO: 'silent', ...env };
   let reloj = Date.UTC(2026, 11, 1, 15, 0, 0);
   const srv = await construirServidor({

@@ -1,9 +1,9 @@
 // Formato del sobre: ida y vuelta, integridad byte a byte, destinatarios, custodia y versión.
 import { createHash, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { carpetaTemporal } from '../ayuda.js';
 import { Lector } from '../../src/crypto/flujo.js';
 import { FORMATO, INICIO, LARGO_FIRMA, MAGIA, TROZO } from '../../src/crypto/formato.js';
 import { nuevoParDeLlaves, privadaDer, type Envoltura } from '../../src/crypto/llaves.js';
@@ -16,8 +16,7 @@ import {
   type Llavero,
 } from '../../src/crypto/sobre.js';
 
-const carpeta = mkdtempSync(join(tmpdir(), 'varno-'));
-afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
+const carpeta = carpetaTemporal('altavera-varno-');
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('base64');
 const ana = nuevoParDeLlaves();

@@ -1,10 +1,8 @@
 // Servidor en memoria con la demo sembrada, reloj fijo y sesiones KELVOR por usuario.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { leerAjustes } from '../../src/ajustes.js';
 import { construirServidor, type Servidor } from '../../src/app.js';
 import { modulo } from '../../src/matriz/index.js';
+import { carpetaTemporal } from '../ayuda.js';
 import type { DatosDoc } from '../../src/matriz/tipos.js';
 
 /** Miércoles 25 de marzo de 2026, 10:00 en Ecuador. */
@@ -72,7 +70,7 @@ export interface SemanaApi {
 
 export async function montar(env: Record<string, string> = {}): Promise<Prueba> {
   const reloj = { t: AHORA };
-  const ajustes = leerAjustes({ REGISTRO: 'silent', DATOS: mkdtempSync(join(tmpdir(), 'matriz-')), ...env });
+  const ajustes = leerAjustes({ REGISTRO: 'silent', DATOS: carpetaTemporal('altavera-matriz-'), ...env });
   const srv = await construirServidor({
     ajustes,
     enMemoria: true,
