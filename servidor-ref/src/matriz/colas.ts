@@ -7,7 +7,40 @@ import { numeroAviso } from './nucleo.js';
 import { motivoNoComentar, tipoDe } from './reglas.js';
 import { MAX, falla, type DatosDoc, type Persona } from './tipos.js';
 
-const MAX_ARCHIVOS_REVISION = 20;
+/** Topes de las subidas (ajustes MAX_ARCHIVOS_REVISION, MAX_MB_REVISION, MAX_ARCHIVOS_DOCUMENTO, MAX_MB_DOCUMENTO). */
+export interface TopesSubida {
+  maxArchivosRevision: number;
+  maxMbRevision: number;
+  maxArchivosDocumento: number;
+  maxMbDocumento: number;
+}
+
+const MB = 1024 * 1024;
+const mb = (n: number) => `${n.toLocaleString('es-EC')} MB`;
+
+/** Motivo por el que un archivo más no cabe en la revisión o en su documento ("" si cabe). */
+function motivoSinSitio(n: Nucleo, r: FilaRevision, tam: number, t: TopesSubida): string {
+  const enRevision = n.db
+    .prepare(
+      `SELECT COUNT(*) AS archivos, COALESCE(SUM(tam), 0) AS bytes FROM mx_archivos_revision WHERE revision_id = ?`,
+    )
+    .get(r.id) as { archivos: number; bytes: number };
+  if (enRevision.archivos >= t.maxArchivosRevision)
+    return `Caben como mucho ${t.maxArchivosRevision} archivos por revisión.`;
+  if (enRevision.bytes + tam > t.maxMbRevision * MB)
+    return `Los archivos de una revisión no pueden pasar de ${mb(t.maxMbRevision)} entre todos.`;
+  const enDocumento = n.db
+    .prepare(
+      `SELECT COUNT(*) AS archivos, COALESCE(SUM(a.tam), 0) AS bytes
+         FROM mx_archivos_revision a JOIN mx_revisiones v ON v.id = a.revision_id WHERE v.documento_id = ?`,
+    )
+    .get(r.documento_id) as { archivos: number; bytes: number };
+  if (enDocumento.archivos >= t.maxArchivosDocumento)
+    return `Caben como mucho ${t.maxArchivosDocumento} archivos por documento, sumando todas sus revisiones.`;
+  if (enDocumento.bytes + tam > t.maxMbDocumento * MB)
+    return `Los archivos de las revisiones de un documento no pueden pasar de ${mb(t.maxMbDocumento)} entre todos.`;
+  return '';
+}
 
 function exigirEtapa(p: Persona, etapa: string): void {
   if (!p.etapas.includes(etapa as never)) throw falla(403, 'Esa etapa no es suya.');
@@ -249,15 +282,14 @@ export function colaApoyo(n: Nucleo, p: Persona) {
   return { revisiones };
 }
 
-export function subirArchivo(n: Nucleo, p: Persona, id: number, nombre: string, cuerpo: unknown) {
+export function subirArchivo(n: Nucleo, p: Persona, id: number, nombre: string, cuerpo: unknown, topes: TopesSubida) {
   const bytes = Buffer.isBuffer(cuerpo) ? cuerpo : undefined;
   const m = motivoNoArchivo(nombre, bytes?.length ?? 0);
   if (m) throw falla(400, m);
   return n.db.transaction(() => {
     const r = pendienteMia(n, p, id);
-    if (n.archivosDeRevision(r.id).length >= MAX_ARCHIVOS_REVISION) {
-      throw falla(400, `Caben como mucho ${MAX_ARCHIVOS_REVISION} archivos por revisión.`);
-    }
+    const sinSitio = motivoSinSitio(n, r, bytes!.length, topes);
+    if (sinSitio) throw falla(400, sinSitio);
     n.db
       .prepare(
         `INSERT INTO mx_archivos_revision (revision_id, nombre, tipo, tam, contenido, subido_en) VALUES (?, ?, ?, ?, ?, ?)`,

@@ -164,7 +164,7 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
       '/api/apoyo/revisiones/:id/archivos',
       (p, req) => {
         if (!Buffer.isBuffer(req.body)) throw falla(400, 'el archivo debe llegar como application/octet-stream');
-        return colas.subirArchivo(n, p, id(req), archivos.nombreSubido(req.headers['x-nombre']), req.body);
+        return colas.subirArchivo(n, p, id(req), archivos.nombreSubido(req.headers['x-nombre']), req.body, s.ajustes);
       },
       { bodyLimit: MAX_SUBIDA + 1 },
     );
