@@ -501,7 +501,8 @@ export async function sembrarMatriz(n: Nucleo): Promise<void> {
             ? `${Math.abs(g.plazo) + 3} días hábiles`
             : '',
       vence,
-      revisar: !!g.revisar,
+      // la duda es de la IA: solo en lo que ingresó ella, con su propuesta (si no, nada la despeja)
+      revisar: !!g.revisar && ia,
       enSendaro: !!g.enSendaro,
       etapa,
       faltanVistos: faltan,

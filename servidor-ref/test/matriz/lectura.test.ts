@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { horaDemo } from '../../src/matriz/demo.js';
+import type { DatosDoc } from '../../src/matriz/tipos.js';
 import { AHORA, montar, semana, unDoc, vivo, type DocApi, type Prueba, type SemanaApi } from './ayuda.js';
 
 let p: Prueba;
@@ -69,6 +70,17 @@ describe('semanas y documentos', () => {
     expect(s.documentos.map((d) => d.orden)).toEqual([...s.documentos.map((d) => d.orden)].sort((a, b) => a - b));
     expect(s.documentos[0]).not.toHaveProperty('trabajoPara');
     expect(s.documentos[0]).not.toHaveProperty('ia');
+  });
+
+  it('en la demo, toda duda de la IA lleva su propuesta: ningún documento por revisar que nada despeje', () => {
+    const filas = p.srv.servicios.db.prepare(`SELECT id, datos FROM mx_documentos WHERE borrado = 0`).all() as {
+      id: number;
+      datos: string;
+    }[];
+    const datos = filas.map((f) => ({ id: f.id, ...(JSON.parse(f.datos) as DatosDoc) }));
+    const porRevisar = datos.filter((d) => d.revisar);
+    expect(porRevisar.length).toBeGreaterThan(2);
+    expect(porRevisar.filter((d) => !d.ia || !d.propuesta_ia).map((d) => d.id)).toEqual([]);
   });
 
   it('la demo cubre cada etapa, prioridad, estado y clase de plazo', async () => {
