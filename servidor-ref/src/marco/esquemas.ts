@@ -25,7 +25,14 @@ export type Esquema = Record<string, unknown> & { frases?: Frases };
 
 /** Opciones de Ajv: sin conversiones ni valores puestos (los cuerpos llegan tal cual), con el esquema en cada fallo. */
 export const opcionesAjv: NonNullable<FastifyServerOptions['ajv']> = {
-  customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false, verbose: true },
+  customOptions: {
+    coerceTypes: false,
+    useDefaults: false,
+    removeAdditional: false,
+    allErrors: false,
+    verbose: true,
+    allowUnionTypes: true,
+  },
   plugins: [(ajv) => ajv.addKeyword({ keyword: 'frases', schemaType: 'object' })],
 };
 
