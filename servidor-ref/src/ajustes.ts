@@ -49,6 +49,12 @@ export interface Ajustes {
   holguraTotp: number;
   /** límite del cuerpo JSON */
   limiteCuerpo: number;
+  /** topes de las subidas de una revisión de apoyo: archivos y megas en total */
+  maxArchivosRevision: number;
+  maxMbRevision: number;
+  /** los mismos topes para todas las revisiones de un documento juntas */
+  maxArchivosDocumento: number;
+  maxMbDocumento: number;
   /** nivel del registro de Fastify ("silent" lo apaga) */
   registro: string;
   /** lectura genérica para los ajustes propios de cada módulo */
@@ -101,6 +107,10 @@ export function leerAjustes(
     altaMs: numero('ALTA_MS', 10 * 60_000),
     holguraTotp: numero('HOLGURA_TOTP', 1),
     limiteCuerpo: numero('LIMITE_CUERPO', 1024 * 1024),
+    maxArchivosRevision: numero('MAX_ARCHIVOS_REVISION', 10),
+    maxMbRevision: numero('MAX_MB_REVISION', 30),
+    maxArchivosDocumento: numero('MAX_ARCHIVOS_DOCUMENTO', 20),
+    maxMbDocumento: numero('MAX_MB_DOCUMENTO', 60),
     registro: texto('REGISTRO', 'info'),
     numero,
     booleano,

@@ -14,6 +14,7 @@ import { leerVersion, publicarVersion, registrarActualizacion } from './marco/ac
 import { crearAutenticar } from './marco/autenticar.js';
 import { CuerpoInvalido } from './marco/entrada.js';
 import { errores } from './marco/errores.js';
+import { fallaDeEsquema, faltaEnEsquema, opcionesAjv } from './marco/esquemas.js';
 import { registrarKelvor } from './marco/kelvor.js';
 import { registrarPortal } from './marco/portal.js';
 import { registrarCabeceras, registrarWeb } from './marco/web.js';
@@ -113,6 +114,7 @@ export async function construirServidor(op: OpcionesServidor = {}): Promise<Serv
   const a = servicios.ajustes;
   const app = Fastify({
     bodyLimit: a.limiteCuerpo,
+    ajv: opcionesAjv,
     trustProxy: false,
     // cada petición al registro solo si se pide (el sondeo de cambios llega cada 8 s por teléfono)
     logController: new LogController({ disableRequestLogging: !a.booleano('REGISTRO_PETICIONES', false) }),
@@ -149,12 +151,20 @@ export async function construirServidor(op: OpcionesServidor = {}): Promise<Serv
     ) {
       return errores.responder(reply, 400, 'el cuerpo no es JSON válido');
     }
-    if (err.validation) return errores.responder(reply, 400, 'la petición no es válida');
+    if (err.validation) {
+      const f = fallaDeEsquema(err.validation);
+      return errores.responder(reply, f.estado, f.frase);
+    }
     const estado = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (estado === 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'fallo interno');
     return errores.responder(reply, estado, estado === 500 ? 'error interno del servidor' : 'petición no válida');
   });
 
+  // toda ruta declara lo que lee: sin esquema, el servidor no arranca
+  app.addHook('onRoute', (r) => {
+    const falta = faltaEnEsquema(r);
+    if (falta) throw new Error(`la ruta ${[r.method].flat().join(',')} ${r.url} ${falta}`);
+  });
   registrarCabeceras(app, a);
   registrarKelvor(app, servicios, neru);
   registrarPortal(app, servicios, neru);

@@ -13,8 +13,21 @@ export async function arrancar(): Promise<Servidor> {
   process.on('SIGINT', cerrar);
   process.on('SIGTERM', cerrar);
   await app.listen({ port: a.puerto, host: a.escucha });
-  console.log(
-    `ALTAVERA servidor de referencia en http://${a.escucha === '0.0.0.0' ? 'localhost' : a.escucha}:${a.puerto}/ (datos en ${a.datos})`,
-  );
+  const [primera, ...otras] = direccionesDeArranque(a.escucha, a.puerto);
+  console.log(`ALTAVERA servidor de referencia en ${primera} (datos en ${a.datos})`);
+  for (const d of otras) console.log(`  también en ${d}`);
   return srv;
+}
+
+const LOCALES = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::', ''];
+
+/** Direcciones que imprime el arranque: localhost primero cuando el equipo lo escucha,
+ *  porque WebAuthn no admite una IP como sitio (la biometría falla en http://127.0.0.1). */
+export function direccionesDeArranque(escucha: string, puerto: number): string[] {
+  const url = (h: string) => `http://${h.includes(':') ? `[${h}]` : h}:${puerto}/`;
+  if (!LOCALES.includes(escucha)) return [url(escucha)];
+  const local = url('localhost');
+  return escucha === '0.0.0.0' || escucha === '::'
+    ? [local]
+    : [local, url(escucha === 'localhost' ? '127.0.0.1' : escucha)];
 }

@@ -1,12 +1,16 @@
 // Utilidades de las pruebas: servidor en memoria con reloj controlado y TOTP calculado aparte.
 import { createHmac } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { leerAjustes, type Ajustes } from '../src/ajustes.js';
 import { construirServidor, type OpcionesServidor } from '../src/app.js';
 import type { Modulo } from '../src/contrato.js';
 import { USUARIOS_DEMO } from '../src/identidad/semilla.js';
+import { SIN_ENTRADA } from '../src/marco/esquemas.js';
+
+/** Carpetas temporales de esta ejecución: las borra test/limpieza.ts al acabar cada archivo. */
+import { carpetaTemporal } from './carpetas.js';
+
+export { CARPETAS_TEMPORALES, carpetaTemporal } from './carpetas.js';
 
 export const T0 = Date.UTC(2026, 2, 10, 9, 0, 0);
 
@@ -19,12 +23,12 @@ export const moduloPrueba: Modulo = {
   nombre: 'prueba',
   esquema: '',
   registrar(app, s) {
-    app.get('/api/prueba', async (req, reply) => {
+    app.get('/api/prueba', SIN_ENTRADA, async (req, reply) => {
       const a = s.autenticar(req, reply, 'KELVOR', { conRol: true });
       if (!a) return reply;
       return { usuario: a.usuario.usuario };
     });
-    app.get('/accesos/api/prueba', async (req, reply) => {
+    app.get('/accesos/api/prueba', SIN_ENTRADA, async (req, reply) => {
       const a = s.autenticar(req, reply, 'CRYPTO');
       if (!a) return reply;
       return { usuario: a.usuario.usuario };
@@ -34,7 +38,7 @@ export const moduloPrueba: Modulo = {
 
 export async function servidorDePrueba(cambios: Partial<Ajustes> = {}, op: OpcionesServidor = {}) {
   const reloj: Reloj = { t: T0 };
-  const datos = mkdtempSync(join(tmpdir(), 'altavera-prueba-'));
+  const datos = carpetaTemporal('altavera-prueba-');
   const ajustes = leerAjustes({}, { datos, app: join(datos, 'sin-app'), registro: 'silent', ...cambios });
   const srv = await construirServidor({
     ajustes,

@@ -1,16 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { leerAjustes } from '../src/ajustes.js';
 import { construirServidor } from '../src/app.js';
 import { textoCuentasDemo, USUARIOS_DEMO } from '../src/identidad/semilla.js';
 import { cargarModulos, carpetasDelEntorno } from '../src/modulos.js';
 import { ejecutarOperador } from '../src/operador.js';
+import { carpetaTemporal } from './ayuda.js';
 
 describe('operador', () => {
   it('cambia roles, etapas y versión en la misma carpeta de datos que lee el servidor', async () => {
-    const env = { DATOS: mkdtempSync(join(tmpdir(), 'altavera-op-')), MODULOS: 'ninguno' };
+    const env = { DATOS: carpetaTemporal('altavera-op-'), MODULOS: 'ninguno' };
     const op = (...a: string[]) => ejecutarOperador(a, env);
     expect(await op('rol', 'tvega', 'editor')).toContain('editor');
     expect(await op('etapa', 'tvega', '+despacho', '+predespacho', '-despacho')).toContain('[predespacho]');
@@ -51,7 +49,7 @@ describe('operador', () => {
     expect((await cargarModulos(carpetasDelEntorno('crypto, otro'))).map((m) => m.nombre)).toEqual(['crypto']);
     expect(carpetasDelEntorno('ninguno')).toEqual([]);
 
-    const env = { DATOS: mkdtempSync(join(tmpdir(), 'altavera-op-')) };
+    const env = { DATOS: carpetaTemporal('altavera-op-') };
     const op = (...a: string[]) => ejecutarOperador(a, env);
     const ayuda = await op('ayuda');
     expect(ayuda).toContain('visto <id del documento>');

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { publicarVersion } from '../src/marco/actualizacion.js';
 import { CLAVE_DEMO } from '../src/identidad/semilla.js';
-import { codigoTotp, demo, json, servidorDePrueba } from './ayuda.js';
+import { carpetaTemporal, codigoTotp, demo, json, servidorDePrueba } from './ayuda.js';
 
 type Srv = Awaited<ReturnType<typeof servidorDePrueba>>;
 let srv: Srv;
@@ -14,7 +14,7 @@ afterEach(async () => {
 });
 
 function appFalsa(): string {
-  const d = mkdtempSync(join(tmpdir(), 'altavera-app-'));
+  const d = carpetaTemporal('altavera-app-');
   writeFileSync(
     join(d, 'index.html'),
     '<!doctype html><html lang="es"><head><title>ALTAVERA</title><script src="main.js"></script></head><body><app-root></app-root></body></html>',
@@ -60,7 +60,7 @@ describe('versión publicada', () => {
   });
 
   it('sin versión publicada: 404 con error y sin paquete: 404', async () => {
-    srv = await servidorDePrueba({ datos: mkdtempSync(join(tmpdir(), 'altavera-vacio-')) }, { sembrar: false });
+    srv = await servidorDePrueba({ datos: carpetaTemporal('altavera-vacio-') }, { sembrar: false });
     const r = await srv.app.inject({ method: 'GET', url: '/app/version.json' });
     expect(r.statusCode).toBe(404);
     expect(r.headers['date']).toBeDefined();
@@ -82,7 +82,9 @@ describe('la app en el mismo origen', () => {
     expect(main.body).toBe('console.log(1)');
     // sin huella en el nombre: se revalida siempre; con huella: se guarda
     expect(main.headers['cache-control']).toBe('no-cache');
-    expect((await srv.app.inject({ method: 'GET', url: '/chunk-3DINIUPB.js' })).headers['cache-control']).toContain('immutable');
+    expect((await srv.app.inject({ method: 'GET', url: '/chunk-3DINIUPB.js' })).headers['cache-control']).toContain(
+      'immutable',
+    );
     expect((await srv.app.inject({ method: 'GET', url: '/falta.js' })).statusCode).toBe(404);
     for (const url of ['/api/nada', '/accesos/api/nada', '/app/nada.json']) {
       const r = await srv.app.inject({ method: 'GET', url });
@@ -123,10 +125,79 @@ describe('la app en el mismo origen', () => {
   });
 });
 
+describe('archivos de la app: comprimidos y en caché según su nombre', () => {
+  const grande = (marca: string) => `/* ${marca} */\n` + 'export const x = "ALTAVERA";\n'.repeat(200);
+  function appCompilada(): string {
+    const d = carpetaTemporal('altavera-app-');
+    mkdirSync(join(d, 'media'));
+    const indice = `<!doctype html><html lang="es"><head><title>ALTAVERA</title></head><body><app-root></app-root>${'<!-- -->'.repeat(200)}</body></html>`;
+    writeFileSync(join(d, 'index.html'), indice);
+    writeFileSync(join(d, 'main-3DINIUPB.js'), grande('main'));
+    writeFileSync(join(d, 'chunk-Q2ZAXW7K.js'), grande('chunk'));
+    writeFileSync(join(d, 'styles-5INURTSO.css'), `body{color:red}\n`.repeat(200));
+    writeFileSync(join(d, 'media', 'letra-GQDM7SXA.woff2'), Buffer.alloc(4000, 1));
+    writeFileSync(join(d, 'manifest.webmanifest'), JSON.stringify({ name: 'ALTAVERA', relleno: 'x'.repeat(2000) }));
+    writeFileSync(join(d, 'ngsw-worker.js'), grande('sin huella'));
+    return d;
+  }
+  const AÑO = 'public, max-age=31536000, immutable';
+
+  it.each([
+    // url, Accept-Encoding, codificación esperada, Cache-Control
+    ['/main-3DINIUPB.js', 'br, gzip', 'br', AÑO],
+    ['/chunk-Q2ZAXW7K.js', 'gzip', 'gzip', AÑO],
+    ['/styles-5INURTSO.css', 'gzip, deflate, br', 'br', AÑO],
+    ['/chunk-Q2ZAXW7K.js', '', undefined, AÑO],
+    // binarios ya comprimidos: tal cual
+    ['/media/letra-GQDM7SXA.woff2', 'br, gzip', undefined, AÑO],
+    // sin huella: se revalidan siempre
+    ['/ngsw-worker.js', 'br', 'br', 'no-cache'],
+    ['/manifest.webmanifest', 'gzip', 'gzip', 'no-cache'],
+    ['/', 'br', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/matriz', 'br', 'br', 'no-cache'],
+  ])('%s con «%s» → %s, %s', async (url, acepta, codificacion, cache) => {
+    const d = appCompilada();
+    srv = await servidorDePrueba({ app: d });
+    const r = await srv.app.inject({ method: 'GET', url, headers: acepta ? { 'accept-encoding': acepta } : {} });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(codificacion);
+    expect(r.headers['cache-control']).toBe(cache);
+    expect(r.headers['content-security-policy']).toContain("default-src 'self'");
+    if (codificacion) expect(String(r.headers['vary']).toLowerCase()).toContain('accept-encoding');
+    const crudo =
+      codificacion === 'br'
+        ? brotliDecompressSync(r.rawPayload)
+        : codificacion === 'gzip'
+          ? gunzipSync(r.rawPayload)
+          : r.rawPayload;
+    const archivo = url === '/' || url === '/matriz' ? 'index.html' : url.slice(1);
+    expect(crudo.equals(readFileSync(join(d, archivo)))).toBe(true);
+  });
+
+  it('las API y version.json no van comprimidas ni en caché', async () => {
+    srv = await servidorDePrueba({ app: appCompilada() });
+    const v = await srv.app.inject({ method: 'GET', url: '/app/version.json', headers: { 'accept-encoding': 'br' } });
+    expect(v.headers['content-encoding']).toBeUndefined();
+    expect(v.headers['cache-control']).toContain('no-store');
+    // el alta lleva el secreto del autenticador: más de 1 KB, y sin comprimir
+    const u = srv.neru.buscarUsuario('dsalazar')!;
+    const { token } = srv.neru.crearSesion(u.id, 'PORTAL');
+    const r = await srv.app.inject({
+      method: 'POST',
+      url: '/portal/api/altas',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.rawPayload.length).toBeGreaterThan(1024);
+    expect(r.headers['content-encoding']).toBeUndefined();
+  });
+});
+
 describe('registro', () => {
   it('ninguna línea lleva claves, tokens, códigos ni secretos', async () => {
     const lineas: string[] = [];
-    const d = mkdtempSync(join(tmpdir(), 'altavera-reg-'));
+    const d = carpetaTemporal('altavera-reg-');
     mkdirSync(d, { recursive: true });
     srv = await servidorDePrueba(
       { registro: 'debug', numero: (_n, def) => def, booleano: (n, def) => (n === 'REGISTRO_PETICIONES' ? true : def) },

@@ -4,9 +4,11 @@ import { createReadStream } from 'node:fs';
 import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Autenticado, Espera, Servicios } from '../contrato.js';
+import { fallaDeEsquema, SIN_CONSULTA, SIN_ENTRADA, SIN_ENTRADA_NI_CUERPO, type Esquema } from '../marco/esquemas.js';
 import { sinPrefijoEntidad, type Entidad } from './almacen.js';
+import { CABECERAS_CODIGO, CUSTODIA, DESTINATARIOS, ENTRADA, SELLAR, SOBRE_DEMO } from './esquemas.js';
 import { Lector } from './flujo.js';
 import { INICIO, LARGO_FIRMA, MAGIA, MAX_CABECERA, MAX_MANIFIESTO, TAG_SUBIDA, TROZO } from './formato.js';
 import { huella, leerPublicaX25519 } from './llaves.js';
@@ -17,8 +19,16 @@ import { ErrorPaquete, ErrorSobre } from './sobre.js';
 
 export const PREFIJO = '/accesos/api';
 
-export function fallo(reply: FastifyReply, codigo: string, extra: Record<string, unknown> = {}, estado = ESTADOS[codigo] ?? 400): FastifyReply {
-  return reply.code(estado).header('cache-control', 'no-store').send({ error: codigo, mensaje: MENSAJES[codigo] ?? codigo, ...extra });
+export function fallo(
+  reply: FastifyReply,
+  codigo: string,
+  extra: Record<string, unknown> = {},
+  estado = ESTADOS[codigo] ?? 400,
+): FastifyReply {
+  return reply
+    .code(estado)
+    .header('cache-control', 'no-store')
+    .send({ error: codigo, mensaje: MENSAJES[codigo] ?? codigo, ...extra });
 }
 
 /** 429 `demasiados_intentos` con la espera real en `mensaje` y en Retry-After. */
@@ -35,12 +45,31 @@ async function* contado(fuente: AsyncIterable<Uint8Array | string>, tope: number
   }
 }
 
+/** Una ruta de CRYPTO que lee entrada: su esquema da el código de fallo de siempre. */
+function conEsquema(app: FastifyInstance, schema: Record<string, Esquema>, extra: object = {}) {
+  const base = app.errorHandler;
+  return {
+    ...extra,
+    schema: { querystring: SIN_CONSULTA, ...schema },
+    errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+      if (err.validation) return fallo(reply, fallaDeEsquema(err.validation).frase);
+      return base.call(app, err, req, reply);
+    },
+  };
+}
+
 const cabeceraTexto = (req: FastifyRequest, nombre: string): string => {
   const v = req.headers[nombre];
-  return (Array.isArray(v) ? v[0] : v ?? '').trim();
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim();
 };
 
-export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor, carpetaTmp: string, carpetaDemo: string): void {
+export function registrarRutas(
+  app: FastifyInstance,
+  s: Servicios,
+  motor: Motor,
+  carpetaTmp: string,
+  carpetaDemo: string,
+): void {
   const sesion = (req: FastifyRequest, reply: FastifyReply): Autenticado | null => {
     return s.autenticar(req, reply, 'CRYPTO');
   };
@@ -63,7 +92,8 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
   };
   const tieneLlave = (a: Autenticado) => a.usuario.conAutenticador && a.usuario.cedula !== '';
 
-  const maxSobre = () => motor.maxBytes + MAX_CABECERA + MAX_MANIFIESTO + Math.ceil(motor.maxBytes / TROZO + 2) * 16 + INICIO + LARGO_FIRMA;
+  const maxSobre = () =>
+    motor.maxBytes + MAX_CABECERA + MAX_MANIFIESTO + Math.ceil(motor.maxBytes / TROZO + 2) * 16 + INICIO + LARGO_FIRMA;
   const maxSubida = () => TAG_SUBIDA.length + 4 + MAX_MANIFIESTO + motor.maxBytes;
 
   const conocido = (e: unknown, reply: FastifyReply): FastifyReply => {
@@ -75,11 +105,18 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
 
   // --- Sesión ---
 
-  app.post(`${PREFIJO}/entrar`, async (req, reply) => {
+  app.post(`${PREFIJO}/entrar`, conEsquema(app, ENTRADA), async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
-    if (typeof b !== 'object' || typeof b.usuario !== 'string' || typeof b.clave !== 'string' || !b.usuario.trim() || !b.clave)
+    if (
+      typeof b !== 'object' ||
+      typeof b.usuario !== 'string' ||
+      typeof b.clave !== 'string' ||
+      !b.usuario.trim() ||
+      !b.clave
+    )
       return fallo(reply, 'peticion_invalida');
-    if (b.sistema !== 'CRYPTO') return fallo(reply, 'peticion_invalida', { mensaje: 'este acceso solo abre el sistema CRYPTO' });
+    if (b.sistema !== 'CRYPTO')
+      return fallo(reply, 'peticion_invalida', { mensaje: 'este acceso solo abre el sistema CRYPTO' });
     // NERU caído o apagado por el operador: se provoca con estos ajustes
     if (s.ajustes.booleano('CRYPTO_NERU_CAIDO', false)) return fallo(reply, 'caido');
     if (s.ajustes.booleano('CRYPTO_NERU_APAGADO', false)) return fallo(reply, 'apagado');
@@ -101,13 +138,19 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     const tope = s.ajustes.numero('CRYPTO_MAX_SESIONES', 10);
     if (tope > 0 && s.identidad.contarSesionesVivas(u.id, 'CRYPTO') >= tope) return fallo(reply, 'limite-sesiones');
     const n = s.identidad.crearSesion(u.id, 'CRYPTO', { conCodigo, duracionMs: s.ajustes.sesionCryptoMs });
-    const entrada = { token: n.token, roles: u.rolesCrypto, nombre: u.nombre, expira: Math.floor(n.sesion.expira / 1000), otp: conCodigo && u.cryptoOtp };
+    const entrada = {
+      token: n.token,
+      roles: u.rolesCrypto,
+      nombre: u.nombre,
+      expira: Math.floor(n.sesion.expira / 1000),
+      otp: conCodigo && u.cryptoOtp,
+    };
     if (sinRoles) return fallo(reply, 'sin_permiso_en_este_sistema', { espera: true, ...entrada, roles: [] });
     reply.header('cache-control', 'no-store');
     return entrada;
   });
 
-  app.get(`${PREFIJO}/yo`, async (req, reply) => {
+  app.get(`${PREFIJO}/yo`, SIN_ENTRADA, async (req, reply) => {
     const a = sesion(req, reply);
     if (!a) return reply;
     const u = a.usuario;
@@ -122,7 +165,7 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     };
   });
 
-  app.post(`${PREFIJO}/salir`, async (req, reply) => {
+  app.post(`${PREFIJO}/salir`, SIN_ENTRADA_NI_CUERPO, async (req, reply) => {
     const a = sesion(req, reply);
     if (!a) return reply;
     s.identidad.cerrarSesion(a.sesion.id);
@@ -131,7 +174,7 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
 
   // --- Documentos ---
 
-  app.get(`${PREFIJO}/documentos/contexto`, async (req, reply) => {
+  app.get(`${PREFIJO}/documentos/contexto`, SIN_ENTRADA, async (req, reply) => {
     const a = sesion(req, reply);
     if (!a || !conRol(a, reply, [...ROLES_ABRIR, ROL_OSI])) return reply;
     const puedeSellar = a.usuario.rolesCrypto.includes(ROL_SELLAR);
@@ -146,12 +189,16 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     };
   });
 
-  app.get(`${PREFIJO}/documentos/destinatarios`, async (req, reply) => {
+  app.get(`${PREFIJO}/documentos/destinatarios`, conEsquema(app, DESTINATARIOS), async (req, reply) => {
     const a = sesion(req, reply);
     if (!a || !conRol(a, reply, [ROL_SELLAR])) return reply;
     const q = String((req.query as Record<string, unknown>)?.q ?? '').trim();
     if (q.length < 3) return { personas: [], entidades: [] };
-    const plano = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+    const plano = (t: string) =>
+      t
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase();
     const pq = plano(q);
     const personas = s.identidad
       .listarUsuarios()
@@ -167,23 +214,29 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
   });
 
   // Publicación de la clave de custodia (OSI): solo la llave pública; la privada la guarda la OSI fuera del motor.
-  app.get(`${PREFIJO}/documentos/custodia`, async (req, reply) => {
+  app.get(`${PREFIJO}/documentos/custodia`, SIN_ENTRADA, async (req, reply) => {
     const a = sesion(req, reply);
     if (!a || !conRol(a, reply, [...ROLES_ABRIR, ROL_OSI])) return reply;
     const c = motor.almacen.custodia();
-    return c ? { publicada: true, id: c.id, huella: huella(c.publica), fecha: new Date(c.publicada).toISOString(), por: c.por } : { publicada: false };
+    return c
+      ? { publicada: true, id: c.id, huella: huella(c.publica), fecha: new Date(c.publicada).toISOString(), por: c.por }
+      : { publicada: false };
   });
-  app.post(`${PREFIJO}/documentos/custodia`, async (req, reply) => {
-    const a = sesion(req, reply);
-    if (!a || !conRol(a, reply, [ROL_OSI])) return reply;
-    const llave = (req.body as Record<string, unknown> | null)?.llave;
-    const x = typeof llave === 'string' ? leerPublicaX25519(llave) : null;
-    if (!x) return fallo(reply, 'llave_invalida');
-    if (!codigoOperacion(req, reply, a)) return reply;
-    const id = randomUUID();
-    motor.almacen.publicarCustodia(id, x, a.usuario.usuario);
-    return { publicada: true, id, huella: huella(x) };
-  });
+  app.post(
+    `${PREFIJO}/documentos/custodia`,
+    conEsquema(app, { ...CUSTODIA, ...CABECERAS_CODIGO }),
+    async (req, reply) => {
+      const a = sesion(req, reply);
+      if (!a || !conRol(a, reply, [ROL_OSI])) return reply;
+      const llave = (req.body as Record<string, unknown> | null)?.llave;
+      const x = typeof llave === 'string' ? leerPublicaX25519(llave) : null;
+      if (!x) return fallo(reply, 'llave_invalida');
+      if (!codigoOperacion(req, reply, a)) return reply;
+      const id = randomUUID();
+      motor.almacen.publicarCustodia(id, x, a.usuario.usuario);
+      return { publicada: true, id, huella: huella(x) };
+    },
+  );
 
   // Rutas binarias: el cuerpo llega como flujo, sin juntarlo en memoria.
   app.register(async (sub) => {
@@ -192,131 +245,155 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     const flujo = (req: FastifyRequest): AsyncIterable<Uint8Array | string> =>
       (req.body as AsyncIterable<Uint8Array | string> | undefined) ?? (async function* () {})();
 
-    sub.post(`${PREFIJO}/documentos/cabecera`, { bodyLimit: MAX_CABECERA + INICIO + 1024 * 1024 }, async (req, reply) => {
-      const a = sesion(req, reply);
-      if (!a || !conRol(a, reply, ROLES_ABRIR)) return reply;
-      const l = new Lector(contado(flujo(req), MAX_CABECERA + INICIO + 1024 * 1024));
-      try {
-        let ini: Buffer;
+    sub.post(
+      `${PREFIJO}/documentos/cabecera`,
+      conEsquema(sub, { headers: { type: 'object' } }, { bodyLimit: MAX_CABECERA + INICIO + 1024 * 1024 }),
+      async (req, reply) => {
+        const a = sesion(req, reply);
+        if (!a || !conRol(a, reply, ROLES_ABRIR)) return reply;
+        const l = new Lector(contado(flujo(req), MAX_CABECERA + INICIO + 1024 * 1024));
         try {
-          ini = await l.exacto(INICIO);
-        } catch {
-          return fallo(reply, 'sobre_invalido');
-        }
-        if (ini.toString('latin1', 0, 6) !== MAGIA) return fallo(reply, 'sobre_invalido');
-        const n = ini.readUInt32LE(6);
-        if (n === 0 || n > MAX_CABECERA) return fallo(reply, 'sobre_invalido');
-        let cab: Buffer;
-        try {
-          cab = await l.exacto(n);
-        } catch {
-          return fallo(reply, 'sobre_invalido');
-        }
-        return motor.cabecera(a.usuario, Buffer.concat([ini, cab]));
-      } catch (e) {
-        return conocido(e, reply);
-      } finally {
-        await l.vaciar();
-      }
-    });
-
-    sub.post(`${PREFIJO}/documentos/sellar`, { bodyLimit: maxSubida() }, async (req, reply) => {
-      const a = sesion(req, reply);
-      if (!a || !conRol(a, reply, [ROL_SELLAR])) return reply;
-      if (!tieneLlave(a)) return fallo(reply, 'sin_llave_propia');
-      const q = (req.query ?? {}) as Record<string, unknown>;
-      const para = (Array.isArray(q.para) ? q.para.join(',') : String(q.para ?? '')).split(',').map((t) => t.trim()).filter(Boolean);
-      if (para.length === 0) return fallo(reply, 'sin_destinatarios');
-      const desdeTxt = sinPrefijoEntidad(String(q.desde ?? '').trim());
-      let desde: Entidad | null = null;
-      if (desdeTxt) {
-        desde = motor.entidadesParaEnviar(a.usuario).find((e) => e.id === desdeTxt) ?? null;
-        if (!desde) return fallo(reply, 'no_es_miembro');
-      }
-      const r = motor.resolver(para, a.usuario);
-      if (r.faltan.length) return fallo(reply, 'faltan_destinatarios', { faltan: r.faltan });
-      if (!r.custodia && s.ajustes.booleano('CRYPTO_CUSTODIA_OBLIGATORIA', false)) return fallo(reply, 'sin_custodia');
-      const largo = Number(req.headers['content-length'] ?? 0);
-      if (largo > maxSubida()) return fallo(reply, 'demasiado_grande');
-      if (!codigoOperacion(req, reply, a)) return reply;
-
-      const ruta = join(carpetaTmp, `sellado-${randomUUID()}.varno`);
-      const l = new Lector(contado(flujo(req), maxSubida()));
-      const fh = await open(ruta, 'wx', 0o600);
-      let abierto = true;
-      try {
-        const archivos = await leerManifiesto(l, { maxArchivos: motor.limites.maxArchivos, maxBytes: motor.maxBytes });
-        const cabecera = await motor.sellar(a.usuario, desde, archivos, r.destinos, l, async (b) => {
-          await fh.write(b);
-        });
-        abierto = false;
-        await fh.close();
-        const tam = (await stat(ruta)).size;
-        motor.almacen.anotarSobre({
-          id: cabecera.id,
-          autor: a.usuario.usuario,
-          desde: desde?.id ?? '',
-          destinatarios: para,
-          archivos: archivos.length,
-          bytes: tam,
-          custodia: r.custodia,
-        });
-        const rs = createReadStream(ruta);
-        rs.on('close', () => void rm(ruta, { force: true }));
-        return reply
-          .header('content-type', 'application/octet-stream')
-          .header('content-length', tam)
-          .header('cache-control', 'no-store')
-          .header('x-varno-custodia', r.custodia ? 'si' : 'no')
-          .header('x-varno-id', cabecera.id)
-          .send(rs);
-      } catch (e) {
-        // nada queda: ni el sobre a medias ni su registro
-        if (abierto) await fh.close().catch(() => {});
-        await rm(ruta, { force: true });
-        await l.vaciar();
-        return conocido(e, reply);
-      }
-    });
-
-    sub.post(`${PREFIJO}/documentos/abrir`, { bodyLimit: maxSobre() }, async (req, reply) => {
-      const a = sesion(req, reply);
-      if (!a || !conRol(a, reply, ROLES_ABRIR)) return reply;
-      if (!tieneLlave(a)) return fallo(reply, 'sin_llave_propia');
-      const largo = Number(req.headers['content-length'] ?? 0);
-      if (largo > maxSobre()) return fallo(reply, 'demasiado_grande');
-      if (!codigoOperacion(req, reply, a)) return reply;
-
-      const carpeta = await mkdtemp(join(carpetaTmp, 'abrir-'));
-      try {
-        const ruta = join(carpeta, 'sobre.varno');
-        const fh = await open(ruta, 'wx', 0o600);
-        try {
-          for await (const b of contado(flujo(req), maxSobre())) await fh.write(typeof b === 'string' ? Buffer.from(b) : b);
+          let ini: Buffer;
+          try {
+            ini = await l.exacto(INICIO);
+          } catch {
+            return fallo(reply, 'sobre_invalido');
+          }
+          if (ini.toString('latin1', 0, 6) !== MAGIA) return fallo(reply, 'sobre_invalido');
+          const n = ini.readUInt32LE(6);
+          if (n === 0 || n > MAX_CABECERA) return fallo(reply, 'sobre_invalido');
+          let cab: Buffer;
+          try {
+            cab = await l.exacto(n);
+          } catch {
+            return fallo(reply, 'sobre_invalido');
+          }
+          return motor.cabecera(a.usuario, Buffer.concat([ini, cab]));
+        } catch (e) {
+          return conocido(e, reply);
         } finally {
-          await fh.close();
+          await l.vaciar();
         }
-        const ab = await motor.abrir(a.usuario, ruta, carpeta);
-        await rm(ruta, { force: true });
-        const cabeza = cabezaRespuesta(ab.json);
-        const total = cabeza.length + ab.archivos.reduce((n, f) => n + f.tamano, 0);
-        const cuerpo = Readable.from(
-          (async function* () {
-            yield cabeza;
-            for (const f of ab.archivos) for await (const b of createReadStream(f.ruta)) yield b as Buffer;
-          })(),
-        );
-        cuerpo.on('close', () => void rm(carpeta, { recursive: true, force: true }));
-        return reply.header('content-type', 'application/octet-stream').header('content-length', total).header('cache-control', 'no-store').send(cuerpo);
-      } catch (e) {
-        await rm(carpeta, { recursive: true, force: true });
-        return conocido(e, reply);
-      }
-    });
+      },
+    );
+
+    sub.post(
+      `${PREFIJO}/documentos/sellar`,
+      conEsquema(sub, SELLAR, { bodyLimit: maxSubida() }),
+      async (req, reply) => {
+        const a = sesion(req, reply);
+        if (!a || !conRol(a, reply, [ROL_SELLAR])) return reply;
+        if (!tieneLlave(a)) return fallo(reply, 'sin_llave_propia');
+        const q = (req.query ?? {}) as Record<string, unknown>;
+        const para = (Array.isArray(q.para) ? q.para.join(',') : String(q.para ?? ''))
+          .split(',')
+          .map((t) => t.trim())
+          .filter(Boolean);
+        if (para.length === 0) return fallo(reply, 'sin_destinatarios');
+        const desdeTxt = sinPrefijoEntidad(String(q.desde ?? '').trim());
+        let desde: Entidad | null = null;
+        if (desdeTxt) {
+          desde = motor.entidadesParaEnviar(a.usuario).find((e) => e.id === desdeTxt) ?? null;
+          if (!desde) return fallo(reply, 'no_es_miembro');
+        }
+        const r = motor.resolver(para, a.usuario);
+        if (r.faltan.length) return fallo(reply, 'faltan_destinatarios', { faltan: r.faltan });
+        if (!r.custodia && s.ajustes.booleano('CRYPTO_CUSTODIA_OBLIGATORIA', false))
+          return fallo(reply, 'sin_custodia');
+        const largo = Number(req.headers['content-length'] ?? 0);
+        if (largo > maxSubida()) return fallo(reply, 'demasiado_grande');
+        if (!codigoOperacion(req, reply, a)) return reply;
+
+        const ruta = join(carpetaTmp, `sellado-${randomUUID()}.varno`);
+        const l = new Lector(contado(flujo(req), maxSubida()));
+        const fh = await open(ruta, 'wx', 0o600);
+        let abierto = true;
+        try {
+          const archivos = await leerManifiesto(l, {
+            maxArchivos: motor.limites.maxArchivos,
+            maxBytes: motor.maxBytes,
+          });
+          const cabecera = await motor.sellar(a.usuario, desde, archivos, r.destinos, l, async (b) => {
+            await fh.write(b);
+          });
+          abierto = false;
+          await fh.close();
+          const tam = (await stat(ruta)).size;
+          motor.almacen.anotarSobre({
+            id: cabecera.id,
+            autor: a.usuario.usuario,
+            desde: desde?.id ?? '',
+            destinatarios: para,
+            archivos: archivos.length,
+            bytes: tam,
+            custodia: r.custodia,
+          });
+          const rs = createReadStream(ruta);
+          rs.on('close', () => void rm(ruta, { force: true }));
+          return reply
+            .header('content-type', 'application/octet-stream')
+            .header('content-length', tam)
+            .header('cache-control', 'no-store')
+            .header('x-varno-custodia', r.custodia ? 'si' : 'no')
+            .header('x-varno-id', cabecera.id)
+            .send(rs);
+        } catch (e) {
+          // nada queda: ni el sobre a medias ni su registro
+          if (abierto) await fh.close().catch(() => {});
+          await rm(ruta, { force: true });
+          await l.vaciar();
+          return conocido(e, reply);
+        }
+      },
+    );
+
+    sub.post(
+      `${PREFIJO}/documentos/abrir`,
+      conEsquema(sub, CABECERAS_CODIGO, { bodyLimit: maxSobre() }),
+      async (req, reply) => {
+        const a = sesion(req, reply);
+        if (!a || !conRol(a, reply, ROLES_ABRIR)) return reply;
+        if (!tieneLlave(a)) return fallo(reply, 'sin_llave_propia');
+        const largo = Number(req.headers['content-length'] ?? 0);
+        if (largo > maxSobre()) return fallo(reply, 'demasiado_grande');
+        if (!codigoOperacion(req, reply, a)) return reply;
+
+        const carpeta = await mkdtemp(join(carpetaTmp, 'abrir-'));
+        try {
+          const ruta = join(carpeta, 'sobre.varno');
+          const fh = await open(ruta, 'wx', 0o600);
+          try {
+            for await (const b of contado(flujo(req), maxSobre()))
+              await fh.write(typeof b === 'string' ? Buffer.from(b) : b);
+          } finally {
+            await fh.close();
+          }
+          const ab = await motor.abrir(a.usuario, ruta, carpeta);
+          await rm(ruta, { force: true });
+          const cabeza = cabezaRespuesta(ab.json);
+          const total = cabeza.length + ab.archivos.reduce((n, f) => n + f.tamano, 0);
+          const cuerpo = Readable.from(
+            (async function* () {
+              yield cabeza;
+              for (const f of ab.archivos) for await (const b of createReadStream(f.ruta)) yield b as Buffer;
+            })(),
+          );
+          cuerpo.on('close', () => void rm(carpeta, { recursive: true, force: true }));
+          return reply
+            .header('content-type', 'application/octet-stream')
+            .header('content-length', total)
+            .header('cache-control', 'no-store')
+            .send(cuerpo);
+        } catch (e) {
+          await rm(carpeta, { recursive: true, force: true });
+          return conocido(e, reply);
+        }
+      },
+    );
   });
 
   // Sobres de demostración (solo cifrado: sin sesión no se abren).
-  app.get('/demo/sobres', async () => {
+  app.get('/demo/sobres', SIN_ENTRADA, async () => {
     try {
       const { readFile } = await import('node:fs/promises');
       return JSON.parse(await readFile(join(carpetaDemo, 'indice.json'), 'utf8'));
@@ -324,7 +401,7 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
       return { sobres: [] };
     }
   });
-  app.get('/demo/sobres/:nombre', async (req, reply) => {
+  app.get('/demo/sobres/:nombre', { schema: SOBRE_DEMO }, async (req, reply) => {
     const nombre = (req.params as { nombre: string }).nombre;
     if (!/^[a-z0-9-]+\.varno$/.test(nombre)) return reply.code(404).send({ error: 'no existe' });
     const ruta = join(carpetaDemo, nombre);

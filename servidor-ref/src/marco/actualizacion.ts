@@ -12,6 +12,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { SIN_ENTRADA } from './esquemas.js';
 import type { Servicios } from '../contrato.js';
 import { errores } from './errores.js';
 import { escaparHtml, pagina } from './html.js';
@@ -88,7 +89,7 @@ export function publicarVersion(datos: string, p: Publicacion, ahora: number): V
 }
 
 export function registrarActualizacion(app: FastifyInstance, s: Servicios): void {
-  app.get('/app/version.json', async (_req, reply) => {
+  app.get('/app/version.json', SIN_ENTRADA, async (_req, reply) => {
     const v = leerVersion(s.ajustes.datos);
     // la fecha del servidor viaja en Date (la app mide con ella el desfase del reloj)
     reply
@@ -98,9 +99,9 @@ export function registrarActualizacion(app: FastifyInstance, s: Servicios): void
     return reply.type('application/json; charset=utf-8').send(v);
   });
 
-  app.get('/app', async (_req, reply) => reply.redirect('/app/', 301));
+  app.get('/app', SIN_ENTRADA, async (_req, reply) => reply.redirect('/app/', 301));
 
-  app.get('/app/', async (_req, reply) => {
+  app.get('/app/', SIN_ENTRADA, async (_req, reply) => {
     const v = leerVersion(s.ajustes.datos);
     const hayPaquete = existsSync(join(carpetaApp(s.ajustes.datos), 'sendaro.apk'));
     const cuerpo = v
@@ -121,7 +122,7 @@ ${v.sha256 ? `<p class="nota">SHA-256: <code>${escaparHtml(v.sha256)}</code></p>
       .send(pagina('Descargar ALTAVERA', cuerpo));
   });
 
-  app.get(RUTA_PAQUETE, async (_req, reply) => {
+  app.get(RUTA_PAQUETE, SIN_ENTRADA, async (_req, reply) => {
     const f = join(carpetaApp(s.ajustes.datos), 'sendaro.apk');
     if (!existsSync(f)) return errores.responder(reply, 404, 'no hay paquete publicado');
     return reply

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Credencial, Espera, Servicios, Usuario } from '../contrato.js';
 import type { Neru } from '../identidad/neru.js';
 import { inactivoDe, reglaInactividad, tokenDe } from './autenticar.js';
-import { objeto, texto } from './entrada.js';
+import { esquemaTexto, objeto, texto } from './entrada.js';
+import { conCuerpo, cuerpo, SIN_ENTRADA, SIN_ENTRADA_NI_CUERPO } from './esquemas.js';
 import { errores, estadoVisible, FRASE_CIERRE_INACTIVIDAD, FRASE_SIN_ROL, fraseBloqueo } from './errores.js';
 
 export const FRASE_CREDENCIALES = 'usuario o clave incorrectos';
@@ -23,6 +24,24 @@ export function credencialDe(b: Record<string, unknown>): Credencial | null {
   return null;
 }
 
+/** Los mismos campos, en el esquema de las rutas que los leen. */
+export const CAMPOS_CREDENCIAL = {
+  codigo: esquemaTexto('codigo', 16, false),
+  recuperacion: esquemaTexto('recuperacion', 40, false),
+};
+
+const ENTRADA = conCuerpo(
+  cuerpo(
+    {
+      usuario: esquemaTexto('usuario', 100),
+      clave: esquemaTexto('clave', 256),
+      clave_nueva: esquemaTexto('clave_nueva', 256, false),
+      ...CAMPOS_CREDENCIAL,
+    },
+    ['usuario', 'clave'],
+  ),
+);
+
 /** Permisos de la cuenta sobre la matriz semanal; {} = sin acceso. */
 export function papelesDe(u: Usuario): Record<string, unknown> {
   if (u.rol === '') return {};
@@ -30,7 +49,7 @@ export function papelesDe(u: Usuario): Record<string, unknown> {
 }
 
 export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru): void {
-  app.post('/api/login', async (req, reply) => {
+  app.post('/api/login', ENTRADA, async (req, reply) => {
     const b = objeto(req);
     const usuario = texto(b, 'usuario', 100)!.trim();
     const clave = texto(b, 'clave', 256)!;
@@ -104,7 +123,7 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
     });
   });
 
-  app.post('/api/sesion/codigo', async (req, reply) => {
+  app.post('/api/sesion/codigo', conCuerpo(cuerpo(CAMPOS_CREDENCIAL)), async (req, reply) => {
     const v = neru.validarSesion(tokenDe(req), 'KELVOR');
     if (!v.ok) return errores.responder(reply, 401, 'la sesión terminó: entra de nuevo', { cerrada: true });
     const { usuario: u, sesion } = v;
@@ -131,7 +150,7 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
     return reply.header('Cache-Control', 'no-store').send({ ok: true, sesion: { estado: 'activa' } });
   });
 
-  app.post('/api/sesion/bloquear', async (req, reply) => {
+  app.post('/api/sesion/bloquear', SIN_ENTRADA_NI_CUERPO, async (req, reply) => {
     const a = s.autenticar(req, reply, 'KELVOR', { permitirBloqueada: true });
     if (!a) return reply;
     if (!a.usuario.conAutenticador) return errores.responder(reply, 409, fraseBloqueo('alta'), { alta: true });
@@ -139,13 +158,13 @@ export function registrarKelvor(app: FastifyInstance, s: Servicios, neru: Neru):
     return { ok: true, sesion: { estado: 'bloqueada', motivo: 'manual' } };
   });
 
-  app.post('/api/salir', async (req, reply) => {
+  app.post('/api/salir', SIN_ENTRADA_NI_CUERPO, async (req, reply) => {
     const v = neru.validarSesion(tokenDe(req), 'KELVOR');
     if (v.ok) neru.cerrarSesion(v.sesion.id);
     return reply.header('Cache-Control', 'no-store').send({ ok: true });
   });
 
-  app.get('/api/yo', async (req, reply) => {
+  app.get('/api/yo', SIN_ENTRADA, async (req, reply) => {
     const a = s.autenticar(req, reply, 'KELVOR', { permitirBloqueada: true });
     if (!a) return reply;
     const { usuario: u, sesion } = a;

@@ -8,13 +8,44 @@ import QRCode from 'qrcode';
 import { RAIZ_SERVIDOR } from '../ajustes.js';
 import type { Servicios } from '../contrato.js';
 import { type Neru, uriOtpauth } from '../identidad/neru.js';
-import { objeto, texto } from './entrada.js';
+import { esquemaTexto, objeto, texto } from './entrada.js';
+import { conCuerpo, cuerpo, SIN_ENTRADA, SIN_ENTRADA_NI_CUERPO } from './esquemas.js';
 import { errores } from './errores.js';
 import { pagina } from './html.js';
-import { credencialDe, demasiados, FRASE_CODIGO_INCORRECTO, FRASE_CREDENCIALES, FRASE_FALTA_CODIGO } from './kelvor.js';
+import {
+  CAMPOS_CREDENCIAL,
+  credencialDe,
+  demasiados,
+  FRASE_CODIGO_INCORRECTO,
+  FRASE_CREDENCIALES,
+  FRASE_FALTA_CODIGO,
+} from './kelvor.js';
 
 const PUBLICO = join(RAIZ_SERVIDOR, 'publico');
 const ALTA_VALIDA = /^[A-Za-z0-9_-]{16,64}$/;
+
+const ENTRADA = conCuerpo(
+  cuerpo({ usuario: esquemaTexto('usuario', 100), clave: esquemaTexto('clave', 256), ...CAMPOS_CREDENCIAL }, [
+    'usuario',
+    'clave',
+  ]),
+);
+const ALTA = conCuerpo(cuerpo({ alta: esquemaTexto('alta', 64) }, ['alta']));
+const CONFIRMAR = conCuerpo(
+  cuerpo({ alta: esquemaTexto('alta', 64), codigo: esquemaTexto('codigo', 16) }, ['alta', 'codigo']),
+);
+const CLAVE = conCuerpo(
+  cuerpo({ clave: esquemaTexto('clave', 256), clave_nueva: esquemaTexto('clave_nueva', 256) }, [
+    'clave',
+    'clave_nueva',
+  ]),
+);
+const CONFIRMAR_TELEFONO = conCuerpo(
+  cuerpo(
+    { alta: esquemaTexto('alta', 100), codigo: esquemaTexto('codigo', 16), nombre: esquemaTexto('nombre', 200, false) },
+    ['alta', 'codigo'],
+  ),
+);
 
 function agrupar(secreto: string): string {
   return secreto.replace(/(.{4})/g, '$1 ').trim();
@@ -27,15 +58,17 @@ export function registrarPortal(app: FastifyInstance, s: Servicios, neru: Neru):
   };
   for (const [ruta, [archivo, tipo]] of Object.entries(estaticos)) {
     const contenido = readFileSync(join(PUBLICO, archivo));
-    app.get(ruta, async (_req, reply) => reply.type(tipo).header('Cache-Control', 'no-cache').send(contenido));
+    app.get(ruta, SIN_ENTRADA, async (_req, reply) =>
+      reply.type(tipo).header('Cache-Control', 'no-cache').send(contenido),
+    );
   }
   const paginaPortal = readFileSync(join(PUBLICO, 'portal.html'), 'utf8');
-  app.get('/portal', async (_req, reply) => reply.redirect('/portal/', 301));
-  app.get('/portal/', async (_req, reply) =>
+  app.get('/portal', SIN_ENTRADA, async (_req, reply) => reply.redirect('/portal/', 301));
+  app.get('/portal/', SIN_ENTRADA, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(paginaPortal),
   );
 
-  app.get('/auth/forgot-password', async (_req, reply) =>
+  app.get('/auth/forgot-password', SIN_ENTRADA, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(
       pagina(
         'Recuperar la contraseña',
@@ -64,7 +97,7 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
     };
   };
 
-  app.post('/portal/api/entrar', async (req, reply) => {
+  app.post('/portal/api/entrar', ENTRADA, async (req, reply) => {
     const b = objeto(req);
     const usuario = texto(b, 'usuario', 100)!;
     const clave = texto(b, 'clave', 256)!;
@@ -83,20 +116,20 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
     return reply.header('Cache-Control', 'no-store').send({ token, ...resumen(u.id) });
   });
 
-  app.get('/portal/api/yo', async (req, reply) => {
+  app.get('/portal/api/yo', SIN_ENTRADA, async (req, reply) => {
     const a = sesionPortal(req, reply);
     if (!a) return reply;
     return reply.header('Cache-Control', 'no-store').send(resumen(a.usuario.id));
   });
 
-  app.post('/portal/api/salir', async (req, reply) => {
+  app.post('/portal/api/salir', SIN_ENTRADA_NI_CUERPO, async (req, reply) => {
     const a = sesionPortal(req, reply);
     if (!a) return reply;
     neru.cerrarSesion(a.sesion.id);
     return { ok: true };
   });
 
-  app.post('/portal/api/altas', async (req, reply) => {
+  app.post('/portal/api/altas', SIN_ENTRADA_NI_CUERPO, async (req, reply) => {
     const a = sesionPortal(req, reply);
     if (!a) return reply;
     const u = a.usuario;
@@ -112,7 +145,7 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
     });
   });
 
-  app.post('/portal/api/altas/estado', async (req, reply) => {
+  app.post('/portal/api/altas/estado', ALTA, async (req, reply) => {
     const a = sesionPortal(req, reply);
     if (!a) return reply;
     const alta = texto(objeto(req), 'alta', 64)!;
@@ -120,7 +153,7 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
   });
 
   // confirmar desde el propio portal, con el código escrito a mano
-  app.post('/portal/api/altas/confirmar', async (req, reply) => {
+  app.post('/portal/api/altas/confirmar', CONFIRMAR, async (req, reply) => {
     const a = sesionPortal(req, reply);
     if (!a) return reply;
     const b = objeto(req);
@@ -133,14 +166,14 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
     return errores.responder(reply, r === 'codigo_incorrecto' ? 400 : r === 'alta_caducada' ? 410 : 404, r);
   });
 
-  app.post('/portal/api/recuperacion', async (req, reply) => {
+  app.post('/portal/api/recuperacion', SIN_ENTRADA_NI_CUERPO, async (req, reply) => {
     const a = sesionPortal(req, reply);
     if (!a) return reply;
     if (!a.usuario.conAutenticador) return errores.responder(reply, 409, 'primero añade un autenticador');
     return reply.header('Cache-Control', 'no-store').send({ codigos: neru.nuevosCodigosRecuperacion(a.usuario.id) });
   });
 
-  app.post('/portal/api/clave', async (req, reply) => {
+  app.post('/portal/api/clave', CLAVE, async (req, reply) => {
     const a = sesionPortal(req, reply);
     if (!a) return reply;
     const b = objeto(req);
@@ -164,12 +197,14 @@ o llama a la extensión 4400: te darán una clave provisional que deberás cambi
     'Access-Control-Allow-Headers': 'Content-Type, Accept, X-Cliente',
     'Access-Control-Max-Age': '600',
   };
-  app.options('/accesos/api/seguridad/altas/confirmar', async (_req, reply) => reply.headers(CORS).code(204).send());
+  app.options('/accesos/api/seguridad/altas/confirmar', SIN_ENTRADA, async (_req, reply) =>
+    reply.headers(CORS).code(204).send(),
+  );
   app.addHook('onSend', async (req, reply, carga) => {
     if (req.url.split('?')[0] === '/accesos/api/seguridad/altas/confirmar') reply.headers(CORS);
     return carga;
   });
-  app.post('/accesos/api/seguridad/altas/confirmar', async (req, reply) => {
+  app.post('/accesos/api/seguridad/altas/confirmar', CONFIRMAR_TELEFONO, async (req, reply) => {
     const b = objeto(req);
     const alta = texto(b, 'alta', 100)!;
     const codigo = texto(b, 'codigo', 16)!.replace(/\s/g, '');

@@ -1,4 +1,5 @@
 // Árbol de carpetas en la nube y clasificación de documentos.
+import { tieneControl } from '../marco/controles.js';
 import type { Doc, Nucleo } from './nucleo.js';
 import { numeroAviso } from './nucleo.js';
 import { editaTodo } from './reglas.js';
@@ -107,7 +108,8 @@ export function clasificar(n: Nucleo, p: Persona, body: Record<string, unknown>)
   })();
 }
 
-const NOMBRE_MAL = /[\\/:*?"<>|\u0000-\u001f]/;
+const SEPARADORES = /[\\/:*?"<>|]/;
+const nombreMal = (s: string) => SEPARADORES.test(s) || tieneControl(s, false);
 
 export function carpetaNueva(n: Nucleo, p: Persona, body: Record<string, unknown>) {
   return n.db.transaction(() => {
@@ -115,7 +117,7 @@ export function carpetaNueva(n: Nucleo, p: Persona, body: Record<string, unknown
     if (typeof body.nombre !== 'string' || !body.nombre.trim()) throw falla(400, 'Escriba el nombre de la subcarpeta.');
     const nombre = body.nombre.trim().replace(/\s+/g, ' ');
     if (nombre.length > 120) throw falla(400, 'El nombre pasa de 120 caracteres.');
-    if (NOMBRE_MAL.test(nombre) || /^\.+$/.test(nombre)) throw falla(400, 'El nombre no puede llevar \\ / : * ? " < > |.');
+    if (nombreMal(nombre) || /^\.+$/.test(nombre)) throw falla(400, 'El nombre no puede llevar \\ / : * ? " < > |.');
     const t = arbol(n);
     const c = recalcular(t, doc.d.clasificacion!);
     if (c.movida) throw falla(409, 'El documento ya se movió.', { documento: n.vista(doc, p) });

@@ -1,33 +1,52 @@
 // Las tres colas personales: enlace con el Comandante, despachador y revisor de apoyo.
-import {
-  leerArchivoDoc,
-  listaArchivos,
-  motivoNoArchivo,
-  motivoSinArchivos,
-  type Descarga,
-} from './archivos.js';
+import { texto, type ReglaTexto } from '../marco/entrada.js';
+import { leerArchivoDoc, listaArchivos, motivoNoArchivo, motivoSinArchivos, type Descarga } from './archivos.js';
+import { TEXTOS } from './esquemas.js';
 import type { Doc, FilaRevision, Nucleo } from './nucleo.js';
 import { numeroAviso } from './nucleo.js';
 import { motivoNoComentar, tipoDe } from './reglas.js';
-import { MAX, MAX_NOTA, MAX_RESUMEN, falla, type DatosDoc, type Persona } from './tipos.js';
+import { MAX, falla, type DatosDoc, type Persona } from './tipos.js';
 
-const MAX_ARCHIVOS_REVISION = 20;
+/** Topes de las subidas (ajustes MAX_ARCHIVOS_REVISION, MAX_MB_REVISION, MAX_ARCHIVOS_DOCUMENTO, MAX_MB_DOCUMENTO). */
+export interface TopesSubida {
+  maxArchivosRevision: number;
+  maxMbRevision: number;
+  maxArchivosDocumento: number;
+  maxMbDocumento: number;
+}
+
+const MB = 1024 * 1024;
+const mb = (n: number) => `${n.toLocaleString('es-EC')} MB`;
+
+/** Motivo por el que un archivo más no cabe en la revisión o en su documento ("" si cabe). */
+function motivoSinSitio(n: Nucleo, r: FilaRevision, tam: number, t: TopesSubida): string {
+  const enRevision = n.db
+    .prepare(
+      `SELECT COUNT(*) AS archivos, COALESCE(SUM(tam), 0) AS bytes FROM mx_archivos_revision WHERE revision_id = ?`,
+    )
+    .get(r.id) as { archivos: number; bytes: number };
+  if (enRevision.archivos >= t.maxArchivosRevision)
+    return `Caben como mucho ${t.maxArchivosRevision} archivos por revisión.`;
+  if (enRevision.bytes + tam > t.maxMbRevision * MB)
+    return `Los archivos de una revisión no pueden pasar de ${mb(t.maxMbRevision)} entre todos.`;
+  const enDocumento = n.db
+    .prepare(
+      `SELECT COUNT(*) AS archivos, COALESCE(SUM(a.tam), 0) AS bytes
+         FROM mx_archivos_revision a JOIN mx_revisiones v ON v.id = a.revision_id WHERE v.documento_id = ?`,
+    )
+    .get(r.documento_id) as { archivos: number; bytes: number };
+  if (enDocumento.archivos >= t.maxArchivosDocumento)
+    return `Caben como mucho ${t.maxArchivosDocumento} archivos por documento, sumando todas sus revisiones.`;
+  if (enDocumento.bytes + tam > t.maxMbDocumento * MB)
+    return `Los archivos de las revisiones de un documento no pueden pasar de ${mb(t.maxMbDocumento)} entre todos.`;
+  return '';
+}
 
 function exigirEtapa(p: Persona, etapa: string): void {
   if (!p.etapas.includes(etapa as never)) throw falla(403, 'Esa etapa no es suya.');
 }
 
-function texto(body: Record<string, unknown>, campo: string, max: number, que: string, obligatorio = true): string {
-  const v = body[campo];
-  if (!obligatorio) {
-    if (typeof v !== 'string') throw falla(400, `${campo} debe ser un texto`);
-    if (v.trim().length > max) throw falla(400, `El ${que} pasa de ${max} caracteres.`);
-    return v.trim();
-  }
-  const m = motivoNoComentar(v, max, que);
-  if (m) throw falla(400, m);
-  return (v as string).trim();
-}
+const textoDe = (body: Record<string, unknown>, campo: string, regla: ReglaTexto) => texto(body, campo, regla)!;
 
 /** Datos de la tarjeta corta de un documento. */
 export function datosCorto(d: DatosDoc) {
@@ -83,7 +102,9 @@ function delEnlace(n: Nucleo, p: Persona, id: number): Doc {
 
 export function colaEnlace(n: Nucleo, p: Persona) {
   exigirEtapa(p, 'enlace-comandante');
-  const resumen = n.db.prepare(`SELECT texto FROM mx_resumenes_enlace WHERE documento_id = ? AND persona_id = ?`).pluck();
+  const resumen = n.db
+    .prepare(`SELECT texto FROM mx_resumenes_enlace WHERE documento_id = ? AND persona_id = ?`)
+    .pluck();
   return {
     documentos: docsDeEnlace(n, p).map((doc) => ({
       id: doc.fila.id,
@@ -98,7 +119,7 @@ export function colaEnlace(n: Nucleo, p: Persona) {
 }
 
 export function disponer(n: Nucleo, p: Persona, id: number, body: Record<string, unknown>) {
-  const t = texto(body, 'texto', MAX, 'texto de lo que dispuso el General');
+  const t = textoDe(body, 'texto', TEXTOS.dispone);
   return n.db.transaction(() => {
     const doc = delEnlace(n, p, id);
     const antes = doc.d.disponeComandante?.texto ?? '';
@@ -112,7 +133,7 @@ export function disponer(n: Nucleo, p: Persona, id: number, body: Record<string,
 }
 
 export function guardarResumen(n: Nucleo, p: Persona, id: number, body: Record<string, unknown>) {
-  const t = texto(body, 'texto', MAX_RESUMEN, 'resumen', false);
+  const t = textoDe(body, 'texto', TEXTOS.resumen);
   delEnlace(n, p, id);
   n.db
     .prepare(
@@ -124,14 +145,20 @@ export function guardarResumen(n: Nucleo, p: Persona, id: number, body: Record<s
 }
 
 export function devolverEnlace(n: Nucleo, p: Persona, id: number, body: Record<string, unknown>) {
-  const t = texto(body, 'texto', MAX_NOTA, 'texto de la nota');
+  const t = textoDe(body, 'texto', TEXTOS.nota);
   return n.db.transaction(() => {
     const doc = delEnlace(n, p, id);
     doc.d.devueltoDelEnlace = { texto: t, por: p.nombre || p.usuario, en: n.iso() };
     doc.d.comandante = null;
     n.apuntar(doc.fila.id, p.usuario, 'comandante', '', p.nombre, '');
     n.guardar(doc, p.usuario);
-    n.avisarEtapa('despacho', 'comandante-devuelto', `El enlace devolvió ${numeroAviso(doc.d)} a despacho`, doc.fila.id, p.id);
+    n.avisarEtapa(
+      'despacho',
+      'comandante-devuelto',
+      `El enlace devolvió ${numeroAviso(doc.d)} a despacho`,
+      doc.fila.id,
+      p.id,
+    );
     return { ok: true };
   })();
 }
@@ -255,15 +282,14 @@ export function colaApoyo(n: Nucleo, p: Persona) {
   return { revisiones };
 }
 
-export function subirArchivo(n: Nucleo, p: Persona, id: number, nombre: string, cuerpo: unknown) {
+export function subirArchivo(n: Nucleo, p: Persona, id: number, nombre: string, cuerpo: unknown, topes: TopesSubida) {
   const bytes = Buffer.isBuffer(cuerpo) ? cuerpo : undefined;
   const m = motivoNoArchivo(nombre, bytes?.length ?? 0);
   if (m) throw falla(400, m);
   return n.db.transaction(() => {
     const r = pendienteMia(n, p, id);
-    if (n.archivosDeRevision(r.id).length >= MAX_ARCHIVOS_REVISION) {
-      throw falla(400, `Caben como mucho ${MAX_ARCHIVOS_REVISION} archivos por revisión.`);
-    }
+    const sinSitio = motivoSinSitio(n, r, bytes!.length, topes);
+    if (sinSitio) throw falla(400, sinSitio);
     n.db
       .prepare(
         `INSERT INTO mx_archivos_revision (revision_id, nombre, tipo, tam, contenido, subido_en) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -276,7 +302,9 @@ export function subirArchivo(n: Nucleo, p: Persona, id: number, nombre: string, 
 export function quitarArchivo(n: Nucleo, p: Persona, id: number, archivoId: number) {
   return n.db.transaction(() => {
     const r = pendienteMia(n, p, id);
-    const hecho = n.db.prepare(`DELETE FROM mx_archivos_revision WHERE id = ? AND revision_id = ?`).run(archivoId, r.id);
+    const hecho = n.db
+      .prepare(`DELETE FROM mx_archivos_revision WHERE id = ? AND revision_id = ?`)
+      .run(archivoId, r.id);
     if (!hecho.changes) throw falla(404, 'la matriz no tiene ese archivo');
     return { archivos: n.archivosDeRevision(r.id) };
   })();
@@ -284,7 +312,7 @@ export function quitarArchivo(n: Nucleo, p: Persona, id: number, archivoId: numb
 
 export function responder(n: Nucleo, p: Persona, id: number, body: Record<string, unknown>) {
   // sin comentario vale si la revisión ya lleva archivos
-  const comentario = texto(body, 'comentario', MAX, 'comentario', false);
+  const comentario = textoDe(body, 'comentario', TEXTOS.respuesta);
   return n.db.transaction(() => {
     const r = pendienteMia(n, p, id);
     if (!comentario && !n.archivosDeRevision(r.id).length) throw falla(400, motivoNoComentar(comentario, MAX));

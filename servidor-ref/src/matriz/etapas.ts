@@ -1,24 +1,13 @@
 // Cadena de etapas: las acciones de pre-despacho y despacho sobre un documento.
+import { texto, type ReglaTexto } from '../marco/entrada.js';
 import { docVisible } from './documentos.js';
+import { TEXTOS } from './esquemas.js';
 import type { Doc, Nucleo } from './nucleo.js';
 import { numeroAviso } from './nucleo.js';
-import { etapaDe, motivoNoComentar, puedeEtapa } from './reglas.js';
-import {
-  ACCIONES_ETAPA,
-  MAX_DEVUELVE,
-  MAX_ENVIO,
-  MAX_PEDIDO,
-  PASOS_REVISION,
-  falla,
-  type AccionEtapa,
-  type Persona,
-} from './tipos.js';
+import { etapaDe, puedeEtapa } from './reglas.js';
+import { ACCIONES_ETAPA, PASOS_REVISION, falla, type AccionEtapa, type Persona } from './tipos.js';
 
-function comentario(body: Record<string, unknown>, campo: string, max: number, que = 'comentario'): string {
-  const m = motivoNoComentar(body[campo], max, que);
-  if (m) throw falla(400, m);
-  return (body[campo] as string).trim();
-}
+const comentario = (body: Record<string, unknown>, campo: string, regla: ReglaTexto) => texto(body, campo, regla)!;
 
 function personaConEtapa(n: Nucleo, para: unknown, etapa: string, que: string): Persona {
   if (!Number.isInteger(para) || (para as number) <= 0) throw falla(400, `falta para: el id de ${que}`);
@@ -85,7 +74,7 @@ export function accionEtapa(n: Nucleo, p: Persona, id: number, body: Record<stri
         ) {
           throw falla(400, 'pasos debe nombrar los vistos que no están bien: resumen, general, copia o carpeta');
         }
-        const texto = comentario(body, 'comentario', MAX_DEVUELVE);
+        const texto = comentario(body, 'comentario', TEXTOS.devuelve);
         const lista = [...new Set(pasos as string[])];
         d.etapa = 'revision';
         d.faltanVistos = PASOS_REVISION.filter((x) => lista.includes(x) || d.faltanVistos.includes(x));
@@ -102,13 +91,14 @@ export function accionEtapa(n: Nucleo, p: Persona, id: number, body: Record<stri
       }
       case 'al-comandante': {
         const enlace = personaConEtapa(n, body.para, 'enlace-comandante', 'un enlace con el Comandante');
-        const nota = comentario(body, 'comentario', MAX_ENVIO);
+        const nota = comentario(body, 'comentario', TEXTOS.envio);
         const previo = d.comandante;
         if (previo && previo.id === enlace.id) throw conflicto(`${enlace.nombre} ya lo tiene.`);
         d.comandante = { id: enlace.id, nombre: enlace.nombre, en: n.iso(), por: p.nombre || p.usuario, nota };
         d.devueltoDelEnlace = null;
         n.apuntar(doc.fila.id, p.usuario, 'comandante', '', previo?.nombre ?? '', enlace.nombre);
-        if (previo) n.avisar(previo.id, 'comandante-retirado', `Despacho retiró ${num}: lo lleva otra persona`, doc.fila.id);
+        if (previo)
+          n.avisar(previo.id, 'comandante-retirado', `Despacho retiró ${num}: lo lleva otra persona`, doc.fila.id);
         n.avisar(enlace.id, 'comandante', `${num} para el Comandante General`, doc.fila.id);
         break;
       }
@@ -121,12 +111,14 @@ export function accionEtapa(n: Nucleo, p: Persona, id: number, body: Record<stri
       }
       case 'pedir-revision': {
         const apoyo = personaConEtapa(n, body.para, 'revisor-apoyo', 'un revisor de apoyo');
-        const pedido = comentario(body, 'pedido', MAX_PEDIDO, 'pedido');
+        const pedido = comentario(body, 'pedido', TEXTOS.pedido);
         if (pendientes.some((r) => r.para_id === apoyo.id)) {
           throw conflicto(`${apoyo.nombre} ya tiene una revisión pendiente de este documento.`);
         }
         n.db
-          .prepare(`INSERT INTO mx_revisiones (documento_id, para_id, por_id, enviada_en, pedido) VALUES (?, ?, ?, ?, ?)`)
+          .prepare(
+            `INSERT INTO mx_revisiones (documento_id, para_id, por_id, enviada_en, pedido) VALUES (?, ?, ?, ?, ?)`,
+          )
           .run(doc.fila.id, apoyo.id, p.id, n.iso(), pedido);
         n.avisar(apoyo.id, 'revision-pedida', `Le piden una revisión de ${num}`, doc.fila.id);
         break;
@@ -140,11 +132,17 @@ export function accionEtapa(n: Nucleo, p: Persona, id: number, body: Record<stri
         break;
       }
       case 'devolver-predespacho': {
-        const texto = comentario(body, 'comentario', MAX_DEVUELVE);
+        const texto = comentario(body, 'comentario', TEXTOS.devuelve);
         d.etapa = 'predespacho';
         d.devueltoDeDespacho = marca(texto);
         n.apuntar(doc.fila.id, p.usuario, 'etapa', '', 'despacho', 'predespacho');
-        n.avisarEtapa('predespacho', 'devuelto-predespacho', `Despacho devolvió ${num} a pre-despacho`, doc.fila.id, p.id);
+        n.avisarEtapa(
+          'predespacho',
+          'devuelto-predespacho',
+          `Despacho devolvió ${num} a pre-despacho`,
+          doc.fila.id,
+          p.id,
+        );
         break;
       }
     }

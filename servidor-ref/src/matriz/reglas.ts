@@ -1,4 +1,5 @@
 // Reglas puras de la matriz: fechas, etapa, permisos y acciones posibles.
+import { sinControles } from '../marco/controles.js';
 import type { AccionEtapa, DatosDoc, Persona } from './tipos.js';
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -122,8 +123,7 @@ export const tipoDe = (nombre: string) => TIPOS[extensionDe(nombre)] ?? 'applica
 
 /** Nombre de archivo sin separadores ni caracteres de control. */
 export function nombreSeguro(nombre: string): string {
-  const limpio = nombre
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+  const limpio = sinControles(nombre)
     .replace(/[\\/:*?"<>|]+/g, '_')
     .replace(/^\.+/, '_')
     .trim()

@@ -1,11 +1,14 @@
 // Rutas HTTP de la matriz, las etapas, las colas y los avisos.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Servicios, Usuario } from '../contrato.js';
+import { CuerpoInvalido } from '../marco/entrada.js';
+import { FRASE_CUERPO, fallaDeEsquema } from '../marco/esquemas.js';
 import * as archivos from './archivos.js';
 import * as avisos from './avisos.js';
 import * as carpetas from './carpetas.js';
 import * as colas from './colas.js';
 import * as docs from './documentos.js';
+import { ESQUEMAS_MATRIZ } from './esquemas.js';
 import * as etapas from './etapas.js';
 import { exportarSemana } from './exportar.js';
 import type { Nucleo } from './nucleo.js';
@@ -15,19 +18,11 @@ type Manejador = (p: Persona, req: FastifyRequest, reply: FastifyReply) => unkno
 
 const aPersona = (u: Usuario): Persona => u;
 
-/** Id numérico de la ruta (el número de archivo `n` admite 0). */
-function id(req: FastifyRequest, nombre = 'id'): number {
-  const v = (req.params as Record<string, string>)[nombre];
-  if (!/^\d{1,12}$/.test(v ?? '') || (Number(v) === 0 && nombre !== 'n')) throw falla(400, `${nombre} no válido`);
-  return Number(v);
-}
+/** Id numérico de la ruta (el esquema ya comprobó sus cifras). */
+const id = (req: FastifyRequest, nombre = 'id'): number => Number((req.params as Record<string, string>)[nombre]);
 
-function cuerpo(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b) || Buffer.isBuffer(b)) throw falla(400, 'el cuerpo debe ser un objeto JSON');
-  return b as Record<string, unknown>;
-}
+/** Cuerpo JSON ya comprobado por el esquema; ninguno o null valen como {}. */
+const cuerpo = (req: FastifyRequest): Record<string, unknown> => (req.body ?? {}) as Record<string, unknown>;
 
 const consulta = (req: FastifyRequest) => req.query as Record<string, unknown>;
 
@@ -46,12 +41,19 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
   app.register(async (r) => {
     // Subidas en bruto con su límite propio (15 MB); el resto es JSON.
     if (r.hasContentTypeParser('application/octet-stream')) r.removeContentTypeParser('application/octet-stream');
-    r.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_SUBIDA + 1 }, (_req, b, hecho) =>
-      hecho(null, b),
+    r.addContentTypeParser(
+      'application/octet-stream',
+      { parseAs: 'buffer', bodyLimit: MAX_SUBIDA + 1 },
+      (_req, b, hecho) => hecho(null, b),
     );
 
-    r.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
+    r.setErrorHandler((err: FastifyError, req, reply) => {
       if (err instanceof FalloMatriz) return s.errores.responder(reply, err.estado, err.message, err.extra);
+      if (err instanceof CuerpoInvalido) return s.errores.responder(reply, 400, err.message);
+      if (err.validation) {
+        const f = fallaDeEsquema(err.validation);
+        return s.errores.responder(reply, f.estado, f.frase);
+      }
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         const nombre = req.headers['x-nombre'];
         const texto =
@@ -60,7 +62,11 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
             : 'el cuerpo de la petición es demasiado grande';
         return s.errores.responder(reply, 400, texto);
       }
-      if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
+      if (
+        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+        err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+        err instanceof SyntaxError
+      ) {
         return s.errores.responder(reply, 400, 'el cuerpo no es JSON válido');
       }
       const estado = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -68,22 +74,35 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
       return s.errores.responder(reply, estado, estado === 500 ? 'la matriz tuvo un fallo interno' : err.message);
     });
 
-    const ruta = (metodo: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, fn: Manejador, opciones: object = {}) =>
+    const personas = new WeakMap<FastifyRequest, Persona>();
+    const ruta = (metodo: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, fn: Manejador, opciones: object = {}) => {
+      const schema = ESQUEMAS_MATRIZ[`${metodo} ${url}`];
+      if (!schema) throw new Error(`la ruta ${metodo} ${url} no tiene esquema`);
       r.route({
         method: metodo,
         url,
+        schema,
         ...opciones,
-        handler: async (req, reply) => {
+        // la sesión antes que el esquema: sin ella, 401 o 423 como en cualquier ruta
+        preValidation: async (req, reply) => {
           const a = s.autenticar(req, reply, 'KELVOR', { conRol: true });
           if (!a) return reply;
-          const out = await fn(aPersona(a.usuario), req, reply);
+          // los bytes solo valen en la subida; en el resto el cuerpo es JSON
+          if (schema.body?.type && Buffer.isBuffer(req.body)) throw falla(400, FRASE_CUERPO);
+          personas.set(req, aPersona(a.usuario));
+        },
+        handler: async (req, reply) => {
+          const out = await fn(personas.get(req)!, req, reply);
           return out === reply ? reply : out;
         },
       });
+    };
 
     // --- semanas y documentos ---
     ruta('GET', '/api/matriz/semanas', (p) => docs.semanas(n, p));
-    ruta('GET', '/api/documentos', (p, req) => docs.cargarSemana(n, p, docs.enteroConsulta(consulta(req).semana, 'semana')));
+    ruta('GET', '/api/documentos', (p, req) =>
+      docs.cargarSemana(n, p, docs.enteroConsulta(consulta(req).semana, 'semana')),
+    );
     ruta('GET', '/api/documentos/cambios', (p, req) => {
       const q = consulta(req);
       const semana = docs.enteroConsulta(q.semana, 'semana');
@@ -145,7 +164,7 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
       '/api/apoyo/revisiones/:id/archivos',
       (p, req) => {
         if (!Buffer.isBuffer(req.body)) throw falla(400, 'el archivo debe llegar como application/octet-stream');
-        return colas.subirArchivo(n, p, id(req), archivos.nombreSubido(req.headers['x-nombre']), req.body);
+        return colas.subirArchivo(n, p, id(req), archivos.nombreSubido(req.headers['x-nombre']), req.body, s.ajustes);
       },
       { bodyLimit: MAX_SUBIDA + 1 },
     );
@@ -157,7 +176,9 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
     ruta('GET', '/api/apoyo/revisiones/:id/archivo/:n', (p, req, reply) =>
       enviarArchivo(reply, colas.archivoApoyo(n, p, id(req), id(req, 'n'))),
     );
-    ruta('GET', '/api/apoyo/archivos/:id', (p, req, reply) => enviarArchivo(reply, colas.archivoRevision(n, p, id(req))));
+    ruta('GET', '/api/apoyo/archivos/:id', (p, req, reply) =>
+      enviarArchivo(reply, colas.archivoRevision(n, p, id(req))),
+    );
 
     // --- avisos ---
     ruta('GET', '/api/avisos', (p, req) => {

@@ -1,6 +1,6 @@
 // Avisos por persona, leídos, sondeo antiguo de la semana, dispositivos y avisos del operador.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { montar, semana, type Prueba } from './ayuda.js';
+import { montar, semana, type AvisoApi, type Prueba } from './ayuda.js';
 
 let p: Prueba;
 beforeAll(async () => {
@@ -14,10 +14,10 @@ describe('avisos', () => {
   it('cada persona ve solo los suyos, del más nuevo al más viejo, con su cuenta de no leídos', async () => {
     const r = await listar('dsalazar', '?desde=0&limite=50');
     expect(r.avisos.length).toBeGreaterThan(2);
-    expect(r.noLeidos).toBe(r.avisos.filter((a: any) => !a.leido).length);
+    expect(r.noLeidos).toBe(r.avisos.filter((a: AvisoApi) => !a.leido).length);
     expect(r.noLeidos).toBeGreaterThan(0);
-    expect(r.avisos.some((a: any) => a.leido)).toBe(true);
-    const ids = r.avisos.map((a: any) => a.id);
+    expect(r.avisos.some((a: AvisoApi) => a.leido)).toBe(true);
+    const ids = r.avisos.map((a: AvisoApi) => a.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(r.avisos[0]).toEqual({
       id: expect.any(Number),
@@ -28,7 +28,7 @@ describe('avisos', () => {
       documento: expect.anything(),
     });
     const otros = await listar('crestrepo', '?desde=0');
-    expect(otros.avisos.filter((a: any) => ids.includes(a.id))).toEqual([]);
+    expect(otros.avisos.filter((a: AvisoApi) => ids.includes(a.id))).toEqual([]);
     // todos los usuarios de etapa tienen avisos de demostración
     for (const u of ['ecardenas', 'crestrepo', 'aquintero', 'vduarte', 'mrincon', 'amontoya']) {
       expect((await listar(u)).avisos.length, u).toBeGreaterThan(0);
@@ -39,9 +39,11 @@ describe('avisos', () => {
     const todos = (await listar('dsalazar', '?desde=0')).avisos;
     const medio = todos[Math.floor(todos.length / 2)].id;
     const nuevos = (await listar('dsalazar', `?desde=${medio}`)).avisos;
-    expect(nuevos.every((a: any) => a.id > medio)).toBe(true);
-    expect(nuevos.length).toBe(todos.filter((a: any) => a.id > medio).length);
-    expect((await listar('dsalazar', '?desde=0&limite=2')).avisos.map((a: any) => a.id)).toEqual(todos.slice(0, 2).map((a: any) => a.id));
+    expect(nuevos.every((a: AvisoApi) => a.id > medio)).toBe(true);
+    expect(nuevos.length).toBe(todos.filter((a: AvisoApi) => a.id > medio).length);
+    expect((await listar('dsalazar', '?desde=0&limite=2')).avisos.map((a: AvisoApi) => a.id)).toEqual(
+      todos.slice(0, 2).map((a: AvisoApi) => a.id),
+    );
     for (const q of ['?desde=x', '?desde=-3', '?limite=1.5']) {
       expect((await p.pedir('dsalazar', 'GET', `/api/avisos${q}`)).statusCode).toBe(400);
     }
@@ -49,14 +51,14 @@ describe('avisos', () => {
 
   it('leidos marca hasta un id o todos, y solo los propios', async () => {
     const antes = await listar('dsalazar', '?desde=0');
-    const noLeidos = antes.avisos.filter((a: any) => !a.leido);
+    const noLeidos = antes.avisos.filter((a: AvisoApi) => !a.leido);
     const viejo = noLeidos[noLeidos.length - 1];
     const r = await p.pedir('dsalazar', 'POST', '/api/avisos/leidos', { hasta: viejo.id });
     expect(r.json()).toEqual({ noLeidos: antes.noLeidos - 1 });
     const ajenos = (await listar('crestrepo')).noLeidos;
     expect((await p.pedir('dsalazar', 'POST', '/api/avisos/leidos', {})).json()).toEqual({ noLeidos: 0 });
     expect((await listar('crestrepo')).noLeidos).toBe(ajenos);
-    expect((await listar('dsalazar')).avisos.every((a: any) => a.leido)).toBe(true);
+    expect((await listar('dsalazar')).avisos.every((a: AvisoApi) => a.leido)).toBe(true);
     for (const cuerpo of [{ hasta: 'x' }, { hasta: -1 }, [1]]) {
       expect((await p.pedir('dsalazar', 'POST', '/api/avisos/leidos', cuerpo)).statusCode).toBe(400);
     }
@@ -91,7 +93,11 @@ describe('semana del sondeo antiguo y dispositivos', () => {
     expect(db.prepare(`SELECT COUNT(*) FROM mx_dispositivos WHERE token = ?`).pluck().get('tok-123')).toBe(1);
     expect((await p.pedir('lortega', 'POST', '/api/dispositivos/baja', { token: 'tok-123' })).statusCode).toBe(200);
     expect(db.prepare(`SELECT COUNT(*) FROM mx_dispositivos WHERE token = ?`).pluck().get('tok-123')).toBe(0);
-    for (const cuerpo of [{ token: '', plataforma: 'android' }, { token: 't', plataforma: 'web' }, { token: 5, plataforma: 'ios' }]) {
+    for (const cuerpo of [
+      { token: '', plataforma: 'android' },
+      { token: 't', plataforma: 'web' },
+      { token: 5, plataforma: 'ios' },
+    ]) {
       expect((await p.pedir('lortega', 'POST', '/api/dispositivos', cuerpo)).statusCode).toBe(400);
     }
   });

@@ -1,10 +1,9 @@
 // Servidor en memoria con la demo sembrada, reloj fijo y sesiones KELVOR por usuario.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { leerAjustes } from '../../src/ajustes.js';
 import { construirServidor, type Servidor } from '../../src/app.js';
 import { modulo } from '../../src/matriz/index.js';
+import { carpetaTemporal } from '../ayuda.js';
+import type { DatosDoc } from '../../src/matriz/tipos.js';
 
 /** Miércoles 25 de marzo de 2026, 10:00 en Ecuador. */
 export const AHORA = Date.parse('2026-03-25T15:00:00Z');
@@ -12,23 +11,66 @@ export const AHORA = Date.parse('2026-03-25T15:00:00Z');
 export interface Prueba {
   srv: Servidor;
   reloj: { t: number };
-  pedir(usuario: string, metodo: string, url: string, cuerpo?: unknown, cabeceras?: Record<string, string>): Promise<Respuesta>;
+  pedir(
+    usuario: string,
+    metodo: string,
+    url: string,
+    cuerpo?: unknown,
+    cabeceras?: Record<string, string>,
+  ): Promise<Respuesta>;
   cerrar(): Promise<void>;
   /** la próxima petición de cada usuario abre una sesión nueva (tras mover el reloj) */
   olvidarSesiones(): void;
 }
 
-export interface Respuesta {
-  statusCode: number;
-  headers: Record<string, unknown>;
-  json<T = any>(): T;
-  rawPayload: Buffer;
-  body: string;
+/** La respuesta de `inject` (su `json()` sin tipo, como en light-my-request). */
+export type Respuesta = Awaited<ReturnType<Servidor['app']['inject']>>;
+
+/** Campos que las pruebas leen de las respuestas de la matriz. */
+export interface ArchivoApi {
+  id: number;
+  nombre: string;
+  tam: number;
+}
+export interface RevisionApi {
+  id: number;
+  para: { id: number; nombre: string };
+  estado: string;
+  pedido: string;
+  comentario: string;
+  por?: string;
+  archivos: ArchivoApi[];
+}
+export type DocApi = DatosDoc & {
+  id: number;
+  orden: number;
+  semana_id: number;
+  semana_lunes?: string;
+  tieneDoc: boolean;
+  verArchivos: boolean;
+  edicion: string;
+  editable: boolean;
+  deIa: boolean;
+  puedeEtapa: string[];
+  revisiones: RevisionApi[];
+};
+export interface AvisoApi {
+  id: number;
+  tipo: string;
+  texto: string;
+  leido: boolean;
+  creado: string;
+  documento: unknown;
+}
+export interface SemanaApi {
+  id: number;
+  lunes: string;
+  actual: boolean;
 }
 
 export async function montar(env: Record<string, string> = {}): Promise<Prueba> {
   const reloj = { t: AHORA };
-  const ajustes = leerAjustes({ REGISTRO: 'silent', DATOS: mkdtempSync(join(tmpdir(), 'matriz-')), ...env });
+  const ajustes = leerAjustes({ REGISTRO: 'silent', DATOS: carpetaTemporal('altavera-matriz-'), ...env });
   const srv = await construirServidor({
     ajustes,
     enMemoria: true,
@@ -74,17 +116,24 @@ export async function montar(env: Record<string, string> = {}): Promise<Prueba> 
 export async function semana(p: Prueba, usuario: string) {
   const r = await p.pedir(usuario, 'GET', '/api/documentos');
   if (r.statusCode !== 200) throw new Error(`semana: ${r.statusCode} ${r.body}`);
-  return r.json<{ semana: { id: number; lunes: string }; documentos: any[]; revision: number; editable: boolean; editaTodo: boolean; listas: any }>();
+  return r.json<{
+    semana: { id: number; lunes: string };
+    documentos: DocApi[];
+    revision: number;
+    editable: boolean;
+    editaTodo: boolean;
+    listas: Record<string, string[]>;
+  }>();
 }
 
 /** Primer documento de la semana en curso que cumple la condición. */
-export async function unDoc(p: Prueba, usuario: string, cond: (d: any) => boolean) {
+export async function unDoc(p: Prueba, usuario: string, cond: (d: DocApi) => unknown) {
   const d = (await semana(p, usuario)).documentos.find(cond);
   if (!d) throw new Error('la demo no tiene un documento así');
   return d;
 }
 
-export const vivo = (d: any) => !d.archivado && !d.reingresadoEn;
+export const vivo = (d: Pick<DocApi, 'archivado' | 'reingresadoEn'>) => !d.archivado && !d.reingresadoEn;
 
 export function idDe(p: Prueba, usuario: string): number {
   return p.srv.neru.buscarUsuario(usuario)!.id;
