@@ -412,3 +412,20 @@ describe('Boveda: apertura con PIN', () => {
     expect(await b.abrirConPin(PIN)).toEqual({ ok: false, motivo: 'PIN incorrecto. Quedan 4 intentos.' });
   });
 });
+
+describe('Boveda: estadoProbable', () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    [[], false, 'sin-configurar'],
+    [['boveda.cuenta'], false, 'sin-configurar'],
+    [['boveda.cuenta', 'boveda.sobre'], false, 'bloqueada'],
+    [['boveda.cuenta', 'boveda.sobre'], true, null],
+  ])('con %j en localStorage (teléfono: %s) dice %s, sin esperar', async (claves, telefono, esperado) => {
+    for (const k of claves) localStorage.setItem(`CapacitorStorage.${k}`, '{}');
+    const e = new Equipo();
+    if (telefono) e.entorno.comoTelefono();
+    const b = await e.arrancar(false);
+    expect(b.estadoProbable()).toBe(esperado);
+  });
+});

@@ -32,6 +32,8 @@ export const CLAVE_SOBRE = 'boveda.sobre';
 export const CLAVE_AJUSTES = 'boveda.ajustes';
 export const CLAVE_FALLOS = 'boveda.fallos';
 
+/** Prefijo de las preferencias de Capacitor en el localStorage del navegador. */
+const PREFIJO_WEB = 'CapacitorStorage.';
 /** Prefijos de lo que otros servicios dejan en preferencias y se borra al olvidar. */
 const RASTROS = ['matriz.cache.', 'kelvor.cache.', 'avisos.vistos.', 'avisos.cursor.'];
 const CARPETAS = ['documentos', 'crypto'];
@@ -176,6 +178,23 @@ export class Boveda {
       ]).then(() => undefined);
     }
     void this.revisarBiometria();
+  }
+
+  /**
+   * Lo que `iniciar` dirá casi seguro, leído sin esperar: en el navegador las preferencias son
+   * localStorage (con el prefijo de Capacitor). Solo sirve para adelantar la primera pantalla;
+   * null en el teléfono o si no se puede leer.
+   */
+  estadoProbable(): EstadoBoveda | null {
+    if (this.entorno.nativo) return null;
+    try {
+      const almacen = this.documento.defaultView?.localStorage;
+      if (!almacen) return null;
+      const hay = (clave: string): boolean => almacen.getItem(PREFIJO_WEB + clave) !== null;
+      return hay(CLAVE_CUENTA) && hay(CLAVE_SOBRE) ? 'bloqueada' : 'sin-configurar';
+    } catch {
+      return null;
+    }
   }
 
   // ---------- configurar, renovar, papeles ----------
