@@ -69,6 +69,9 @@ describe('Boveda: biometría', () => {
       await b.abrirConBiometria();
       e.ayudante.falloDesenvolver = null;
       expect((await b.abrirConPin(PIN)).ok).toBe(true);
+      // la huella se rearma después de abrir, en un momento ocioso
+      expect(e.leer('boveda.huella')).toBeUndefined();
+      await b.tareasPendientes();
       expect(typeof e.leer('boveda.huella')).toBe('string');
     });
 

@@ -1,3 +1,4 @@
+import { Boveda } from './boveda';
 import { Sellado } from './tipos';
 import { ANA, configurada, Equipo, PIN } from '../../pruebas/equipo-boveda';
 
@@ -371,6 +372,7 @@ describe('Boveda: apertura con PIN', () => {
     e.ayudante.conComponente();
     const b = await e.arrancar();
     expect((await b.abrirConPin(PIN)).ok).toBe(true);
+    await b.tareasPendientes();
     const nuevo = e.leer('boveda.sobre') as Sellado;
     expect(nuevo.v).toBe(2);
     expect(nuevo.i).toBe(600000);
@@ -399,7 +401,76 @@ describe('Boveda: apertura con PIN', () => {
     const otra = await e.arrancar();
     expect((await otra.abrirConPin(PIN)).ok).toBe(true);
     expect(otra.acceso()?.token).toBe('viejo');
+    await otra.tareasPendientes();
     expect((e.leer('boveda.sobre') as Sellado).i).toBe(600000);
+  });
+
+  describe('lo que sigue a un PIN bueno', () => {
+    /** Un sobre antiguo de 200000 iteraciones, que la apertura vuelve a sellar. */
+    async function conSobreViejo(e: Equipo): Promise<Boveda> {
+      await configurada(e);
+      const sobre = e.leer('boveda.sobre') as Sellado;
+      const { claveDe, sellarCon } = await import('./sellado');
+      const { deBase64 } = await import('../plataforma/bytes');
+      const sal = deBase64(sobre.sal);
+      const llave = await claveDe(PIN, sal, 1, 200000, e.ayudante);
+      e.poner('boveda.sobre', await sellarCon(llave, sal, JSON.stringify({ token: 'viejo', desde: 1 }), 1, 200000));
+      return e.arrancar();
+    }
+
+    function anotarOrden(e: Equipo): string[] {
+      const orden: string[] = [];
+      const escribir = e.prefs.escribir.bind(e.prefs);
+      vi.spyOn(e.prefs, 'escribir').mockImplementation(async (k: string, v: string) => {
+        orden.push(k === 'boveda.sobre' ? k : `${k}=${v}`);
+        return escribir(k, v);
+      });
+      const derivar = crypto.subtle.deriveBits.bind(crypto.subtle);
+      vi.spyOn(crypto.subtle, 'deriveBits').mockImplementation((...a) => {
+        orden.push('derivar');
+        return derivar(...a);
+      });
+      return orden;
+    }
+    afterEach(() => vi.restoreAllMocks());
+
+    it('la apertura responde tras la derivación y el intento a cero; el sobre nuevo llega después', async () => {
+      const e = new Equipo();
+      const b = await conSobreViejo(e);
+      const orden = anotarOrden(e);
+      expect((await b.abrirConPin(PIN)).ok).toBe(true);
+      expect(b.estado()).toBe('abierta');
+      expect(orden).toEqual(['boveda.fallos=1', 'derivar', 'boveda.fallos=0']);
+      expect((e.leer('boveda.sobre') as Sellado).i).toBe(200000);
+
+      await b.tareasPendientes();
+      expect(orden.slice(3)).toEqual(['derivar', 'boveda.sobre']);
+      expect((e.leer('boveda.sobre') as Sellado).i).toBe(600000);
+      // el sobre nuevo abre con el PIN y guarda la misma sesión
+      const otra = await e.arrancar();
+      expect((await otra.abrirConPin(PIN)).ok).toBe(true);
+      expect(otra.acceso()?.token).toBe('viejo');
+    });
+
+    it('si la bóveda se bloquea o renueva antes, el sobre nuevo no pisa nada', async () => {
+      const e = new Equipo();
+      let b = await conSobreViejo(e);
+      expect((await b.abrirConPin(PIN)).ok).toBe(true);
+      b.bloquear();
+      await b.tareasPendientes();
+      expect((e.leer('boveda.sobre') as Sellado).i).toBe(200000);
+      expect(b.estado()).toBe('bloqueada');
+
+      b = await e.arrancar();
+      expect((await b.abrirConPin(PIN)).ok).toBe(true);
+      // renovar espera a que el sobre nuevo quede escrito y sella sobre él
+      await b.renovar(ANA, 'tk-renovado');
+      const sobre = e.leer('boveda.sobre') as Sellado;
+      expect(sobre.i).toBe(600000);
+      const otra = await e.arrancar();
+      expect((await otra.abrirConPin(PIN)).ok).toBe(true);
+      expect(otra.acceso()?.token).toBe('tk-renovado');
+    });
   });
 
   it('un sobre v2 en un teléfono sin ayudante nunca abre y cuenta como PIN malo', async () => {

@@ -40,6 +40,8 @@ const CARPETAS = ['documentos', 'crypto'];
 const INTENTOS = 5;
 const SALIDA_MS = 120000;
 const MARGEN_CRYPTO_MS = 60000;
+/** Tope de la espera de un momento ocioso tras abrir. */
+const OCIOSO_MS = 2000;
 
 const SIN_CUENTA = 'no hay ninguna cuenta configurada';
 const DEMASIADOS = 'Demasiados intentos: se borró la cuenta de este teléfono. Vuelve a entrar con tu usuario y clave.';
@@ -110,6 +112,8 @@ export class Boveda {
   private limpieza: Promise<void> = Promise.resolve();
   private readonly alOlvidar: (() => unknown)[] = [];
   private cadenaPin: Promise<unknown> = Promise.resolve();
+  /** Lo que quedó de la última apertura con PIN (nunca falla). */
+  private pendiente: Promise<void> = Promise.resolve();
 
   tieneEtapa(id: string): boolean {
     return this.etapas().includes(id);
@@ -259,6 +263,7 @@ export class Boveda {
     crypto?: EntradaCryptoBoveda | null,
     clave?: string | null,
   ): Promise<void> {
+    await this.pendiente;
     const cuenta = this._cuenta();
     const actual = this._sesion();
     if (!cuenta || !this.clave || !this.sobre || !actual || this._estado() !== 'abierta') {
@@ -328,6 +333,7 @@ export class Boveda {
   }
 
   async olvidarClave(): Promise<void> {
+    await this.pendiente;
     const s = this._sesion();
     if (this._estado() !== 'abierta' || !s?.clave || !this.clave || !this.sobre) return;
     const copia: Sesion = { ...s };
@@ -526,22 +532,46 @@ export class Boveda {
     await this.guardar(CLAVE_FALLOS, 0).catch(() => undefined);
     this._estado.set('abierta');
     this.tocar();
-
-    await this.resellar(pin, sobre, sesion);
-
-    await this.biometrica.rearmar();
+    // Lo que la persona no espera (volver a sellar, rearmar la huella) va tras la pantalla siguiente.
+    this.pendiente = this.pendiente.then(() => this.trasAbrirConPin(pin, sobre));
     return { ok: true, motivo: '' };
   }
 
-  /** Pasa un sobre viejo a la versión e iteraciones de ahora; ante cualquier fallo, todo queda igual. */
-  private async resellar(pin: string, sobre: Sellado, sesion: Sesion): Promise<void> {
+  /** Se cumple cuando termina lo que una apertura con PIN dejó para un momento ocioso. */
+  tareasPendientes(): Promise<void> {
+    return this.pendiente;
+  }
+
+  private async trasAbrirConPin(pin: string, sobre: Sellado): Promise<void> {
+    await this.ocioso();
+    if (this._estado() !== 'abierta') return;
+    await this.resellar(pin, sobre);
+    if (this._estado() === 'abierta') await this.biometrica.rearmar().catch(() => undefined);
+  }
+
+  private ocioso(): Promise<void> {
+    const v = this.documento.defaultView;
+    return new Promise((listo) => {
+      if (typeof v?.requestIdleCallback === 'function') v.requestIdleCallback(() => listo(), { timeout: OCIOSO_MS });
+      else setTimeout(listo, 0);
+    });
+  }
+
+  /**
+   * Pasa un sobre viejo a la versión e iteraciones de ahora; ante cualquier fallo, todo queda igual.
+   * Sella la sesión de ese momento, y nada si entretanto la bóveda se cerró o cambió de sobre.
+   */
+  private async resellar(pin: string, sobre: Sellado): Promise<void> {
     const destino = this.ayudante.presente() ? 2 : sobre.v;
     if ((sobre.v === destino && sobre.i === ITERACIONES) || (sobre.v === 2 && destino !== 2)) return;
     let nueva: Uint8Array | null = null;
+    const sigue = (): boolean => this._estado() === 'abierta' && this.sobre === sobre && !!this._sesion();
     try {
       const sal = salNueva();
       nueva = await claveDe(pin, sal, destino, ITERACIONES, this.ayudante);
-      const sellado = await sellarCon(nueva, sal, JSON.stringify(sesion), destino, ITERACIONES);
+      if (!sigue()) throw new Error('la bóveda cambió');
+      const sellado = await sellarCon(nueva, sal, JSON.stringify(this._sesion()), destino, ITERACIONES);
+      if (!sigue()) throw new Error('la bóveda cambió');
       await this.guardar(CLAVE_SOBRE, sellado);
       this.sobre = sellado;
       this.soltarClave();
