@@ -1,7 +1,8 @@
-// Un archivo de 40 MiB se sella y se abre en el navegador. Con BANCO=1 anota los tiempos y el
-// mayor montón de JavaScript de la página (lo lee scripts/bench-crypto.mjs).
+// Un archivo de 40 MiB se sella y se abre en el navegador. Con BANCO=1 anota los tiempos, el
+// mayor montón de JavaScript y el pico de memoria del proceso de render sobre su reposo, que
+// cuenta los ArrayBuffer (lo lee scripts/bench-crypto.mjs).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -12,8 +13,33 @@ import { expect, test } from './fixture';
 const MIB = 1024 * 1024;
 const TAMANO = 40 * MIB;
 
-/** Muestrea el montón de JavaScript de la página mientras corre `trabajo`; devuelve ms y el mayor montón. */
-async function medir(page: Page, trabajo: () => Promise<void>): Promise<{ ms: number; monton: number }> {
+/** VmRSS o VmHWM (pico) de un proceso, en bytes. */
+function memoriaDe(pid: number, campo: 'VmRSS' | 'VmHWM'): number {
+  const estado = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(estado.match(new RegExp(`^${campo}:\\s+(\\d+) kB`, 'm'))?.[1] ?? 0) * 1024;
+}
+
+/** Pone el pico de cada proceso de render en su RSS de ahora; devuelve el RSS de reposo de cada uno. */
+async function reposoDeRenders(page: Page): Promise<Map<number, number>> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await cdp.detach();
+  const reposo = new Map<number, number>();
+  for (const p of processInfo.filter((x) => x.type === 'renderer')) {
+    writeFileSync(`/proc/${p.id}/clear_refs`, '5');
+    reposo.set(p.id, memoriaDe(p.id, 'VmRSS'));
+  }
+  return reposo;
+}
+
+/** Muestrea la memoria de la página mientras corre `trabajo`; devuelve ms, el mayor montón y el pico sobre el reposo. */
+async function medir(
+  page: Page,
+  trabajo: () => Promise<void>,
+): Promise<{ ms: number; monton: number; memoria: number }> {
+  const reposo = process.env['BANCO'] ? await reposoDeRenders(page) : new Map<number, number>();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   let monton = 0;
@@ -33,7 +59,9 @@ async function medir(page: Page, trabajo: () => Promise<void>): Promise<{ ms: nu
     await muestrear;
     await cdp.detach();
   }
-  return { ms: Date.now() - t0, monton };
+  let memoria = 0;
+  for (const [pid, rss] of reposo) memoria = Math.max(memoria, memoriaDe(pid, 'VmHWM') - rss);
+  return { ms: Date.now() - t0, monton, memoria };
 }
 
 test('un archivo de 40 MiB se sella y se abre en el navegador', async ({ page, problemas }) => {
@@ -76,7 +104,7 @@ test('un archivo de 40 MiB se sella y se abre en el navegador', async ({ page, p
 
     if (process.env['BANCO']) {
       console.log(
-        `BANCO sellar_ms=${sellado.ms} abrir_ms=${abierto.ms} monton_mib=${(Math.max(sellado.monton, abierto.monton) / MIB).toFixed(1)} archivo_mib=${TAMANO / MIB}`,
+        `BANCO sellar_ms=${sellado.ms} abrir_ms=${abierto.ms} monton_mib=${(Math.max(sellado.monton, abierto.monton) / MIB).toFixed(1)} memoria_mib=${(Math.max(sellado.memoria, abierto.memoria) / MIB).toFixed(1)} archivo_mib=${TAMANO / MIB}`,
       );
     }
   } finally {

@@ -1,10 +1,11 @@
 // Banco de los sobres y del autenticador (node scripts/bench-crypto.mjs):
 // 1. En Chromium sin ventana: un codigoTotp y una apertura de cuenta con PIN (600000 iteraciones),
 //    cada uno junto a HMAC-SHA-1 y PBKDF2 nativos de Node, con su razón.
-// 2. empacar y desempacar de un paquete de 40 MiB en la página: MB/s y mayor montón de JavaScript.
+// 2. empacar y desempacar de un paquete de 40 MiB en la página: MB/s y memoria de la página.
 // 3. Un archivo de 40 MiB sellado y abierto por la interfaz contra el servidor de referencia
-//    (e2e/crypto-grande.test.ts): los dos tiempos y el mayor montón de la página.
-//    Objetivo: montón por debajo de 4 veces el tamaño del archivo.
+//    (e2e/crypto-grande.test.ts): los dos tiempos y la memoria de la página.
+//    La memoria es el pico del RSS del proceso de render sobre su reposo (cuenta los ArrayBuffer,
+//    que el montón de JavaScript no cuenta; scripts/bench/memoria.mjs). Objetivo: ≤ 4 × el archivo.
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, createHmac, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { abrirChromium, mediana, objetivo, terminar } from './bench-comun.mjs';
+import { picoSobreReposo } from './bench/memoria.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;
 const MIB = 1024 * 1024;
@@ -101,54 +103,49 @@ try {
   );
 
   console.log('\n== paquetes de 40 MiB en la página ==');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  let monton = 0;
-  let vivo = true;
-  const muestreo = (async () => {
-    while (vivo) {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      monton = Math.max(monton, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
-  const r = await page.evaluate(async (n) => {
-    const datos = new Uint8Array(n);
-    for (let i = 0; i < n; i += 65536) crypto.getRandomValues(datos.subarray(i, Math.min(n, i + 65536)));
-    const t0 = performance.now();
-    const p = await globalThis.banco.empacar([{ nombre: 'grande.bin', tipo: '', bytes: datos }]);
-    const t1 = performance.now();
-    // respuesta del motor con el mismo archivo: etiqueta, largo, JSON y los bytes
-    const json = new TextEncoder().encode(
-      JSON.stringify({
-        autor: {},
-        firma: { valida: true },
-        archivos: [{ nombre: 'grande.bin', tipo: '', tamano: n, marca: 'sin_marca' }],
-      }),
-    );
-    const tag = new TextEncoder().encode(globalThis.banco.ETIQUETA_ABIERTO);
-    const resp = new Uint8Array(tag.length + 4 + json.length + n);
-    resp.set(tag);
-    new DataView(resp.buffer).setUint32(tag.length, json.length, true);
-    resp.set(json, tag.length + 4);
-    resp.set(datos, tag.length + 4 + json.length);
-    const t2 = performance.now();
-    const s = globalThis.banco.desempacar(resp);
-    const t3 = performance.now();
-    return { empacar: t1 - t0, desempacar: t3 - t2, largo: p.length, archivo: s.archivos[0].bytes.length };
-  }, 40 * MIB);
-  vivo = false;
-  await muestreo;
+  const { mib: pico, resultado: r } = await picoSobreReposo(navegador, () =>
+    page.evaluate(async (n) => {
+      const datos = new Uint8Array(n);
+      for (let i = 0; i < n; i += 65536) crypto.getRandomValues(datos.subarray(i, Math.min(n, i + 65536)));
+      const t0 = performance.now();
+      const p = await globalThis.banco.empacar([{ nombre: 'grande.bin', tipo: '', bytes: datos }]);
+      const t1 = performance.now();
+      // respuesta del motor con el mismo archivo: etiqueta, largo, JSON y los bytes
+      const json = new TextEncoder().encode(
+        JSON.stringify({
+          autor: {},
+          firma: { valida: true },
+          archivos: [{ nombre: 'grande.bin', tipo: '', tamano: n, marca: 'sin_marca' }],
+        }),
+      );
+      const tag = new TextEncoder().encode(globalThis.banco.ETIQUETA_ABIERTO);
+      const resp = new Uint8Array(tag.length + 4 + json.length + n);
+      resp.set(tag);
+      new DataView(resp.buffer).setUint32(tag.length, json.length, true);
+      resp.set(json, tag.length + 4);
+      resp.set(datos, tag.length + 4 + json.length);
+      const t2 = performance.now();
+      const s = globalThis.banco.desempacar(resp);
+      const t3 = performance.now();
+      return { empacar: t1 - t0, desempacar: t3 - t2, largo: p.length, archivo: s.archivos[0].bytes.length };
+    }, 40 * MIB),
+  );
   console.log(
-    `  empacar ${r.empacar.toFixed(0)} ms (${((40 / r.empacar) * 1000).toFixed(0)} MB/s) · desempacar ${r.desempacar.toFixed(1)} ms (${((40 / r.desempacar) * 1000).toFixed(0)} MB/s) · montón máx. ${(monton / MIB).toFixed(1)} MiB`,
+    `  empacar ${r.empacar.toFixed(0)} ms (${((40 / r.empacar) * 1000).toFixed(0)} MB/s) · desempacar ${r.desempacar.toFixed(1)} ms (${((40 / r.desempacar) * 1000).toFixed(0)} MB/s) · memoria de la página sobre el reposo ${pico.toFixed(1)} MiB (RSS)`,
   );
   objetivo(r.archivo === 40 * MIB, 'desempacar da el archivo entero');
+  objetivo(pico <= 4 * 40, `memoria sobre el reposo ≤ 4 × 40 MiB: ${pico.toFixed(1)} MiB`);
 } finally {
   await navegador.close();
   rmSync(tmp, { recursive: true, force: true });
 }
 
 console.log('\n== sellar y abrir 40 MiB por la interfaz ==');
+// las pruebas de navegador van contra la compilación de desarrollo (dist/altavera)
+spawnSync('npx', ['ng', 'build', '--configuration', 'development'], {
+  cwd: raiz,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 const e2e = spawnSync('npx', ['playwright', 'test', 'e2e/crypto-grande.test.ts', '--reporter=line'], {
   cwd: raiz,
   env: { ...process.env, BANCO: '1', WORKERS_E2E: '1' },
@@ -166,8 +163,13 @@ if (e2e.status !== 0 || !linea) {
       .split(' ')
       .map((x) => x.split('=')),
   );
-  console.log(`  sellar ${v.sellar_ms} ms · abrir ${v.abrir_ms} ms · montón máx. de la página ${v.monton_mib} MiB`);
-  objetivo(Number(v.monton_mib) < 4 * Number(v.archivo_mib), `montón < 4 × ${v.archivo_mib} MiB`);
+  console.log(
+    `  sellar ${v.sellar_ms} ms · abrir ${v.abrir_ms} ms · memoria de la página sobre el reposo ${v.memoria_mib} MiB (RSS; montón de JavaScript ${v.monton_mib} MiB)`,
+  );
+  objetivo(
+    Number(v.memoria_mib) <= 4 * Number(v.archivo_mib),
+    `memoria sobre el reposo ≤ 4 × ${v.archivo_mib} MiB: ${v.memoria_mib} MiB`,
+  );
 }
 
 terminar();

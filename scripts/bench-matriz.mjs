@@ -2,12 +2,14 @@
 // 1. Servicio y lista, semanas de 200, 2000 y 10000 documentos: aplicar una carga, mezclar una
 //    respuesta de cambios de 50 documentos, filtro y orden de la pantalla (medianas de rondas
 //    alternadas tras calentar, ms; ver scripts/bench/matriz-logica.ts).
-//    Objetivo: las tres por debajo de 16 ms con 2000 y un crecimiento no peor que n log n.
-// 2. Pantalla de la matriz en Chromium sin ventana (CPU 4× más lenta), semanas de 2000 y 10000:
+//    Objetivo: las cuatro (también la búsqueda por texto) por debajo de 16 ms con 2000 y un
+//    crecimiento no peor que n log n.
+// 2. Pantalla de la matriz en Chromium sin ventana (CPU 4× más lenta), semanas de 2000 y 10000,
+//    en la compilación optimizada (la «local» de angular.json, o la carpeta APP_BANCO):
 //    tiempo de tocar una vista a la lista pintada y tarjetas en el DOM.
 //    Objetivo: menos de 100 ms con 2000 y un número de tarjetas que no crece con la semana.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -56,7 +58,7 @@ function informeLogica({ filas, razones }) {
   // ocupada lleva el filtro hasta 7-8; un algoritmo cuadrático queda muy por encima.
   const esperado = nlogn(10000) / nlogn(2000);
   const tope = esperado * 2;
-  for (const k of ['carga', 'mezcla', 'filtro']) {
+  for (const k of ['carga', 'mezcla', 'filtro', 'conTexto']) {
     if (a[k] >= 16) fallos.push(`${k} con 2000 documentos: ${a[k].toFixed(2)} ms (objetivo < 16 ms)`);
     const razon = razones[k];
     console.log(
@@ -69,12 +71,20 @@ function informeLogica({ filas, razones }) {
 async function pantalla() {
   const puerto = process.env.PUERTO_BENCH ?? '8291';
   const base = `http://localhost:${puerto}`;
-  if (!existsSync(join(raiz, 'dist/altavera/browser/index.html'))) {
-    spawnSync('npx', ['ng', 'build', '--configuration', 'development'], { cwd: raiz, stdio: 'inherit' });
+  let app = process.env.APP_BANCO;
+  let propia = null;
+  if (!app) {
+    propia = mkdtempSync(join(tmpdir(), 'bench-matriz-app-'));
+    const r = spawnSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', propia], {
+      cwd: raiz,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (r.status !== 0) throw new Error('no compiló la app');
+    app = join(propia, 'browser');
   }
   const servidor = spawn(process.execPath, [join(raiz, 'scripts/servidor-pruebas.mjs')], {
     cwd: raiz,
-    env: { ...process.env, PUERTO: puerto },
+    env: { ...process.env, PUERTO: puerto, APP: app },
     stdio: 'ignore',
     detached: true,
   });
@@ -158,8 +168,11 @@ async function pantalla() {
   } finally {
     await nav?.close();
     pararGrupo(servidor);
+    if (propia) rmSync(propia, { recursive: true, force: true });
   }
-  console.log('\nMatriz: pantalla en Chromium, CPU 4× (ms de tocar una vista a la lista pintada)');
+  console.log(
+    '\nMatriz: pantalla en Chromium, compilación optimizada, CPU 4× (ms de tocar una vista a la lista pintada)',
+  );
   console.log('       n   mediana      peor   tarjetas en el DOM');
   for (const r of resultados) console.log(`${String(r.n).padStart(8)} ${ms(r.mediana)}  ${ms(r.peor)}   ${r.tarjetas}`);
   const a = resultados.find((r) => r.n === 2000);

@@ -1,163 +1,152 @@
-// Banco de la app: JavaScript inicial de la compilación de producción, tiempo hasta
-// "sendaro-listo" en Chromium sin caché (mediana de 5) y una comprobación de PIN en el
-// navegador frente a crypto.pbkdf2 de Node con las mismas 600000 iteraciones.
-// Sale con código 1 si algún objetivo no se cumple.
-import { spawn, spawnSync } from 'node:child_process';
+// Banco de la app (npm run bench), frente a una app de Ionic en blanco compilada en la misma corrida
+// (bench/app-en-blanco: Ionic 9 + Angular 21 sin zona, una página perezosa, mismas versiones).
+// 1. JavaScript inicial (gzip -9) de las dos compilaciones de producción.
+// 2. Cargas en frío alternadas (mediana de 7), CPU 4×, 360×760: tiempo hasta ver el control
+//    principal de la primera pantalla, primer pintado con contenido y JavaScript bajado hasta ahí.
+// 3. PIN por el camino de la bóveda frente a un deriveBits desnudo en la misma página.
+// 4. Memoria contada por el sistema (RSS del render): caso de control de 3 × 40 MiB.
+// 5. Lighthouse móvil sobre la pantalla de conexión como la sirve `npm start` (mediana de 3).
+// 6. La matriz (scripts/bench-matriz.mjs) y los sobres (scripts/bench-crypto.mjs).
+// Cada cifra dice su objetivo y ok/FALLO; cada medida tiene un control que demuestra que ve lo
+// que dice medir. Sale con código 1 si algún objetivo no se cumple.
+import { spawnSync } from 'node:child_process';
 import { pbkdf2 } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { gzipSync } from 'node:zlib';
-import { abrirChromium, esperarServidor, fallo, mediana, objetivo, pararGrupo, terminar } from './bench-comun.mjs';
+import { abrirChromium, fallo, mediana, objetivo, servidorRef, terminar } from './bench-comun.mjs';
+import { cargaEnFrio, jsInicial, lastre } from './bench/cargas.mjs';
+import { pasadaLighthouse } from './bench/faro.mjs';
+import { picoSobreReposo } from './bench/memoria.mjs';
+import { medirPin } from './bench/pin.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;
-const salida = mkdtempSync(join(tmpdir(), 'altavera-banco-'));
-const navegador = join(salida, 'browser');
-const puerto = Number(process.env.PUERTO_BANCO ?? 8271);
-const CARGAS = 5;
+const blanco = join(raiz, 'bench/app-en-blanco');
+const tmp = mkdtempSync(join(tmpdir(), 'altavera-banco-'));
+const PUERTO = Number(process.env.PUERTO_BANCO ?? 8213);
+const CARGAS = 7;
 const ITERACIONES = 600000;
-
-// Medido en una app vacía de Ionic 9 + Angular 21 sin zona con una página perezosa, igual compilada.
-const BASE = { crudo: 533, gzip: 149 };
-const MARGEN = 1.15;
-const RAZON_PIN = 1.3;
+const MIB = 1024 * 1024;
+const sinFaro = process.argv.includes('--sin-lighthouse');
+const sinHijos = process.argv.includes('--sin-hijos');
+process.on('exit', () => rmSync(tmp, { recursive: true, force: true }));
 
 const kb = (n) => n / 1024;
+const razon = (a, b) => a / b;
+const f0 = (x) => x.toFixed(0);
+const f2 = (x) => x.toFixed(2);
 
-// 1. Compilación de producción en una carpeta aparte (no pisa la de las pruebas).
-console.log('== compilación de producción ==');
-const b = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', salida], {
-  cwd: raiz,
-  stdio: 'inherit',
-});
-if (b.status !== 0) process.exit(b.status ?? 1);
-
-// 2. JavaScript inicial: los scripts de index.html y todo lo que importan de forma estática
-//    (lo que la página carga antes de su primera importación perezosa).
-const indice = readFileSync(join(navegador, 'index.html'), 'utf8');
-const pendientes = [...indice.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-const iniciales = new Set();
-while (pendientes.length) {
-  const f = pendientes.pop();
-  if (iniciales.has(f) || !existsSync(join(navegador, f))) continue;
-  iniciales.add(f);
-  const codigo = readFileSync(join(navegador, f), 'utf8');
-  // import estático: `from"./x.js"` o `import"./x.js"`; el perezoso es `import("./x.js")`.
-  for (const m of codigo.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) pendientes.push(m[1]);
+// 1. Compilaciones: la de producción, la de `npm start` (producción con el origen local), la
+// «banco» (producción con el gancho de la bóveda) y la app en blanco con los node_modules de la raíz.
+function compilar(nombre, cwd, args) {
+  const salida = join(tmp, nombre);
+  const ng = join(raiz, 'node_modules/@angular/cli/bin/ng.js');
+  const r = spawnSync(process.execPath, [ng, 'build', ...args, '--output-path', salida], { cwd, encoding: 'utf8' });
+  if (r.status !== 0) {
+    console.log(`${r.stdout}${r.stderr}`.slice(-4000));
+    throw new Error(`no compiló ${nombre}`);
+  }
+  return join(salida, 'browser');
 }
-let crudo = 0;
-let gzip = 0;
-for (const f of iniciales) {
-  const datos = readFileSync(join(navegador, f));
-  crudo += datos.length;
-  gzip += gzipSync(datos, { level: 9 }).length;
+console.log('== compilaciones ==');
+const dirApp = compilar('app', raiz, ['--configuration', 'production']);
+const dirLocal = compilar('local', raiz, ['--configuration', 'local']);
+const dirBanco = compilar('banco', raiz, ['--configuration', 'banco']);
+const dirBlanco = compilar('blanco', blanco, ['--configuration', 'production']);
+console.log('  app, local, banco y app en blanco compiladas');
+
+// 2. JavaScript inicial. Control: la app en blanco con un trozo de 100 KB importado de forma
+// estática debe leer al menos 100 KB más.
+const dirBlancoPesado = join(tmp, 'blanco-pesado');
+cpSync(dirBlanco, dirBlancoPesado, { recursive: true });
+{
+  const indice = readFileSync(join(dirBlancoPesado, 'index.html'), 'utf8');
+  const principal = indice.match(/<script src="(main-[^"]+\.js)"/)[1];
+  writeFileSync(join(dirBlancoPesado, 'lastre-AAAAAAAA.js'), lastre(100, 0));
+  const ruta = join(dirBlancoPesado, principal);
+  writeFileSync(ruta, `import"./lastre-AAAAAAAA.js";${readFileSync(ruta, 'utf8')}`);
 }
-console.log('\n== JavaScript inicial ==');
-console.log(
-  `  ${iniciales.size} archivos: ${kb(crudo).toFixed(1)} KB sin comprimir, ${kb(gzip).toFixed(1)} KB con gzip -9`,
-);
-objetivo(
-  kb(crudo) <= BASE.crudo * MARGEN,
-  `sin comprimir ≤ ${(BASE.crudo * MARGEN).toFixed(0)} KB (${MARGEN}× ${BASE.crudo})`,
-);
-objetivo(kb(gzip) <= BASE.gzip * MARGEN, `gzip ≤ ${(BASE.gzip * MARGEN).toFixed(0)} KB (${MARGEN}× ${BASE.gzip})`);
-
-// 3. Servidor de referencia con esta compilación.
-const datosServidor = mkdtempSync(join(tmpdir(), 'altavera-banco-datos-'));
-const servidor = spawn('npm', ['start'], {
-  cwd: join(raiz, 'servidor-ref'),
-  env: { ...process.env, PUERTO: String(puerto), APP: navegador, DATOS: datosServidor, NO_COMPILAR: '1' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-  detached: true,
-});
-const base = `http://localhost:${puerto}`;
-const parar = () => pararGrupo(servidor);
-process.on('exit', parar);
-
-let navegadorPw;
-try {
-  await esperarServidor(`${base}/app/version.json`, 120000);
-  navegadorPw = await abrirChromium();
-
-  // 4. Tiempo hasta listo, cada carga en un contexto nuevo (sin caché), sin freno y con la CPU
-  // frenada 4× (Chrome DevTools Protocol), como en un teléfono modesto.
-  const errores = [];
-  const medirListo = async (freno) => {
-    const tiempos = [];
-    for (let i = 0; i < CARGAS; i++) {
-      const ctx = await navegadorPw.newContext();
-      const page = await ctx.newPage();
-      // La compilación de producción no debe violar la política de contenido (sin scripts en línea ni eval).
-      page.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
-      page.on('pageerror', (e) => errores.push(e.message));
-      await page.addInitScript(() =>
-        document.addEventListener('securitypolicyviolation', (e) =>
-          console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`),
-        ),
-      );
-      if (freno > 1) {
-        const cdp = await ctx.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
-      }
-      await page.goto(`${base}/`);
-      await page.waitForFunction(() => window.__sendaroListo === true, null, { timeout: 30000 });
-      const ms = await page.evaluate(() => performance.getEntriesByName('sendaro-listo')[0]?.startTime ?? NaN);
-      tiempos.push(ms);
-      await ctx.close();
-    }
-    return tiempos;
-  };
-  const tiempos = await medirListo(1);
-  const frenados = await medirListo(4);
-  console.log('\n== tiempo hasta "sendaro-listo", primera pantalla (Chromium sin caché) ==');
-  console.log(`  cargas: ${tiempos.map((t) => t.toFixed(0)).join(', ')} ms; mediana ${mediana(tiempos).toFixed(0)} ms`);
+const ji = { app: jsInicial(dirApp), blanco: jsInicial(dirBlanco), pesado: jsInicial(dirBlancoPesado) };
+console.log('\n== JavaScript inicial (scripts de index.html y sus importaciones estáticas) ==');
+for (const [n, v] of Object.entries({ ALTAVERA: ji.app, 'en blanco': ji.blanco })) {
   console.log(
-    `  con la CPU frenada 4×: ${frenados.map((t) => t.toFixed(0)).join(', ')} ms; mediana ${mediana(frenados).toFixed(0)} ms`,
+    `  ${n.padEnd(10)} ${v.archivos} archivos: ${kb(v.crudo).toFixed(1)} KB, ${kb(v.gzip).toFixed(1)} KB con gzip -9`,
   );
+}
+const rGzip = razon(ji.app.gzip, ji.blanco.gzip);
+objetivo(rGzip <= 1.1, `gzip ≤ 1,10 × la app en blanco: ${f2(rGzip)}`);
+objetivo(
+  ji.pesado.crudo - ji.blanco.crudo >= 100 * 1024,
+  `control: la app en blanco con 100 KB de lastre lee ${f0(kb(ji.pesado.crudo - ji.blanco.crudo))} KB más (≥ 100)`,
+);
+
+const servidores = [];
+let nav;
+try {
+  const [app, enBlanco, banco] = await Promise.all([
+    servidorRef(PUERTO, dirApp),
+    servidorRef(PUERTO + 1, dirBlanco),
+    servidorRef(PUERTO + 2, dirBanco),
+  ]);
+  servidores.push(app, enBlanco, banco);
+  nav = await abrirChromium();
+
+  // 3. Cargas en frío alternadas. Control: la app en blanco con 300 KB de lastre y 400 ms de
+  // trabajo en su script principal debe leer más bytes y más tiempo.
+  const CONTROL_APP = { selector: 'app-conectar ion-button', texto: 'Entrar' };
+  const CONTROL_BLANCO = { selector: 'app-inicio ion-button', texto: 'Entrar' };
+  const errores = [];
+  const m = { app: [], blanco: [], pesado: [] };
+  for (let i = 0; i < CARGAS; i++) {
+    m.app.push(await cargaEnFrio(nav, `${app.base}/`, CONTROL_APP, { errores }));
+    m.blanco.push(await cargaEnFrio(nav, `${enBlanco.base}/`, CONTROL_BLANCO));
+    if (i < 3) {
+      m.pesado.push(await cargaEnFrio(nav, `${enBlanco.base}/`, CONTROL_BLANCO, { lastre: lastre(300, 400) }));
+    }
+  }
+  const med = (lista, campo) => mediana(lista.map((x) => x[campo]));
+  console.log('\n== cargas en frío, CPU 4×, 360×760 (mediana de 7, alternadas) ==');
+  console.log('                      ALTAVERA   en blanco   razón   (en blanco con lastre)');
+  const filas = [
+    ['control visible, ms', 'control', 1],
+    ['primer pintado, ms', 'fcp', 1],
+    ['JS hasta el control, KB', 'js', 1024],
+  ];
+  const razones = {};
+  for (const [nombre, campo, div] of filas) {
+    const a = med(m.app, campo) / div;
+    const b = med(m.blanco, campo) / div;
+    const p = med(m.pesado, campo) / div;
+    razones[campo] = a / b;
+    console.log(
+      `  ${nombre.padEnd(24)} ${f0(a).padStart(6)}   ${f0(b).padStart(9)}   ${f2(a / b).padStart(5)}   (${f0(p)})`,
+    );
+  }
+  console.log(`  ALTAVERA por carga, control visible: ${m.app.map((x) => f0(x.control)).join(', ')} ms`);
+  objetivo(razones.js <= 1.3, `JS hasta la primera pantalla ≤ 1,3 × en blanco: ${f2(razones.js)}`);
+  objetivo(razones.control <= 1.3, `tiempo hasta la primera pantalla ≤ 1,3 × en blanco: ${f2(razones.control)}`);
+  objetivo(razones.fcp <= 1.3, `primer pintado ≤ 1,3 × en blanco: ${f2(razones.fcp)}`);
+  const listo = med(m.app, 'listo');
+  objetivo(listo < 1000, `"sendaro-listo" con la CPU frenada 4× por debajo de 1000 ms: ${f0(listo)} ms`);
+  const dT = med(m.pesado, 'control') - med(m.blanco, 'control');
+  const dJs = kb(med(m.pesado, 'js') - med(m.blanco, 'js'));
+  const dF = med(m.pesado, 'fcp') - med(m.blanco, 'fcp');
   objetivo(
-    mediana(frenados) < 1000,
-    `listo con la CPU frenada 4× por debajo de 1000 ms (${mediana(frenados).toFixed(0)} ms)`,
+    dT >= 250 && dF >= 250 && dJs >= 290,
+    `control: con lastre el control se ve ${f0(dT)} ms más tarde, pinta ${f0(dF)} ms más tarde (≥ 250) y baja ${f0(dJs)} KB más (≥ 290)`,
   );
   objetivo(
     errores.length === 0,
     `sin errores de consola ni de política de contenido${errores.length ? `: ${errores[0]}` : ''}`,
   );
 
-  // 5. Una comprobación de PIN: PBKDF2-SHA-256 de 600000 iteraciones y la apertura AES-GCM.
-  const ctx = await navegadorPw.newContext();
+  // 4. PIN por el camino de la bóveda. Control: el doble de iteraciones lee al menos 1,6 veces.
+  const ctx = await nav.newContext();
   const page = await ctx.newPage();
-  await page.goto(`${base}/`);
-  const navegadorMs = await page.evaluate(async (iteraciones) => {
-    const sal = crypto.getRandomValues(new Uint8Array(16));
-    const comprobar = async (pin) => {
-      const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
-      const bits = await crypto.subtle.deriveBits(
-        { name: 'PBKDF2', hash: 'SHA-256', salt: sal, iterations: iteraciones },
-        base,
-        256,
-      );
-      return crypto.subtle.importKey('raw', bits, 'AES-GCM', false, ['encrypt', 'decrypt']);
-    };
-    const llave = await comprobar('246810');
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const sobre = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      llave,
-      new TextEncoder().encode('{"token":"x"}'),
-    );
-    const medidas = [];
-    for (let i = 0; i < 3; i++) {
-      const t0 = performance.now();
-      const k = await comprobar('246810');
-      await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, sobre);
-      medidas.push(performance.now() - t0);
-    }
-    medidas.sort((a, b) => a - b);
-    return medidas[1];
-  }, ITERACIONES);
+  await page.goto(`${banco.base}/`);
+  const pin = await medirPin(page, { iteraciones: ITERACIONES });
   await ctx.close();
-
   const pbkdf2Async = promisify(pbkdf2);
   const nodo = [];
   for (let i = 0; i < 3; i++) {
@@ -165,34 +154,77 @@ try {
     await pbkdf2Async('246810', Buffer.alloc(16, 7), ITERACIONES, 32, 'sha256');
     nodo.push(performance.now() - t0);
   }
-  const nodoMs = mediana(nodo);
-  const razon = navegadorMs / nodoMs;
-  console.log('\n== comprobación de un PIN (600000 iteraciones) ==');
+  console.log(`\n== apertura con PIN (${ITERACIONES} iteraciones, sin freno, mediana de 7) ==`);
   console.log(
-    `  navegador ${navegadorMs.toFixed(0)} ms · Node crypto.pbkdf2 ${nodoMs.toFixed(0)} ms · razón ${razon.toFixed(2)}`,
+    `  bóveda.abrirConPin ${f0(pin.boveda)} ms · deriveBits solo ${f0(pin.desnuda)} ms · el doble de iteraciones ${f0(pin.doble)} ms · Node ${f0(mediana(nodo))} ms`,
   );
-  objetivo(razon <= RAZON_PIN, `razón ≤ ${RAZON_PIN}`);
+  objetivo(pin.boveda / pin.desnuda <= 1.2, `bóveda ≤ 1,2 × la derivación sola: ${f2(pin.boveda / pin.desnuda)}`);
+  objetivo(
+    pin.desnuda / mediana(nodo) <= 1.3,
+    `derivación del navegador ≤ 1,3 × Node: ${f2(pin.desnuda / mediana(nodo))}`,
+  );
+  objetivo(
+    pin.doble / pin.desnuda >= 1.6,
+    `control: el doble de iteraciones lee ${f2(pin.doble / pin.desnuda)} × (≥ 1,6)`,
+  );
+
+  // 5. Memoria: tres Uint8Array de 40 MiB llenos y vivos deben leer al menos 120 MiB.
+  const ctxM = await nav.newContext();
+  const pm = await ctxM.newPage();
+  await pm.goto(`${enBlanco.base}/`);
+  await pm.waitForTimeout(500);
+  const control = await picoSobreReposo(nav, () =>
+    pm.evaluate((n) => {
+      globalThis.__vivos = [0, 1, 2].map(() => new Uint8Array(n).fill(7));
+      return globalThis.__vivos.length;
+    }, 40 * MIB),
+  );
+  await ctxM.close();
+  console.log('\n== memoria (RSS del proceso de render: cuenta ArrayBuffer y arreglos tipados) ==');
+  objetivo(control.mib >= 120, `control: 3 × 40 MiB vivos leen ${control.mib.toFixed(1)} MiB (≥ 120)`);
 } finally {
-  await navegadorPw?.close();
-  parar();
-  rmSync(salida, { recursive: true, force: true });
-  rmSync(datosServidor, { recursive: true, force: true });
+  await nav?.close();
+  for (const s of servidores) s.parar();
 }
 
-// 4. La matriz: servicio, lista visible y pantalla (scripts/bench-matriz.mjs).
-console.log('\n== matriz ==');
-if (
-  spawnSync(process.execPath, [join(raiz, 'scripts/bench-matriz.mjs')], { cwd: raiz, stdio: 'inherit' }).status !== 0
-) {
-  fallo();
+// 6. Lighthouse móvil sobre /conectar de la compilación de `npm start`, mediana de 3.
+if (!sinFaro) {
+  const local = await servidorRef(PUERTO + 3, dirLocal, { ORIGEN_ORGANIZACION: `http://localhost:${PUERTO + 3}` });
+  try {
+    const pasadas = [];
+    for (let i = 0; i < 3; i++) pasadas.push(pasadaLighthouse(`${local.base}/conectar`));
+    const n = (k) => mediana(pasadas.map((p) => p[k]));
+    console.log('\n== Lighthouse, preajuste móvil, /conectar como lo sirve npm start (mediana de 3) ==');
+    console.log(
+      `  rendimiento ${pasadas.map((p) => p.rendimiento).join('/')} · accesibilidad ${pasadas.map((p) => p.accesibilidad).join('/')} · buenas prácticas ${pasadas.map((p) => p.practicas).join('/')}`,
+    );
+    console.log(
+      `  primer pintado ${f0(n('fcp'))} ms · LCP ${f0(n('lcp'))} ms · ${f0(kb(n('bytes')))} KB transferidos${pasadas[0].fallidas.length ? ` · por corregir: ${pasadas[0].fallidas.join(', ')}` : ''}`,
+    );
+    objetivo(n('rendimiento') >= 90, `rendimiento ≥ 90: ${n('rendimiento')}`);
+    objetivo(n('accesibilidad') === 100, `accesibilidad 100: ${n('accesibilidad')}`);
+    objetivo(n('practicas') === 100, `buenas prácticas 100: ${n('practicas')}`);
+  } catch (e) {
+    objetivo(false, `Lighthouse corrió: ${e.message}`);
+  } finally {
+    local.parar();
+  }
 }
 
-// 5. Sobres y autenticador (scripts/bench-crypto.mjs).
-console.log('\n== sobres y autenticador ==');
-if (
-  spawnSync(process.execPath, [join(raiz, 'scripts/bench-crypto.mjs')], { cwd: raiz, stdio: 'inherit' }).status !== 0
-) {
-  fallo();
+// 7. La matriz (en la compilación optimizada) y los sobres.
+for (const [titulo, script, env] of sinHijos
+  ? []
+  : [
+      ['matriz', 'scripts/bench-matriz.mjs', { APP_BANCO: dirLocal, PUERTO_BENCH: String(PUERTO + 4) }],
+      ['sobres y autenticador', 'scripts/bench-crypto.mjs', { PUERTO_E2E: String(PUERTO + 5) }],
+    ]) {
+  console.log(`\n== ${titulo} ==`);
+  const r = spawnSync(process.execPath, [join(raiz, script)], {
+    cwd: raiz,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (r.status !== 0) fallo();
 }
 
 terminar();

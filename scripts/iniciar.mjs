@@ -1,6 +1,9 @@
 // Instala lo que falte, compila la app si hace falta y la sirve con el servidor de referencia.
+// Sirve la compilación «local» (angular.json): optimizada como la de producción, con el origen
+// local de la organización para entrar por http://localhost. Va a su propia carpeta, aparte de
+// la de desarrollo que usan las pruebas de navegador.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const raiz = new URL('..', import.meta.url).pathname;
@@ -14,8 +17,26 @@ function paso(comando, args, cwd) {
 
 if (!existsSync(join(raiz, 'node_modules'))) paso('npm', ['ci'], raiz);
 if (!existsSync(join(servidor, 'node_modules'))) paso('npm', ['ci'], servidor);
-if (!existsSync(join(raiz, 'dist/altavera/browser/index.html')) || process.argv.includes('--compilar')) {
-  paso('npx', ['ng', 'build', '--configuration', 'development'], raiz);
+const app = join(raiz, 'dist/altavera-local/browser');
+
+/** La fecha del archivo más reciente bajo `carpeta`. */
+function ultimoCambio(carpeta) {
+  let ms = 0;
+  for (const e of readdirSync(carpeta, { withFileTypes: true, recursive: true })) {
+    if (e.isFile()) ms = Math.max(ms, statSync(join(e.parentPath, e.name)).mtimeMs);
+  }
+  return ms;
+}
+const indice = join(app, 'index.html');
+const vieja =
+  !existsSync(indice) ||
+  Math.max(
+    ultimoCambio(join(raiz, 'src')),
+    ultimoCambio(join(raiz, 'public')),
+    statSync(join(raiz, 'angular.json')).mtimeMs,
+  ) > statSync(indice).mtimeMs;
+if (vieja || process.argv.includes('--compilar')) {
+  paso('npx', ['ng', 'build', '--configuration', 'local', '--output-path', 'dist/altavera-local'], raiz);
 }
 
 // tsx directo (no npm start): npm no pasa SIGTERM al servidor y lo dejaba escuchando
@@ -23,7 +44,7 @@ const tsx = join(servidor, 'node_modules/tsx/dist/cli.mjs');
 const hijo = spawn(process.execPath, [tsx, 'src/iniciar.ts'], {
   cwd: servidor,
   stdio: 'inherit',
-  env: { ...process.env, PUERTO: puerto, NO_COMPILAR: '1' },
+  env: { ...process.env, PUERTO: puerto, APP: app, NO_COMPILAR: '1' },
 });
 for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => hijo.kill(s));
 hijo.on('exit', (c) => process.exit(c ?? 0));

@@ -10,7 +10,7 @@ import { Matriz } from '../../src/app/matriz/matriz';
 import { filtrarYOrdenar } from '../../src/app/matriz/modelo';
 import { EventosApp } from '../../src/app/plataforma/eventos-app';
 import { Preferencias } from '../../src/app/plataforma/preferencias';
-import { ApiMatriz } from '../../src/app/servidor/api-matriz';
+import { ApiMatriz } from '../../src/app/kelvor/api-matriz';
 // @ts-expect-error módulo JS sin tipos
 import { cambiosDe, semanaDe } from './datos-matriz.mjs';
 

@@ -1,77 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import { AlmacenSeguro } from '../plataforma/almacen-seguro';
-import { ArchivosLocales } from '../plataforma/archivos-locales';
-import { AyudanteNativo } from '../plataforma/ayudante-nativo';
-import { Biometria } from '../plataforma/biometria';
-import { Entorno } from '../plataforma/entorno';
-import { Http } from '../plataforma/http';
-import { Preferencias } from '../plataforma/preferencias';
-import { AlmacenSeguroFalso } from '../plataforma/falsos/almacen-seguro';
-import { ArchivosLocalesFalsos } from '../plataforma/falsos/archivos-locales';
-import { AyudanteNativoFalso } from '../plataforma/falsos/ayudante-nativo';
-import { BiometriaFalsa } from '../plataforma/falsos/biometria';
-import { EntornoFalso } from '../plataforma/falsos/entorno';
-import { HttpFalso } from '../plataforma/falsos/http';
-import { PreferenciasFalsas } from '../plataforma/falsos/preferencias';
-import { proveerPlataformaFalsa } from '../plataforma/proveedores';
 import { Boveda } from './boveda';
 import { Sellado } from './tipos';
-
-/** Un "teléfono": sus almacenes sobreviven a los reinicios de la app. */
-class Equipo {
-  prefs = new PreferenciasFalsas();
-  seguro = new AlmacenSeguroFalso();
-  archivos = new ArchivosLocalesFalsos();
-  http = new HttpFalso();
-  entorno = new EntornoFalso();
-  ayudante = new AyudanteNativoFalso();
-  bio = new BiometriaFalsa();
-
-  /** Arranca la app de nuevo sobre los mismos almacenes. */
-  async arrancar(iniciar = true): Promise<Boveda> {
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [
-        ...proveerPlataformaFalsa(),
-        { provide: Preferencias, useValue: this.prefs },
-        { provide: AlmacenSeguro, useValue: this.seguro },
-        { provide: ArchivosLocales, useValue: this.archivos },
-        { provide: Http, useValue: this.http },
-        { provide: Entorno, useValue: this.entorno },
-        { provide: AyudanteNativo, useValue: this.ayudante },
-        { provide: Biometria, useValue: this.bio },
-      ],
-    });
-    const b = TestBed.inject(Boveda);
-    if (iniciar) await b.iniciar();
-    return b;
-  }
-
-  leer(clave: string): unknown {
-    const t = this.prefs.datos.get(clave);
-    return t === undefined ? undefined : JSON.parse(t);
-  }
-
-  poner(clave: string, valor: unknown): void {
-    this.prefs.datos.set(clave, typeof valor === 'string' ? valor : JSON.stringify(valor));
-  }
-}
-
-const ANA = { usuario: 'ana', nombre: 'Ana Pérez', rol: 'documentos' };
-const PIN = '246810';
-
-async function configurada(e: Equipo, o: { biometria?: boolean; clave?: string | null } = {}): Promise<Boveda> {
-  const b = await e.arrancar();
-  await b.configurar(
-    ANA,
-    'tk-kelvor',
-    PIN,
-    o.biometria ?? false,
-    { token: 'tk-crypto', roles: ['firmante'], expira: 0 },
-    o.clave ?? null,
-  );
-  return b;
-}
+import { ANA, configurada, Equipo, PIN } from '../../pruebas/equipo-boveda';
 
 describe('Boveda: registros, estados y ciclo de vida', () => {
   it('recorre la tabla de estados y sobrevive al reinicio', async () => {
@@ -443,6 +372,7 @@ describe('Boveda: apertura con PIN', () => {
     e.ayudante.conComponente();
     const b = await e.arrancar();
     expect((await b.abrirConPin(PIN)).ok).toBe(true);
+    await b.tareasPendientes();
     const nuevo = e.leer('boveda.sobre') as Sellado;
     expect(nuevo.v).toBe(2);
     expect(nuevo.i).toBe(600000);
@@ -471,7 +401,76 @@ describe('Boveda: apertura con PIN', () => {
     const otra = await e.arrancar();
     expect((await otra.abrirConPin(PIN)).ok).toBe(true);
     expect(otra.acceso()?.token).toBe('viejo');
+    await otra.tareasPendientes();
     expect((e.leer('boveda.sobre') as Sellado).i).toBe(600000);
+  });
+
+  describe('lo que sigue a un PIN bueno', () => {
+    /** Un sobre antiguo de 200000 iteraciones, que la apertura vuelve a sellar. */
+    async function conSobreViejo(e: Equipo): Promise<Boveda> {
+      await configurada(e);
+      const sobre = e.leer('boveda.sobre') as Sellado;
+      const { claveDe, sellarCon } = await import('./sellado');
+      const { deBase64 } = await import('../plataforma/bytes');
+      const sal = deBase64(sobre.sal);
+      const llave = await claveDe(PIN, sal, 1, 200000, e.ayudante);
+      e.poner('boveda.sobre', await sellarCon(llave, sal, JSON.stringify({ token: 'viejo', desde: 1 }), 1, 200000));
+      return e.arrancar();
+    }
+
+    function anotarOrden(e: Equipo): string[] {
+      const orden: string[] = [];
+      const escribir = e.prefs.escribir.bind(e.prefs);
+      vi.spyOn(e.prefs, 'escribir').mockImplementation(async (k: string, v: string) => {
+        orden.push(k === 'boveda.sobre' ? k : `${k}=${v}`);
+        return escribir(k, v);
+      });
+      const derivar = crypto.subtle.deriveBits.bind(crypto.subtle);
+      vi.spyOn(crypto.subtle, 'deriveBits').mockImplementation((...a) => {
+        orden.push('derivar');
+        return derivar(...a);
+      });
+      return orden;
+    }
+    afterEach(() => vi.restoreAllMocks());
+
+    it('la apertura responde tras la derivación y el intento a cero; el sobre nuevo llega después', async () => {
+      const e = new Equipo();
+      const b = await conSobreViejo(e);
+      const orden = anotarOrden(e);
+      expect((await b.abrirConPin(PIN)).ok).toBe(true);
+      expect(b.estado()).toBe('abierta');
+      expect(orden).toEqual(['boveda.fallos=1', 'derivar', 'boveda.fallos=0']);
+      expect((e.leer('boveda.sobre') as Sellado).i).toBe(200000);
+
+      await b.tareasPendientes();
+      expect(orden.slice(3)).toEqual(['derivar', 'boveda.sobre']);
+      expect((e.leer('boveda.sobre') as Sellado).i).toBe(600000);
+      // el sobre nuevo abre con el PIN y guarda la misma sesión
+      const otra = await e.arrancar();
+      expect((await otra.abrirConPin(PIN)).ok).toBe(true);
+      expect(otra.acceso()?.token).toBe('viejo');
+    });
+
+    it('si la bóveda se bloquea o renueva antes, el sobre nuevo no pisa nada', async () => {
+      const e = new Equipo();
+      let b = await conSobreViejo(e);
+      expect((await b.abrirConPin(PIN)).ok).toBe(true);
+      b.bloquear();
+      await b.tareasPendientes();
+      expect((e.leer('boveda.sobre') as Sellado).i).toBe(200000);
+      expect(b.estado()).toBe('bloqueada');
+
+      b = await e.arrancar();
+      expect((await b.abrirConPin(PIN)).ok).toBe(true);
+      // renovar espera a que el sobre nuevo quede escrito y sella sobre él
+      await b.renovar(ANA, 'tk-renovado');
+      const sobre = e.leer('boveda.sobre') as Sellado;
+      expect(sobre.i).toBe(600000);
+      const otra = await e.arrancar();
+      expect((await otra.abrirConPin(PIN)).ok).toBe(true);
+      expect(otra.acceso()?.token).toBe('tk-renovado');
+    });
   });
 
   it('un sobre v2 en un teléfono sin ayudante nunca abre y cuenta como PIN malo', async () => {
@@ -485,225 +484,19 @@ describe('Boveda: apertura con PIN', () => {
   });
 });
 
-describe('Boveda: biometría', () => {
-  describe('con el ayudante nativo', () => {
-    async function armada(): Promise<{ e: Equipo; b: Boveda }> {
-      const e = new Equipo();
-      e.entorno.comoTelefono();
-      e.ayudante.conComponente();
-      const b = await configurada(e, { biometria: true });
-      expect(typeof e.leer('boveda.huella')).toBe('string');
-      expect(b.ajustes().biometria).toBe(true);
-      const otra = await e.arrancar();
-      return { e, b: otra };
-    }
+describe('Boveda: estadoProbable', () => {
+  afterEach(() => localStorage.clear());
 
-    it('abre con la huella, con el aviso de la app, sin contar intento', async () => {
-      const { e, b } = await armada();
-      e.poner('boveda.fallos', 2);
-      const otra = await e.arrancar();
-      expect(await otra.puedeAbrirConBiometria()).toBe(true);
-      expect(await otra.abrirConBiometria()).toEqual({ ok: true, motivo: '' });
-      expect(e.ayudante.desenvolturas.at(-1)).toEqual({
-        titulo: 'ALTAVERA',
-        subtitulo: 'Identifícate para abrir tus documentos',
-        cancelar: 'Usar PIN',
-      });
-      expect(e.leer('boveda.fallos')).toBe(0);
-      expect(b.estado()).toBe('bloqueada');
-    });
-
-    const fallos: [string, object, boolean][] = [
-      ['cancelado', { ok: false, motivo: '', cancelado: true }, true],
-      [
-        'invalidada',
-        { ok: false, motivo: 'Cambiaron las huellas del teléfono. Entra con el PIN para reactivarla.' },
-        false,
-      ],
-      [
-        'ilegible',
-        { ok: false, motivo: 'Cambiaron las huellas del teléfono. Entra con el PIN para reactivarla.' },
-        false,
-      ],
-      [
-        'bloqueada',
-        {
-          ok: false,
-          motivo: 'el sistema bloqueó la biometría por demasiados intentos; desbloquea el teléfono y vuelve',
-        },
-        true,
-      ],
-      ['otro', { ok: false, motivo: 'desenvolver: otro' }, true],
-    ];
-    for (const [codigo, esperado, queda] of fallos) {
-      it(`fallo del ayudante «${codigo}»`, async () => {
-        const { e, b } = await armada();
-        e.ayudante.falloDesenvolver = codigo;
-        expect(await b.abrirConBiometria()).toEqual(esperado);
-        expect(e.prefs.datos.has('boveda.huella')).toBe(queda);
-        expect(b.estado()).toBe('bloqueada');
-        expect(b.fallos()).toBe(0);
-      });
-    }
-
-    it('tras «invalidada», el PIN abre y vuelve a armar la huella', async () => {
-      const { e, b } = await armada();
-      e.ayudante.falloDesenvolver = 'invalidada';
-      await b.abrirConBiometria();
-      e.ayudante.falloDesenvolver = null;
-      expect((await b.abrirConPin(PIN)).ok).toBe(true);
-      expect(typeof e.leer('boveda.huella')).toBe('string');
-    });
-
-    it('una copia que no abre el sobre se quita', async () => {
-      const { e, b } = await armada();
-      const id = e.leer('boveda.huella') as string;
-      e.ayudante.envueltos.set(id, btoa('x'.repeat(32)));
-      expect(await b.abrirConBiometria()).toEqual({
-        ok: false,
-        motivo: 'la huella ya no corresponde a esta cuenta; entra con el PIN',
-      });
-      expect(e.prefs.datos.has('boveda.huella')).toBe(false);
-    });
-
-    it('consulta: solo rostro no sirve; el tope y el error dan su motivo', async () => {
-      const e = new Equipo();
-      e.entorno.comoTelefono();
-      e.ayudante.conComponente();
-      const b = await e.arrancar(false);
-      e.bio.consulta = { disponible: true, tipo: 'rostro' };
-      e.ayudante.huella = { disponible: false, codigo: 'debil' };
-      expect(await b.revisarBiometria()).toEqual({
-        disponible: false,
-        nombre: 'huella',
-        motivo: 'no hay huella segura en este teléfono (el rostro no sirve)',
-      });
-      e.ayudante.huella = { disponible: true, codigo: 'ok' };
-      e.bio.consulta = { disponible: true, tipo: 'huella' };
-      expect(await b.revisarBiometria()).toEqual({ disponible: true, nombre: 'huella', motivo: '' });
-      e.bio.consulta = { disponible: false, tipo: 'ninguna', codigo: 'sin-registro' };
-      e.ayudante.huella = { disponible: false, codigo: 'x' };
-      expect((await b.revisarBiometria()).motivo).toBe('no hay ninguna huella ni rostro registrado en este teléfono');
-
-      vi.useFakeTimers();
-      try {
-        e.bio.falloConsulta = 'colgada';
-        const p = b.revisarBiometria();
-        expect(b.revisarBiometria()).toBe(p);
-        await vi.advanceTimersByTimeAsync(4000);
-        expect(await p).toEqual({
-          disponible: false,
-          nombre: 'biometría',
-          motivo: 'el teléfono no respondió a la consulta de la huella: use el PIN',
-        });
-      } finally {
-        vi.useRealTimers();
-      }
-    });
-  });
-
-  it('explicarBiometria traduce los códigos de la plataforma', () => {
+  it.each([
+    [[], false, 'sin-configurar'],
+    [['boveda.cuenta'], false, 'sin-configurar'],
+    [['boveda.cuenta', 'boveda.sobre'], false, 'bloqueada'],
+    [['boveda.cuenta', 'boveda.sobre'], true, null],
+  ])('con %j en localStorage (teléfono: %s) dice %s, sin esperar', async (claves, telefono, esperado) => {
+    for (const k of claves) localStorage.setItem(`CapacitorStorage.${k}`, '{}');
     const e = new Equipo();
-    TestBed.configureTestingModule({ providers: proveerPlataformaFalsa() });
-    const b = TestBed.inject(Boveda);
-    void e;
-    expect(b.explicarBiometria('sin-lector', '')).toBe('este teléfono no tiene lector biométrico');
-    expect(b.explicarBiometria('sin-bloqueo', '')).toBe('sin bloqueo de pantalla, el sistema no permite biometría');
-    expect(b.explicarBiometria('raro', 'motivo propio')).toBe('motivo propio');
-    expect(b.explicarBiometria('raro', '')).toBe('la biometría no está disponible');
-  });
-
-  describe('en el navegador', () => {
-    it('con PRF, la copia guardada va envuelta y solo la credencial la libera', async () => {
-      const e = new Equipo();
-      const b = await configurada(e, { biometria: true });
-      expect(typeof e.leer('boveda.credencial-web')).toBe('string');
-      const copia = e.seguro.datos.get('boveda.clave')!;
-      expect(JSON.parse(copia).prf).toBe(1);
-      const llave = (b as unknown as { clave: Uint8Array }).clave;
-      expect(copia).not.toContain(btoa(String.fromCharCode(...llave)));
-
-      const otra = await e.arrancar();
-      expect(await otra.revisarBiometria()).toEqual({
-        disponible: true,
-        nombre: 'el desbloqueo del equipo',
-        motivo: '',
-      });
-      expect(await otra.puedeAbrirConBiometria()).toBe(true);
-      expect(await otra.abrirConBiometria()).toEqual({ ok: true, motivo: '' });
-      expect(otra.acceso()?.token).toBe('tk-kelvor');
-    });
-
-    it('una verificación rechazada no abre y no cuenta intento', async () => {
-      const e = new Equipo();
-      await configurada(e, { biometria: true });
-      const b = await e.arrancar();
-      e.bio.rechazarCredencial = true;
-      expect(await b.abrirConBiometria()).toEqual({
-        ok: false,
-        motivo: 'no se pudo verificar en este navegador',
-        cancelado: true,
-      });
-      expect(b.estado()).toBe('bloqueada');
-      expect(b.fallos()).toBe(0);
-      expect(e.seguro.datos.has('boveda.clave')).toBe(true);
-    });
-
-    it('otra credencial (otra salida PRF) no libera la llave y la copia se quita', async () => {
-      const e = new Equipo();
-      await configurada(e, { biometria: true });
-      const b = await e.arrancar();
-      for (const k of e.bio.credenciales.keys()) e.bio.credenciales.set(k, new Uint8Array(32));
-      expect((await b.abrirConBiometria()).motivo).toBe('la huella ya no corresponde a esta cuenta; entra con el PIN');
-      expect(e.seguro.datos.has('boveda.clave')).toBe(false);
-    });
-
-    it('sin PRF guarda la llave en el almacén seguro; sin copia lo dice', async () => {
-      const e = new Equipo();
-      e.bio.conPrf = false;
-      await configurada(e, { biometria: true });
-      expect(e.seguro.datos.get('boveda.clave')).toMatch(/^[A-Za-z0-9+/]+=*$/);
-      let b = await e.arrancar();
-      expect((await b.abrirConBiometria()).ok).toBe(true);
-      e.seguro.datos.delete('boveda.clave');
-      b = await e.arrancar();
-      expect(await b.puedeAbrirConBiometria()).toBe(false);
-      expect((await b.abrirConBiometria()).motivo).toBe('no hay clave guardada para la huella; entra con el PIN');
-    });
-
-    it('si no se puede crear la credencial, la biometría queda desarmada', async () => {
-      const e = new Equipo();
-      e.bio.rechazarCredencial = true;
-      const b = await configurada(e, { biometria: true });
-      expect(b.ajustes().biometria).toBe(false);
-      expect(e.seguro.datos.has('boveda.clave')).toBe(false);
-      e.bio.rechazarCredencial = false;
-      expect(await b.ajustarBiometria(true)).toBe(true);
-      expect(await b.ajustarBiometria(false)).toBe(false);
-      expect(e.seguro.datos.has('boveda.clave')).toBe(false);
-    });
-
-    it('confirmarIdentidad usa la credencial', async () => {
-      const e = new Equipo();
-      const b = await configurada(e, { biometria: true });
-      expect(await b.confirmarIdentidad('Abrir el archivo')).toBe(true);
-      e.bio.rechazarCredencial = true;
-      expect(await b.confirmarIdentidad('Abrir el archivo')).toBe(false);
-    });
-  });
-
-  it('en el teléfono, confirmarIdentidad usa el aviso del sistema con el bloqueo de pantalla', async () => {
-    const e = new Equipo();
-    e.entorno.comoTelefono();
-    const b = await configurada(e);
-    expect(await b.confirmarIdentidad('Compartir el archivo')).toBe(true);
-    expect(e.bio.verificaciones.at(-1)).toEqual({
-      titulo: 'ALTAVERA',
-      subtitulo: 'Compartir el archivo',
-      razon: 'Compartir el archivo',
-      bloqueoPantalla: true,
-    });
-    e.bio.falloVerificar = 'cancelado';
-    expect(await b.confirmarIdentidad('Compartir el archivo')).toBe(false);
+    if (telefono) e.entorno.comoTelefono();
+    const b = await e.arrancar(false);
+    expect(b.estadoProbable()).toBe(esperado);
   });
 });

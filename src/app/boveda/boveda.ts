@@ -3,16 +3,15 @@ import { computed, inject, Injectable, signal } from '@angular/core';
 import { configuracion } from '../../environments/environment';
 import { AlmacenSeguro } from '../plataforma/almacen-seguro';
 import { ArchivosLocales } from '../plataforma/archivos-locales';
-import { AyudanteNativo, ErrorNativo } from '../plataforma/ayudante-nativo';
-import { Biometria, TipoBiometria } from '../plataforma/biometria';
-import { aBase64, deBase64 } from '../plataforma/bytes';
+import { AyudanteNativo } from '../plataforma/ayudante-nativo';
+import { deBase64 } from '../plataforma/bytes';
 import { Entorno } from '../plataforma/entorno';
 import { Http } from '../plataforma/http';
 import { Preferencias } from '../plataforma/preferencias';
-import { desenvolverConPrf, envolverConPrf, leerEnvolturaPrf } from './envoltura-web';
+import { BiometriaBoveda, CLAVE_HUELLA, CLAVE_SEGURA, explicarBiometria } from './biometria-boveda';
 import { leerCuenta, leerFallos, leerJson, leerSellado, leerSesion, mezclarAjustes, mismaLista } from './registros';
 import { abrirCon, claveDe, ITERACIONES, iteracionesDe, salNueva, sellarCon } from './sellado';
-import { conTope, conTopeSuave, ErrorTope } from './tope';
+import { conTopeSuave } from './tope';
 import {
   Acceso,
   AJUSTES_POR_DEFECTO,
@@ -32,57 +31,20 @@ export const CLAVE_CUENTA = 'boveda.cuenta';
 export const CLAVE_SOBRE = 'boveda.sobre';
 export const CLAVE_AJUSTES = 'boveda.ajustes';
 export const CLAVE_FALLOS = 'boveda.fallos';
-export const CLAVE_HUELLA = 'boveda.huella';
-export const CLAVE_SEGURA = 'boveda.clave';
-export const CLAVE_CREDENCIAL = 'boveda.credencial-web';
 
+/** Prefijo de las preferencias de Capacitor en el localStorage del navegador. */
+const PREFIJO_WEB = 'CapacitorStorage.';
 /** Prefijos de lo que otros servicios dejan en preferencias y se borra al olvidar. */
 const RASTROS = ['matriz.cache.', 'kelvor.cache.', 'avisos.vistos.', 'avisos.cursor.'];
 const CARPETAS = ['documentos', 'crypto'];
 const INTENTOS = 5;
 const SALIDA_MS = 120000;
 const MARGEN_CRYPTO_MS = 60000;
-const TOPE_CONSULTA_MS = 4000;
-/** Tope propio alrededor de la petición de credencial (que tiene 60 s). */
-const TOPE_CREDENCIAL_MS = 65000;
-
-const TITULO = 'ALTAVERA';
-const SUBTITULO = 'Identifícate para abrir tus documentos';
-const USAR_PIN = 'Usar PIN';
+/** Tope de la espera de un momento ocioso tras abrir. */
+const OCIOSO_MS = 2000;
 
 const SIN_CUENTA = 'no hay ninguna cuenta configurada';
 const DEMASIADOS = 'Demasiados intentos: se borró la cuenta de este teléfono. Vuelve a entrar con tu usuario y clave.';
-const HUELLA_AJENA = 'la huella ya no corresponde a esta cuenta; entra con el PIN';
-const BLOQUEO_BIOMETRIA = 'el sistema bloqueó la biometría por demasiados intentos; desbloquea el teléfono y vuelve';
-
-/** Explicación en castellano de un código de la consulta biométrica. */
-export function explicarBiometria(codigo: string | undefined, razon: string | undefined): string {
-  switch (codigo) {
-    case 'sin-registro':
-      return 'no hay ninguna huella ni rostro registrado en este teléfono';
-    case 'sin-lector':
-      return 'este teléfono no tiene lector biométrico';
-    case 'bloqueada':
-      return BLOQUEO_BIOMETRIA;
-    case 'sin-bloqueo':
-      return 'sin bloqueo de pantalla, el sistema no permite biometría';
-    default:
-      return razon?.trim() || 'la biometría no está disponible';
-  }
-}
-
-function nombreDeTipo(tipo: TipoBiometria | undefined): string {
-  switch (tipo) {
-    case 'huella':
-      return 'huella';
-    case 'rostro':
-      return 'rostro';
-    case 'iris':
-      return 'iris';
-    default:
-      return 'biometría';
-  }
-}
 
 function origenDe(direccion: string): string {
   try {
@@ -104,7 +66,6 @@ export class Boveda {
   private readonly http = inject(Http);
   private readonly entorno = inject(Entorno);
   private readonly ayudante = inject(AyudanteNativo);
-  private readonly bio = inject(Biometria);
   private readonly documento = inject(DOCUMENT);
 
   private readonly _estado = signal<EstadoBoveda>('sin-configurar');
@@ -112,7 +73,17 @@ export class Boveda {
   private readonly _ajustes = signal<AjustesBoveda>({ ...AJUSTES_POR_DEFECTO });
   private readonly _fallos = signal(0);
   private readonly _sesion = signal<Sesion | null>(null);
-  private readonly _biometria = signal<EstadoBiometria>({ disponible: false, nombre: 'biometría', motivo: '' });
+  /** La apertura biométrica; ve de la bóveda solo lo que este puerto le da. */
+  private readonly biometrica = new BiometriaBoveda({
+    llave: () => this.clave,
+    sobre: () => this.sobre,
+    usuario: () => this._cuenta()?.usuario ?? '',
+    pedida: () => this._ajustes().biometria,
+    limpieza: () => this.limpieza,
+    anotarAjuste: (armada) => this.cambiarAjustes({ biometria: armada }),
+    abrirCon: (llave, sesion) => this.abrirCon(llave, sesion),
+    tocar: () => this.tocar(),
+  });
 
   readonly estado = this._estado.asReadonly();
   readonly abierta = computed(() => this._estado() === 'abierta');
@@ -122,7 +93,7 @@ export class Boveda {
   /** La sesión en memoria (solo mientras la bóveda está abierta). */
   readonly sesion = this._sesion.asReadonly();
   readonly claveGuardada = computed(() => !!this._sesion()?.clave);
-  readonly biometria = this._biometria.asReadonly();
+  readonly biometria = this.biometrica.estado;
 
   readonly tieneKelvor = computed(() => !!this._cuenta()?.rol);
   readonly tieneCrypto = computed(() => (this._cuenta()?.crypto?.length ?? 0) > 0);
@@ -141,7 +112,8 @@ export class Boveda {
   private limpieza: Promise<void> = Promise.resolve();
   private readonly alOlvidar: (() => unknown)[] = [];
   private cadenaPin: Promise<unknown> = Promise.resolve();
-  private consulta: Promise<EstadoBiometria> | null = null;
+  /** Lo que quedó de la última apertura con PIN (nunca falla). */
+  private pendiente: Promise<void> = Promise.resolve();
 
   tieneEtapa(id: string): boolean {
     return this.etapas().includes(id);
@@ -212,6 +184,23 @@ export class Boveda {
     void this.revisarBiometria();
   }
 
+  /**
+   * Lo que `iniciar` dirá casi seguro, leído sin esperar: en el navegador las preferencias son
+   * localStorage (con el prefijo de Capacitor). Solo sirve para adelantar la primera pantalla;
+   * null en el teléfono o si no se puede leer.
+   */
+  estadoProbable(): EstadoBoveda | null {
+    if (this.entorno.nativo) return null;
+    try {
+      const almacen = this.documento.defaultView?.localStorage;
+      if (!almacen) return null;
+      const hay = (clave: string): boolean => almacen.getItem(PREFIJO_WEB + clave) !== null;
+      return hay(CLAVE_CUENTA) && hay(CLAVE_SOBRE) ? 'bloqueada' : 'sin-configurar';
+    } catch {
+      return null;
+    }
+  }
+
   // ---------- configurar, renovar, papeles ----------
 
   async configurar(
@@ -274,6 +263,7 @@ export class Boveda {
     crypto?: EntradaCryptoBoveda | null,
     clave?: string | null,
   ): Promise<void> {
+    await this.pendiente;
     const cuenta = this._cuenta();
     const actual = this._sesion();
     if (!cuenta || !this.clave || !this.sobre || !actual || this._estado() !== 'abierta') {
@@ -343,6 +333,7 @@ export class Boveda {
   }
 
   async olvidarClave(): Promise<void> {
+    await this.pendiente;
     const s = this._sesion();
     if (this._estado() !== 'abierta' || !s?.clave || !this.clave || !this.sobre) return;
     const copia: Sesion = { ...s };
@@ -541,32 +532,53 @@ export class Boveda {
     await this.guardar(CLAVE_FALLOS, 0).catch(() => undefined);
     this._estado.set('abierta');
     this.tocar();
-
-    await this.resellar(pin, sobre, sesion);
-
-    if (this.entorno.nativo && this._ajustes().biometria && !(await this.leerTexto(CLAVE_HUELLA))) {
-      if (!(await this.armar(null))) await this.cambiarAjustes({ biometria: false }).catch(() => undefined);
-    }
+    // Lo que la persona no espera (volver a sellar, rearmar la huella) va tras la pantalla siguiente.
+    this.pendiente = this.pendiente.then(() => this.trasAbrirConPin(pin, sobre));
     return { ok: true, motivo: '' };
   }
 
-  /** Pasa un sobre viejo a la versión e iteraciones de ahora; ante cualquier fallo, todo queda igual. */
-  private async resellar(pin: string, sobre: Sellado, sesion: Sesion): Promise<void> {
+  /** Se cumple cuando termina lo que una apertura con PIN dejó para un momento ocioso. */
+  tareasPendientes(): Promise<void> {
+    return this.pendiente;
+  }
+
+  private async trasAbrirConPin(pin: string, sobre: Sellado): Promise<void> {
+    await this.ocioso();
+    if (this._estado() !== 'abierta') return;
+    await this.resellar(pin, sobre);
+    if (this._estado() === 'abierta') await this.biometrica.rearmar().catch(() => undefined);
+  }
+
+  private ocioso(): Promise<void> {
+    const v = this.documento.defaultView;
+    return new Promise((listo) => {
+      if (typeof v?.requestIdleCallback === 'function') v.requestIdleCallback(() => listo(), { timeout: OCIOSO_MS });
+      else setTimeout(listo, 0);
+    });
+  }
+
+  /**
+   * Pasa un sobre viejo a la versión e iteraciones de ahora; ante cualquier fallo, todo queda igual.
+   * Sella la sesión de ese momento, y nada si entretanto la bóveda se cerró o cambió de sobre.
+   */
+  private async resellar(pin: string, sobre: Sellado): Promise<void> {
     const destino = this.ayudante.presente() ? 2 : sobre.v;
     if ((sobre.v === destino && sobre.i === ITERACIONES) || (sobre.v === 2 && destino !== 2)) return;
     let nueva: Uint8Array | null = null;
+    const sigue = (): boolean => this._estado() === 'abierta' && this.sobre === sobre && !!this._sesion();
     try {
       const sal = salNueva();
       nueva = await claveDe(pin, sal, destino, ITERACIONES, this.ayudante);
-      const sellado = await sellarCon(nueva, sal, JSON.stringify(sesion), destino, ITERACIONES);
+      if (!sigue()) throw new Error('la bóveda cambió');
+      const sellado = await sellarCon(nueva, sal, JSON.stringify(this._sesion()), destino, ITERACIONES);
+      if (!sigue()) throw new Error('la bóveda cambió');
       await this.guardar(CLAVE_SOBRE, sellado);
       this.sobre = sellado;
       this.soltarClave();
       this.clave = nueva;
       nueva = null;
       // Las copias para la biometría envuelven la llave vieja.
-      await this.prefs.quitar(CLAVE_HUELLA).catch(() => undefined);
-      await this.seguro.borrar(CLAVE_SEGURA).catch(() => undefined);
+      await this.biometrica.desarmar();
     } catch {
       nueva?.fill(0);
     }
@@ -576,54 +588,7 @@ export class Boveda {
 
   /** Consulta la biometría del equipo; si ya hay una consulta en curso, devuelve esa. */
   revisarBiometria(): Promise<EstadoBiometria> {
-    this.consulta ??= this.consultarBiometria().finally(() => (this.consulta = null));
-    return this.consulta;
-  }
-
-  private async consultarBiometria(): Promise<EstadoBiometria> {
-    let r: EstadoBiometria;
-    if (!this.entorno.nativo) {
-      const c = await conTopeSuave(() => this.bio.consultar(), TOPE_CONSULTA_MS, 'desbloqueo del equipo', {
-        disponible: false,
-      });
-      r = {
-        disponible: c.disponible,
-        nombre: 'el desbloqueo del equipo',
-        motivo: c.disponible ? '' : 'este navegador no ofrece desbloqueo biométrico',
-      };
-    } else {
-      try {
-        const c = await conTope(() => this.bio.consultar(), TOPE_CONSULTA_MS, 'consulta de la huella');
-        let disponible = c.disponible;
-        if (this.ayudante.presente()) {
-          const h = await conTopeSuave(() => this.ayudante.huellaFuerte(), TOPE_CONSULTA_MS, 'huella fuerte', {
-            disponible: false,
-            codigo: 'no-responde',
-          });
-          disponible = h.disponible;
-        }
-        r = {
-          disponible,
-          nombre: disponible ? nombreDeTipo(c.tipo) : 'huella',
-          motivo: disponible
-            ? ''
-            : c.disponible
-              ? 'no hay huella segura en este teléfono (el rostro no sirve)'
-              : explicarBiometria(c.codigo, c.razon),
-        };
-      } catch (e) {
-        r = {
-          disponible: false,
-          nombre: 'biometría',
-          motivo:
-            e instanceof ErrorTope
-              ? 'el teléfono no respondió a la consulta de la huella: use el PIN'
-              : (e as Error)?.message || 'la biometría no está disponible',
-        };
-      }
-    }
-    this._biometria.set(r);
-    return r;
+    return this.biometrica.revisar();
   }
 
   explicarBiometria(codigo: string, razon: string): string {
@@ -631,160 +596,21 @@ export class Boveda {
   }
 
   /** Arma o desarma la apertura biométrica y guarda el ajuste. Devuelve si quedó armada. */
-  async ajustarBiometria(quiere: boolean): Promise<boolean> {
-    let armada = quiere;
-    let prf: { sal: Uint8Array; salida: Uint8Array } | null = null;
-    if (armada && !this.entorno.nativo) {
-      const c = await this.crearCredencialWeb();
-      armada = c.ok;
-      prf = c.prf;
-    }
-    if (armada) armada = await this.armar(prf);
-    prf?.salida.fill(0);
-    if (!armada) await this.desarmar();
-    await this.cambiarAjustes({ biometria: armada }).catch(() => undefined);
-    return armada;
+  ajustarBiometria(quiere: boolean): Promise<boolean> {
+    return this.biometrica.ajustar(quiere);
   }
 
-  private async crearCredencialWeb(): Promise<{ ok: boolean; prf: { sal: Uint8Array; salida: Uint8Array } | null }> {
-    try {
-      const nombre = this._cuenta()?.usuario || 'sendaro';
-      const sal = crypto.getRandomValues(new Uint8Array(32));
-      const c = await conTope(
-        () => this.bio.crearCredencialPrf(nombre, nombre, sal),
-        TOPE_CREDENCIAL_MS,
-        'credencial del navegador',
-      );
-      await this.guardar(CLAVE_CREDENCIAL, aBase64(deBase64(c.id)));
-      return { ok: true, prf: c.prf ? { sal, salida: c.prf } : null };
-    } catch {
-      return { ok: false, prf: null };
-    }
+  puedeAbrirConBiometria(): Promise<boolean> {
+    return this.biometrica.puedeAbrir();
   }
 
-  /** Guarda la copia de la llave para la biometría. Necesita la llave abierta. */
-  private async armar(prf: { sal: Uint8Array; salida: Uint8Array } | null): Promise<boolean> {
-    const llave = this.clave;
-    if (!llave) return false;
-    try {
-      if (this.ayudante.presente()) {
-        const h = await this.ayudante.huellaFuerte();
-        if (!h.disponible) return false;
-        const { dato } = await this.ayudante.envolver(aBase64(llave));
-        await this.guardar(CLAVE_HUELLA, dato);
-        return true;
-      }
-      const texto = prf ? await envolverConPrf(llave, prf.salida, prf.sal) : aBase64(llave);
-      await this.seguro.escribir(CLAVE_SEGURA, texto);
-      return true;
-    } catch {
-      return false;
-    }
+  abrirConBiometria(): Promise<ResultadoApertura> {
+    return this.biometrica.abrir(SIN_CUENTA);
   }
 
-  private async desarmar(): Promise<void> {
-    await this.prefs.quitar(CLAVE_HUELLA).catch(() => undefined);
-    await this.seguro.borrar(CLAVE_SEGURA).catch(() => undefined);
-  }
-
-  async puedeAbrirConBiometria(): Promise<boolean> {
-    await this.limpieza;
-    if (this.consulta) await this.consulta;
-    if (!this._ajustes().biometria || !this._biometria().disponible) return false;
-    if (this.ayudante.presente()) return !!leerJson(await this.leerTexto(CLAVE_HUELLA));
-    try {
-      return (await this.seguro.leer(CLAVE_SEGURA)) !== null;
-    } catch {
-      return false;
-    }
-  }
-
-  async abrirConBiometria(): Promise<ResultadoApertura> {
-    await this.limpieza;
-    const sobre = this.sobre;
-    if (!sobre) return { ok: false, motivo: SIN_CUENTA };
-    if (this.ayudante.presente()) return this.abrirConAyudante(sobre);
-
-    const guardada = await this.seguro.leer(CLAVE_SEGURA).catch(() => null);
-    const envoltura = guardada ? leerEnvolturaPrf(guardada) : null;
-    let prf: Uint8Array | null = null;
-    if (this.entorno.nativo) {
-      // Teléfono sin el componente propio: el aviso biométrico del sistema hace de comprobación.
-      try {
-        await this.bio.verificar({ titulo: TITULO, subtitulo: SUBTITULO, cancelar: USAR_PIN });
-      } catch (e) {
-        const codigo = e instanceof ErrorNativo ? e.codigo : '';
-        if (codigo === 'bloqueada') return { ok: false, motivo: BLOQUEO_BIOMETRIA };
-        return {
-          ok: false,
-          motivo: codigo === 'cancelado' ? '' : (e as Error).message,
-          cancelado: codigo === 'cancelado' || undefined,
-        };
-      }
-    } else {
-      try {
-        const sal = envoltura ? deBase64(envoltura.sal) : crypto.getRandomValues(new Uint8Array(32));
-        const id = await this.idCredencial();
-        prf = await conTope(() => this.bio.usarCredencialPrf(id, sal), TOPE_CREDENCIAL_MS, 'credencial del navegador');
-      } catch {
-        return { ok: false, motivo: 'no se pudo verificar en este navegador', cancelado: true };
-      }
-    }
-    if (!guardada) {
-      prf?.fill(0);
-      return { ok: false, motivo: 'no hay clave guardada para la huella; entra con el PIN' };
-    }
-    let llave: Uint8Array | null = null;
-    if (envoltura) {
-      llave = prf ? await desenvolverConPrf(envoltura, prf) : null;
-    } else {
-      try {
-        llave = deBase64(guardada);
-      } catch {
-        llave = null;
-      }
-    }
-    prf?.fill(0);
-    const sesion = llave ? leerSesion(await abrirCon(llave, sobre)) : null;
-    if (!llave || !sesion) {
-      llave?.fill(0);
-      await this.seguro.borrar(CLAVE_SEGURA).catch(() => undefined);
-      return { ok: false, motivo: HUELLA_AJENA };
-    }
-    return this.abrirCon(llave, sesion);
-  }
-
-  private async abrirConAyudante(sobre: Sellado): Promise<ResultadoApertura> {
-    const envuelta = leerJson(await this.leerTexto(CLAVE_HUELLA));
-    if (typeof envuelta !== 'string' || !envuelta) {
-      return { ok: false, motivo: 'la huella no está preparada; entra con el PIN' };
-    }
-    let llave: Uint8Array;
-    try {
-      const { dato } = await this.ayudante.desenvolver({
-        dato: envuelta,
-        titulo: TITULO,
-        subtitulo: SUBTITULO,
-        cancelar: USAR_PIN,
-      });
-      llave = deBase64(dato);
-    } catch (e) {
-      const codigo = e instanceof ErrorNativo ? e.codigo : '';
-      if (codigo === 'cancelado') return { ok: false, motivo: '', cancelado: true };
-      if (codigo === 'invalidada' || codigo === 'ilegible') {
-        await this.prefs.quitar(CLAVE_HUELLA).catch(() => undefined);
-        return { ok: false, motivo: 'Cambiaron las huellas del teléfono. Entra con el PIN para reactivarla.' };
-      }
-      if (codigo === 'bloqueada') return { ok: false, motivo: BLOQUEO_BIOMETRIA };
-      return { ok: false, motivo: (e as Error)?.message || 'la biometría no está disponible' };
-    }
-    const sesion = leerSesion(await abrirCon(llave, sobre));
-    if (!sesion) {
-      llave.fill(0);
-      await this.prefs.quitar(CLAVE_HUELLA).catch(() => undefined);
-      return { ok: false, motivo: HUELLA_AJENA };
-    }
-    return this.abrirCon(llave, sesion);
+  /** Pide al usuario que confirme quién es (modo estricto). */
+  confirmarIdentidad(razon: string): Promise<boolean> {
+    return this.biometrica.confirmarIdentidad(razon);
   }
 
   /** Final común de una apertura biométrica: nunca cuenta como intento de PIN. */
@@ -799,32 +625,5 @@ export class Boveda {
     }
     this.tocar();
     return { ok: true, motivo: '' };
-  }
-
-  private async idCredencial(): Promise<string | null> {
-    const id = await this.leer(CLAVE_CREDENCIAL);
-    return typeof id === 'string' && id ? id : null;
-  }
-
-  /** Pide al usuario que confirme quién es (modo estricto). */
-  async confirmarIdentidad(razon: string): Promise<boolean> {
-    try {
-      if (this.entorno.nativo) {
-        await this.bio.verificar({
-          titulo: TITULO,
-          subtitulo: razon,
-          razon,
-          cancelar: 'Cancelar',
-          bloqueoPantalla: true,
-        });
-      } else {
-        const id = await this.idCredencial();
-        await conTope(() => this.bio.usarCredencial(id), TOPE_CREDENCIAL_MS, 'credencial del navegador');
-      }
-      this.tocar();
-      return true;
-    } catch {
-      return false;
-    }
   }
 }

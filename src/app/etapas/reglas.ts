@@ -105,11 +105,13 @@ export function textoAcciones(lista: readonly (string | null | undefined)[] | nu
   return items.map((t) => (t.endsWith(',') ? t : `${t},`)).join(' ');
 }
 
-const formatoMb = new Intl.NumberFormat('es-EC', { maximumFractionDigits: 1 });
+// Se crea en el primer uso: construirlo al cargar el módulo costaba en el arranque.
+let formatoMb: Intl.NumberFormat | null = null;
 
 export function tam(bytes: number | null | undefined): string {
   if (!bytes || bytes <= 0) return '';
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1048576) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  formatoMb ??= new Intl.NumberFormat('es-EC', { maximumFractionDigits: 1 });
   return `${formatoMb.format(bytes / 1048576)} MB`;
 }

@@ -25,6 +25,7 @@ async function montar(o: {
   estado?: string;
   telefono?: boolean;
   eventos?: EventosAppFalsos;
+  probable?: string | null;
 }) {
   const llamadas: string[] = [];
   const estado = signal(o.estado ?? 'bloqueada');
@@ -34,13 +35,22 @@ async function montar(o: {
     imports: [Raiz],
     providers: [
       ...proveerPlataformaFalsa(),
-      provideRouter(['conectar', 'desbloqueo', 'inicio'].map((path) => ({ path, component: Vacia }))),
+      provideRouter(
+        ['conectar', 'desbloqueo', 'inicio'].map((path) => ({
+          path,
+          loadComponent: async () => {
+            llamadas.push(`carga ${path}`);
+            return Vacia;
+          },
+        })),
+      ),
       { provide: Entorno, useValue: o.telefono ? new EntornoFalso().comoTelefono() : new EntornoFalso() },
       { provide: EventosApp, useValue: o.eventos ?? new EventosAppFalsos() },
       {
         provide: Boveda,
         useValue: {
           estado,
+          estadoProbable: () => o.probable ?? null,
           iniciar: () => {
             llamadas.push('boveda.iniciar');
             return o.iniciar();
@@ -89,9 +99,31 @@ describe('Raiz: secuencia de arranque', () => {
         ['avisos', 'ok'],
         ['primera pantalla', 'ok'],
       ]);
-      expect(m.llamadas).toEqual(['boveda.iniciar', 'avisos.iniciar', 'hora.asegurar', 'reglas.vigilarVersion']);
+      expect(m.llamadas).toEqual([
+        'boveda.iniciar',
+        'avisos.iniciar',
+        `carga ${ruta.slice(1)}`,
+        'hora.asegurar',
+        'reglas.vigilarVersion',
+      ]);
       expect(m.arranque.tiempoListo()).not.toBeNull();
     }
+  });
+
+  it('pide la pantalla probable a la par de la lectura de la cuenta, sin esperarla', async () => {
+    let leer!: () => void;
+    const m = await montar({
+      iniciar: () => new Promise<void>((r) => (leer = r)),
+      estado: 'sin-configurar',
+      probable: 'sin-configurar',
+    });
+    const corrida = m.raiz.arrancar();
+    await Promise.resolve();
+    // la carga empezó mientras la cuenta sigue sin leerse
+    expect(m.llamadas).toEqual(['carga conectar', 'boveda.iniciar']);
+    leer();
+    await corrida;
+    expect(m.router.url).toBe('/conectar');
   });
 
   it('si la bóveda no responde, a los 12 s falla sin arrancar avisos; reintentar empieza de cero', async () => {

@@ -6,6 +6,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Avisos } from '../avisos/avisos';
 import { Boveda } from '../boveda/boveda';
+import { EstadoBoveda } from '../boveda/tipos';
 import { Entorno } from '../plataforma/entorno';
 import { EventosApp } from '../plataforma/eventos-app';
 import { ApiMatriz } from '../kelvor/api-matriz';
@@ -63,6 +64,8 @@ export class Raiz implements OnInit {
     const a = this.arranque;
     a.reiniciar();
     if (this.entorno.nativo) void a.paso('barra de estado', () => this.eventos.barraOscura(), 3000);
+    // La pantalla que casi seguro toca se pide ya, a la par de la lectura de la cuenta.
+    this.adelantar(this.boveda.estadoProbable());
     if (!(await a.paso('cuenta guardada', () => this.boveda.iniciar(), 12000, true))) return;
     void a.paso('avisos', () => this.avisos.iniciar(), 5000);
     if (!(await a.paso('primera pantalla', () => this.abrirPrimera(), 15000, true))) return;
@@ -78,17 +81,29 @@ export class Raiz implements OnInit {
 
   /** Primera ruta según el estado de la bóveda. */
   destino(): string {
-    switch (this.boveda.estado()) {
-      case 'sin-configurar':
-        return '/conectar';
-      case 'abierta':
-        return '/inicio';
-      default:
-        return '/desbloqueo';
-    }
+    return destinoDe(this.boveda.estado());
+  }
+
+  /** Empieza a cargar la pantalla de `estado`; el enrutador la toma luego de la caché de módulos. */
+  private adelantar(estado: EstadoBoveda | null): void {
+    if (!estado) return;
+    const ruta = this.router.config.find((r) => `/${r.path}` === destinoDe(estado));
+    const carga = ruta?.loadComponent?.();
+    if (carga instanceof Promise) carga.catch(() => undefined);
   }
 
   private async abrirPrimera(): Promise<void> {
     await this.router.navigateByUrl(this.destino(), { replaceUrl: true });
+  }
+}
+
+function destinoDe(estado: EstadoBoveda): string {
+  switch (estado) {
+    case 'sin-configurar':
+      return '/conectar';
+    case 'abierta':
+      return '/inicio';
+    default:
+      return '/desbloqueo';
   }
 }
