@@ -65,8 +65,9 @@ function contarPlaywright(salida) {
 }
 
 const soloRapidas = process.argv.includes('--sin-navegador');
-correr('formato', 'npx', ['prettier', '--check', 'src/**/*.{ts,html,scss}', 'e2e/**/*.ts']);
-correr('lint', 'npx', ['ng', 'lint']);
+// formato y lint de todo el repositorio (.prettierignore y eslint.config.js dicen qué queda fuera)
+correr('formato', 'npm', ['run', '--silent', 'format:check']);
+correr('lint', 'npm', ['run', '--silent', 'lint']);
 correr('unitarias de la app', 'npx', ['ng', 'test', '--watch=false'], { contar: contarVitest });
 // La compilación de producción falla si el paquete inicial pasa su presupuesto; va a una carpeta
 // aparte para no pisar la de desarrollo que usan las pruebas de navegador.
