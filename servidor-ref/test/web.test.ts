@@ -82,7 +82,9 @@ describe('la app en el mismo origen', () => {
     expect(main.body).toBe('console.log(1)');
     // sin huella en el nombre: se revalida siempre; con huella: se guarda
     expect(main.headers['cache-control']).toBe('no-cache');
-    expect((await srv.app.inject({ method: 'GET', url: '/chunk-3DINIUPB.js' })).headers['cache-control']).toContain('immutable');
+    expect((await srv.app.inject({ method: 'GET', url: '/chunk-3DINIUPB.js' })).headers['cache-control']).toContain(
+      'immutable',
+    );
     expect((await srv.app.inject({ method: 'GET', url: '/falta.js' })).statusCode).toBe(404);
     for (const url of ['/api/nada', '/accesos/api/nada', '/app/nada.json']) {
       const r = await srv.app.inject({ method: 'GET', url });

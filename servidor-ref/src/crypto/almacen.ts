@@ -124,7 +124,9 @@ export class Almacen {
     if (!f) {
       const p = nuevoParDeLlaves();
       this.db
-        .prepare('INSERT OR IGNORE INTO crypto_llaves (identidad, cifrado_pub, cifrado_priv, firma_pub, firma_priv, creada) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT OR IGNORE INTO crypto_llaves (identidad, cifrado_pub, cifrado_priv, firma_pub, firma_priv, creada) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(
           identidad,
           p.cifradoPublica,
@@ -167,28 +169,38 @@ export class Almacen {
   // Entidades
   entidad(id: string): Entidad | null {
     const f = this.db.prepare('SELECT id, nombre, reparto, activa FROM crypto_entidades WHERE id = ?').get(id) as
-      | { id: string; nombre: string; reparto: string; activa: number }
-      | undefined;
+      { id: string; nombre: string; reparto: string; activa: number } | undefined;
     return f ? { ...f, activa: f.activa === 1 } : null;
   }
   entidades(): Entidad[] {
-    return (this.db.prepare('SELECT id, nombre, reparto, activa FROM crypto_entidades ORDER BY nombre').all() as { id: string; nombre: string; reparto: string; activa: number }[]).map(
-      (f) => ({ ...f, activa: f.activa === 1 }),
-    );
+    return (
+      this.db.prepare('SELECT id, nombre, reparto, activa FROM crypto_entidades ORDER BY nombre').all() as {
+        id: string;
+        nombre: string;
+        reparto: string;
+        activa: number;
+      }[]
+    ).map((f) => ({ ...f, activa: f.activa === 1 }));
   }
   guardarEntidad(e: { id: string; nombre: string; reparto: string; activa?: boolean }): void {
     this.db
-      .prepare('INSERT INTO crypto_entidades (id, nombre, reparto, activa) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET nombre = excluded.nombre, reparto = excluded.reparto, activa = excluded.activa')
+      .prepare(
+        'INSERT INTO crypto_entidades (id, nombre, reparto, activa) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET nombre = excluded.nombre, reparto = excluded.reparto, activa = excluded.activa',
+      )
       .run(e.id, e.nombre, e.reparto, e.activa === false ? 0 : 1);
   }
   miembros(entidad: string): Miembro[] {
-    return (this.db.prepare('SELECT usuario_id, activo, envia FROM crypto_miembros WHERE entidad = ? ORDER BY usuario_id').all(entidad) as { usuario_id: number; activo: number; envia: number }[]).map(
-      (f) => ({ usuarioId: f.usuario_id, activo: f.activo === 1, envia: f.envia === 1 }),
-    );
+    return (
+      this.db
+        .prepare('SELECT usuario_id, activo, envia FROM crypto_miembros WHERE entidad = ? ORDER BY usuario_id')
+        .all(entidad) as { usuario_id: number; activo: number; envia: number }[]
+    ).map((f) => ({ usuarioId: f.usuario_id, activo: f.activo === 1, envia: f.envia === 1 }));
   }
   ponerMiembro(entidad: string, usuarioId: number, opciones: { activo?: boolean; envia?: boolean } = {}): void {
     this.db
-      .prepare('INSERT INTO crypto_miembros (entidad, usuario_id, activo, envia) VALUES (?, ?, ?, ?) ON CONFLICT(entidad, usuario_id) DO UPDATE SET activo = excluded.activo, envia = excluded.envia')
+      .prepare(
+        'INSERT INTO crypto_miembros (entidad, usuario_id, activo, envia) VALUES (?, ?, ?, ?) ON CONFLICT(entidad, usuario_id) DO UPDATE SET activo = excluded.activo, envia = excluded.envia',
+      )
       .run(entidad, usuarioId, opciones.activo === false ? 0 : 1, opciones.envia === false ? 0 : 1);
   }
   /** Entidades activas de las que el usuario es miembro activo. */
@@ -204,12 +216,20 @@ export class Almacen {
 
   // Custodia
   custodia(): Custodia | null {
-    return (this.db.prepare('SELECT id, publica, publicada, por FROM crypto_custodia WHERE activa = 1 ORDER BY publicada DESC LIMIT 1').get() as Custodia | undefined) ?? null;
+    return (
+      (this.db
+        .prepare(
+          'SELECT id, publica, publicada, por FROM crypto_custodia WHERE activa = 1 ORDER BY publicada DESC LIMIT 1',
+        )
+        .get() as Custodia | undefined) ?? null
+    );
   }
   publicarCustodia(id: string, publica: string, por: string): void {
     this.db.transaction(() => {
       this.db.prepare('UPDATE crypto_custodia SET activa = 0').run();
-      this.db.prepare('INSERT INTO crypto_custodia (id, publica, publicada, por, activa) VALUES (?, ?, ?, ?, 1)').run(id, publica, this.ahora(), por);
+      this.db
+        .prepare('INSERT INTO crypto_custodia (id, publica, publicada, por, activa) VALUES (?, ?, ?, ?, 1)')
+        .run(id, publica, this.ahora(), por);
     })();
   }
 
@@ -223,13 +243,25 @@ export class Almacen {
   }
 
   // Registro
-  anotarSobre(s: { id: string; autor: string; desde: string; destinatarios: string[]; archivos: number; bytes: number; custodia: string }): void {
+  anotarSobre(s: {
+    id: string;
+    autor: string;
+    desde: string;
+    destinatarios: string[];
+    archivos: number;
+    bytes: number;
+    custodia: string;
+  }): void {
     this.db
-      .prepare('INSERT INTO crypto_sobres (id, autor, desde, destinatarios, archivos, bytes, custodia, creado) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO crypto_sobres (id, autor, desde, destinatarios, archivos, bytes, custodia, creado) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(s.id, s.autor, s.desde, JSON.stringify(s.destinatarios), s.archivos, s.bytes, s.custodia, this.ahora());
   }
   anotarApertura(sobre: string, usuario: string, via: string): void {
-    this.db.prepare('INSERT INTO crypto_aperturas (sobre, usuario, via, cuando) VALUES (?, ?, ?, ?)').run(sobre, usuario, via, this.ahora());
+    this.db
+      .prepare('INSERT INTO crypto_aperturas (sobre, usuario, via, cuando) VALUES (?, ?, ?, ?)')
+      .run(sobre, usuario, via, this.ahora());
   }
   contarSobres(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM crypto_sobres').get() as { n: number }).n;

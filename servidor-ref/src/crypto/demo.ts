@@ -7,13 +7,39 @@ import { Lector } from './flujo.js';
 import type { Motor } from './motor.js';
 import type { ArchivoManifiesto } from './sobre.js';
 
-export const ENTIDADES_DEMO: { id: string; nombre: string; reparto: string; miembros: string[]; envian: string[]; activa?: boolean }[] = [
-  { id: 'secretaria-general', nombre: 'Secretaría General', reparto: 'Secretaría General', miembros: ['ecardenas', 'dsalazar', 'crestrepo'], envian: ['ecardenas', 'dsalazar'] },
-  { id: 'asesoria-juridica', nombre: 'Asesoría Jurídica', reparto: 'Jurídica', miembros: ['mrincon', 'vduarte'], envian: ['mrincon'] },
+export const ENTIDADES_DEMO: {
+  id: string;
+  nombre: string;
+  reparto: string;
+  miembros: string[];
+  envian: string[];
+  activa?: boolean;
+}[] = [
+  {
+    id: 'secretaria-general',
+    nombre: 'Secretaría General',
+    reparto: 'Secretaría General',
+    miembros: ['ecardenas', 'dsalazar', 'crestrepo'],
+    envian: ['ecardenas', 'dsalazar'],
+  },
+  {
+    id: 'asesoria-juridica',
+    nombre: 'Asesoría Jurídica',
+    reparto: 'Jurídica',
+    miembros: ['mrincon', 'vduarte'],
+    envian: ['mrincon'],
+  },
   // sus miembros no tienen autenticador: «entidad_sin_miembros_activos»
   { id: 'archivo-central', nombre: 'Archivo Central', reparto: 'Archivo', miembros: ['spena'], envian: [] },
   // dada de baja: «entidad_desconocida»
-  { id: 'comunicaciones', nombre: 'Comunicaciones (extinta)', reparto: 'Comunicaciones', miembros: ['aquintero'], envian: [], activa: false },
+  {
+    id: 'comunicaciones',
+    nombre: 'Comunicaciones (extinta)',
+    reparto: 'Comunicaciones',
+    miembros: ['aquintero'],
+    envian: [],
+    activa: false,
+  },
 ];
 
 /** Persona que espera un rol en CRYPTO: 403 con `espera`. */
@@ -70,17 +96,39 @@ export async function sellarEnMemoria(
 ): Promise<{ sobre: Buffer; conCustodia: boolean; faltan: { destinatario: string; motivo: string }[] }> {
   const r = motor.resolver(para, autor);
   if (r.faltan.length) return { sobre: Buffer.alloc(0), conCustodia: false, faltan: r.faltan };
-  const entidad = desde ? motor.entidadesParaEnviar(autor).find((e) => e.id === desde) ?? null : null;
+  const entidad = desde ? (motor.entidadesParaEnviar(autor).find((e) => e.id === desde) ?? null) : null;
   if (desde && !entidad) throw new Error(`${autor.usuario} no puede enviar en nombre de ${desde}`);
-  const manifiesto: ArchivoManifiesto[] = archivos.map((a) => ({ nombre: a.nombre, tipo: a.tipo, tamano: a.bytes.length, sha256: sha(a.bytes) }));
+  const manifiesto: ArchivoManifiesto[] = archivos.map((a) => ({
+    nombre: a.nombre,
+    tipo: a.tipo,
+    tamano: a.bytes.length,
+    sha256: sha(a.bytes),
+  }));
   const partes: Buffer[] = [];
-  const cab = await motor.sellar(autor, entidad, manifiesto, r.destinos, new Lector((async function* () {
-    for (const a of archivos) yield a.bytes;
-  })()), async (b) => {
-    partes.push(Buffer.from(b));
-  });
+  const cab = await motor.sellar(
+    autor,
+    entidad,
+    manifiesto,
+    r.destinos,
+    new Lector(
+      (async function* () {
+        for (const a of archivos) yield a.bytes;
+      })(),
+    ),
+    async (b) => {
+      partes.push(Buffer.from(b));
+    },
+  );
   const sobre = Buffer.concat(partes);
-  motor.almacen.anotarSobre({ id: cab.id, autor: autor.usuario, desde: desde ?? '', destinatarios: para, archivos: archivos.length, bytes: sobre.length, custodia: r.custodia });
+  motor.almacen.anotarSobre({
+    id: cab.id,
+    autor: autor.usuario,
+    desde: desde ?? '',
+    destinatarios: para,
+    archivos: archivos.length,
+    bytes: sobre.length,
+    custodia: r.custodia,
+  });
   return { sobre, conCustodia: !!r.custodia, faltan: [] };
 }
 
@@ -100,7 +148,12 @@ export async function sembrarCrypto(s: Servicios, motor: Motor, carpetaDemo: str
   }
   mkdirSync(carpetaDemo, { recursive: true });
   const sobres: SobreDemo[] = [];
-  const guardar = async (d: Omit<SobreDemo, 'custodia'>, autor: string, archivos: { nombre: string; tipo: string; bytes: Buffer }[], desde: string | null = null) => {
+  const guardar = async (
+    d: Omit<SobreDemo, 'custodia'>,
+    autor: string,
+    archivos: { nombre: string; tipo: string; bytes: Buffer }[],
+    desde: string | null = null,
+  ) => {
     const r = await sellarEnMemoria(motor, u(autor), d.para, archivos, desde);
     if (r.faltan.length) throw new Error(`sobre de demostración ${d.archivo}: ${JSON.stringify(r.faltan)}`);
     writeFileSync(join(carpetaDemo, d.archivo), r.sobre);
@@ -111,7 +164,8 @@ export async function sembrarCrypto(s: Servicios, motor: Motor, carpetaDemo: str
   await guardar(
     {
       archivo: 'acta-comite.varno',
-      descripcion: 'Acta en PDF para una lectora (copia con marca) y un íntegro (copia sin marca); sin clave de custodia',
+      descripcion:
+        'Acta en PDF para una lectora (copia con marca) y un íntegro (copia sin marca); sin clave de custodia',
       de: 'ecardenas',
       para: ['1004004004', '1003003003'],
       abren: ['ecardenas', 'crestrepo', 'dsalazar'],
@@ -121,7 +175,11 @@ export async function sembrarCrypto(s: Servicios, motor: Motor, carpetaDemo: str
       {
         nombre: 'acta-comite.pdf',
         tipo: 'application/pdf',
-        bytes: await pdfDemo('Acta del comité de archivo', ['Reunión ordinaria del comité de archivo documental.', 'Asistentes: Secretaría General, Despacho y Asesoría Jurídica.', 'Acuerdos: revisar la matriz semanal cada lunes.']),
+        bytes: await pdfDemo('Acta del comité de archivo', [
+          'Reunión ordinaria del comité de archivo documental.',
+          'Asistentes: Secretaría General, Despacho y Asesoría Jurídica.',
+          'Acuerdos: revisar la matriz semanal cada lunes.',
+        ]),
       },
     ],
   );
@@ -129,13 +187,18 @@ export async function sembrarCrypto(s: Servicios, motor: Motor, carpetaDemo: str
   // Clave de custodia publicada por la OSI. La privada queda en la carpeta de demostración para poder
   // enseñar la recuperación; en una unidad real la guarda la OSI fuera del motor.
   const par = generateKeyPairSync('x25519');
-  writeFileSync(join(carpetaDemo, 'custodia-demo-privada.pem'), par.privateKey.export({ format: 'pem', type: 'pkcs8' }) as string, { mode: 0o600 });
+  writeFileSync(
+    join(carpetaDemo, 'custodia-demo-privada.pem'),
+    par.privateKey.export({ format: 'pem', type: 'pkcs8' }) as string,
+    { mode: 0o600 },
+  );
   motor.almacen.publicarCustodia(randomUUID(), par.publicKey.export({ format: 'jwk' }).x as string, 'amontoya');
 
   await guardar(
     {
       archivo: 'informe-juridica.varno',
-      descripcion: 'Enviado en nombre de la Secretaría General a la entidad Asesoría Jurídica: un PDF con campo de firma electrónica y una nota de texto; con custodia',
+      descripcion:
+        'Enviado en nombre de la Secretaría General a la entidad Asesoría Jurídica: un PDF con campo de firma electrónica y una nota de texto; con custodia',
       de: 'dsalazar (Secretaría General)',
       para: ['entidad:asesoria-juridica'],
       abren: ['dsalazar', 'mrincon', 'vduarte'],
@@ -145,9 +208,20 @@ export async function sembrarCrypto(s: Servicios, motor: Motor, carpetaDemo: str
       {
         nombre: 'informe-contratos.pdf',
         tipo: 'application/pdf',
-        bytes: await pdfDemo('Informe de contratos vigentes', ['Estado de los contratos de la unidad al cierre de la semana.', 'Se solicita el criterio jurídico sobre dos renovaciones.'], true),
+        bytes: await pdfDemo(
+          'Informe de contratos vigentes',
+          [
+            'Estado de los contratos de la unidad al cierre de la semana.',
+            'Se solicita el criterio jurídico sobre dos renovaciones.',
+          ],
+          true,
+        ),
       },
-      { nombre: 'nota.txt', tipo: 'text/plain', bytes: Buffer.from('Nota para Asesoría Jurídica: el informe va firmado electrónicamente.\n', 'utf8') },
+      {
+        nombre: 'nota.txt',
+        tipo: 'text/plain',
+        bytes: Buffer.from('Nota para Asesoría Jurídica: el informe va firmado electrónicamente.\n', 'utf8'),
+      },
     ],
     'secretaria-general',
   );
@@ -165,7 +239,10 @@ export async function sembrarCrypto(s: Servicios, motor: Motor, carpetaDemo: str
       {
         nombre: 'circular-seguridad.pdf',
         tipo: 'application/pdf',
-        bytes: await pdfDemo('Circular de seguridad de la información', ['Los documentos reservados se envían solo en sobres .varno.', 'Active su autenticador en la web de CRYPTO (Seguridad).']),
+        bytes: await pdfDemo('Circular de seguridad de la información', [
+          'Los documentos reservados se envían solo en sobres .varno.',
+          'Active su autenticador en la web de CRYPTO (Seguridad).',
+        ]),
       },
     ],
   );

@@ -25,7 +25,10 @@ export class Lector {
         this.acabado = true;
         return false;
       }
-      const b = typeof r.value === 'string' ? Buffer.from(r.value) : Buffer.from(r.value.buffer, r.value.byteOffset, r.value.byteLength);
+      const b =
+        typeof r.value === 'string'
+          ? Buffer.from(r.value)
+          : Buffer.from(r.value.buffer, r.value.byteOffset, r.value.byteLength);
       if (b.length === 0) continue;
       this.resto = this.resto.length ? Buffer.concat([this.resto, b]) : b;
       return true;

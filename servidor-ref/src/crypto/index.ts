@@ -78,7 +78,10 @@ export const modulo: Modulo = {
         const m = motorDe(s);
         if (!entidad || !m.almacen.entidad(entidad)) throw new Error(`no existe la entidad «${entidad ?? ''}»`);
         const u = usuarioOFallo(s, usuario);
-        m.almacen.ponerMiembro(entidad, u.id, { activo: modo !== 'baja', envia: modo !== 'sin-envio' && modo !== 'baja' });
+        m.almacen.ponerMiembro(entidad, u.id, {
+          activo: modo !== 'baja',
+          envia: modo !== 'sin-envio' && modo !== 'baja',
+        });
         return `${u.usuario} en ${entidad}: ${modo ?? 'activo'}`;
       },
     },
@@ -103,7 +106,8 @@ export const modulo: Modulo = {
     'crypto-recuperar': {
       ayuda: 'crypto-recuperar <sobre.varno> <custodia-privada.pem> <carpeta>: abre un sobre con la clave de custodia',
       async ejecutar(s, [sobre, privada, carpeta]) {
-        if (!sobre || !privada || !carpeta) throw new Error('uso: crypto-recuperar <sobre.varno> <custodia-privada.pem> <carpeta>');
+        if (!sobre || !privada || !carpeta)
+          throw new Error('uso: crypto-recuperar <sobre.varno> <custodia-privada.pem> <carpeta>');
         const k = createPrivateKey(readFileSync(privada, 'utf8'));
         const m = motorDe(s);
         await mkdir(carpeta, { recursive: true });

@@ -8,7 +8,11 @@ const cargarPdfLib = () => (pdfLib ??= import('pdf-lib'));
 export type Marca = 'lector' | 'integro' | 'sin_marca' | 'no_admite';
 
 export function esPdf(nombre: string, tipo: string, primeros: Buffer): boolean {
-  return tipo.toLowerCase() === 'application/pdf' || /\.pdf$/i.test(nombre) || primeros.subarray(0, 5).toString('latin1') === '%PDF-';
+  return (
+    tipo.toLowerCase() === 'application/pdf' ||
+    /\.pdf$/i.test(nombre) ||
+    primeros.subarray(0, 5).toString('latin1') === '%PDF-'
+  );
 }
 
 /** Busca, por trozos y sin pasar a texto, un campo de firma electrónica en un PDF (/FT /Sig o un /ByteRange). */
@@ -36,7 +40,12 @@ function hayFirma(b: Buffer): boolean {
     let j = i + 3;
     while (j < b.length && esBlanco(b[j])) j++;
     // detrás de /Sig tiene que venir algo que no siga el nombre; al final del trozo decide el solape con el siguiente
-    if (j + 4 < b.length && b.toString('latin1', j, j + 4) === '/Sig' && !/[A-Za-z0-9]/.test(String.fromCharCode(b[j + 4]))) return true;
+    if (
+      j + 4 < b.length &&
+      b.toString('latin1', j, j + 4) === '/Sig' &&
+      !/[A-Za-z0-9]/.test(String.fromCharCode(b[j + 4]))
+    )
+      return true;
   }
   return false;
 }
@@ -46,7 +55,10 @@ export async function campoDeFirma(bytes: Uint8Array): Promise<boolean> {
   const { PDFDocument, PDFSignature } = await cargarPdfLib();
   try {
     const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
-    return doc.getForm().getFields().some((f) => f instanceof PDFSignature);
+    return doc
+      .getForm()
+      .getFields()
+      .some((f) => f instanceof PDFSignature);
   } catch {
     return false;
   }
@@ -77,7 +89,10 @@ export async function marcarPdf(
   }
   let firma = b.encontrada;
   try {
-    firma ||= doc.getForm().getFields().some((f) => f instanceof PDFSignature);
+    firma ||= doc
+      .getForm()
+      .getFields()
+      .some((f) => f instanceof PDFSignature);
   } catch {
     /* formulario ilegible: vale lo que dijo la búsqueda */
   }

@@ -12,7 +12,15 @@ import { BuscadorFirma, campoDeFirma, esPdf, marcarPdf, type Marca } from './mar
 
 /** Tope para buscar con pdf-lib un campo de firma en un PDF íntegro con objetos comprimidos. */
 const TOPE_ANALISIS_PDF = 32 * 1048576;
-import { abrirSobre, leerCabecera, sellarSobre, type ArchivoManifiesto, type CabeceraSobre, type Destino, type Llavero } from './sobre.js';
+import {
+  abrirSobre,
+  leerCabecera,
+  sellarSobre,
+  type ArchivoManifiesto,
+  type CabeceraSobre,
+  type Destino,
+  type Llavero,
+} from './sobre.js';
 
 export const ROLES_ABRIR = ['emisor', 'lector', 'integro'] as const;
 export const ROL_SELLAR = 'emisor';
@@ -47,7 +55,11 @@ const puedeRecibir = (u: Usuario | null): u is Usuario => !!u && u.activo && u.c
 /** Fecha y hora de la marca, a la hora de Ecuador continental. */
 export function momentoMarca(ms: number): string {
   try {
-    return new Date(ms).toLocaleString('es-EC', { timeZone: 'America/Guayaquil', dateStyle: 'short', timeStyle: 'short' });
+    return new Date(ms).toLocaleString('es-EC', {
+      timeZone: 'America/Guayaquil',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    });
   } catch {
     return new Date(ms).toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
   }
@@ -68,7 +80,11 @@ export class Motor {
   private firmante(autor: Usuario, desde: Entidad | null) {
     const identidad = desde ? idEntidad(desde.id) : idPersona(autor.cedula);
     const { firmaPublica } = this.almacen.asegurarLlaves(identidad);
-    return { por: desde ? idEntidad(desde.id) : autor.cedula, privada: this.almacen.privadaFirma(identidad), publica: firmaPublica };
+    return {
+      por: desde ? idEntidad(desde.id) : autor.cedula,
+      privada: this.almacen.privadaFirma(identidad),
+      publica: firmaPublica,
+    };
   }
 
   /** Entidades en cuyo nombre puede enviar el usuario. */
@@ -77,7 +93,10 @@ export class Motor {
   }
 
   /** Resuelve los destinatarios pedidos: llaves a envolver y los que no pueden recibir. */
-  resolver(ids: string[], autor: Usuario): { destinos: Destino[]; faltan: { destinatario: string; motivo: MotivoFalta }[]; custodia: string } {
+  resolver(
+    ids: string[],
+    autor: Usuario,
+  ): { destinos: Destino[]; faltan: { destinatario: string; motivo: MotivoFalta }[]; custodia: string } {
     const destinos: Destino[] = [];
     const faltan: { destinatario: string; motivo: MotivoFalta }[] = [];
     const vistos = new Set<string>();
@@ -98,7 +117,10 @@ export class Motor {
       }
       const e = this.almacen.entidad(sinPrefijoEntidad(id));
       if (!e || !e.activa) {
-        faltan.push({ destinatario: id, motivo: id.startsWith(PREFIJO_ENTIDAD) || e ? 'entidad_desconocida' : 'desconocido' });
+        faltan.push({
+          destinatario: id,
+          motivo: id.startsWith(PREFIJO_ENTIDAD) || e ? 'entidad_desconocida' : 'desconocido',
+        });
         continue;
       }
       const miembros = this.almacen
@@ -135,7 +157,11 @@ export class Motor {
   ): Promise<CabeceraSobre> {
     return sellarSobre(
       {
-        autor: { usuario: autor.usuario, nombre: autor.nombre, ...(desde ? { entidad: { id: desde.id, nombre: desde.nombre } } : {}) },
+        autor: {
+          usuario: autor.usuario,
+          nombre: autor.nombre,
+          ...(desde ? { entidad: { id: desde.id, nombre: desde.nombre } } : {}),
+        },
         archivos,
         destinos,
         firmante: this.firmante(autor, desde),
@@ -225,7 +251,13 @@ export class Motor {
         autor: abierto.cabecera.autor,
         creado: abierto.cabecera.creado,
         firma: abierto.firma,
-        archivos: archivos.map((a) => ({ nombre: a.nombre, tipo: a.tipo, tamano: a.tamano, marca: a.marca, firmaElectronica: a.firmaElectronica })),
+        archivos: archivos.map((a) => ({
+          nombre: a.nombre,
+          tipo: a.tipo,
+          tamano: a.tamano,
+          marca: a.marca,
+          firmaElectronica: a.firmaElectronica,
+        })),
       },
       archivos,
     };

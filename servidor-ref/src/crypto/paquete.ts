@@ -35,7 +35,10 @@ function entradaValida(a: unknown): a is ArchivoManifiesto {
  * Lee la etiqueta, el largo (u32 little-endian) y el manifiesto del paquete de subida; deja el lector al principio
  * de los archivos. Los bytes de los archivos los comprueba el sellado (tamaños exactos y SHA-256).
  */
-export async function leerManifiesto(lector: Lector, limites: { maxArchivos: number; maxBytes: number }): Promise<ArchivoManifiesto[]> {
+export async function leerManifiesto(
+  lector: Lector,
+  limites: { maxArchivos: number; maxBytes: number },
+): Promise<ArchivoManifiesto[]> {
   let tag: Buffer;
   let largo: number;
   try {
@@ -66,10 +69,17 @@ export async function leerManifiesto(lector: Lector, limites: { maxArchivos: num
     throw new ErrorPaquete('el manifiesto no es JSON válido');
   }
   if (!Array.isArray(m) || m.length === 0) throw new ErrorPaquete('el manifiesto no trae archivos');
-  if (!m.every(entradaValida)) throw new ErrorPaquete('el manifiesto trae una entrada sin nombre, tipo, tamaño o SHA-256 válidos');
+  if (!m.every(entradaValida))
+    throw new ErrorPaquete('el manifiesto trae una entrada sin nombre, tipo, tamaño o SHA-256 válidos');
   if (m.length > limites.maxArchivos) throw new ErrorLimite('demasiados_archivos');
-  if (m.reduce((s: number, a: ArchivoManifiesto) => s + a.tamano, 0) > limites.maxBytes) throw new ErrorLimite('demasiado_grande');
-  return m.map((a: ArchivoManifiesto) => ({ nombre: a.nombre, tipo: a.tipo || 'application/octet-stream', tamano: a.tamano, sha256: a.sha256 }));
+  if (m.reduce((s: number, a: ArchivoManifiesto) => s + a.tamano, 0) > limites.maxBytes)
+    throw new ErrorLimite('demasiado_grande');
+  return m.map((a: ArchivoManifiesto) => ({
+    nombre: a.nombre,
+    tipo: a.tipo || 'application/octet-stream',
+    tamano: a.tamano,
+    sha256: a.sha256,
+  }));
 }
 
 /** Comienzo del paquete de respuesta: etiqueta, largo u32 little-endian y el JSON; detrás van los archivos. */
@@ -81,8 +91,16 @@ export function cabezaRespuesta(json: unknown): Buffer {
 }
 
 /** Paquete de subida completo, en memoria (pruebas, datos de demostración y banco). */
-export function empacar(archivos: { nombre: string; tipo: string; bytes: Buffer }[], sha: (b: Buffer) => string): Buffer {
-  const manifiesto = archivos.map((a) => ({ nombre: a.nombre, tipo: a.tipo || 'application/octet-stream', tamano: a.bytes.length, sha256: sha(a.bytes) }));
+export function empacar(
+  archivos: { nombre: string; tipo: string; bytes: Buffer }[],
+  sha: (b: Buffer) => string,
+): Buffer {
+  const manifiesto = archivos.map((a) => ({
+    nombre: a.nombre,
+    tipo: a.tipo || 'application/octet-stream',
+    tamano: a.bytes.length,
+    sha256: sha(a.bytes),
+  }));
   const j = Buffer.from(JSON.stringify(manifiesto), 'utf8');
   const l = Buffer.alloc(4);
   l.writeUInt32LE(j.length, 0);
@@ -90,8 +108,12 @@ export function empacar(archivos: { nombre: string; tipo: string; bytes: Buffer 
 }
 
 /** Lee un paquete de respuesta (pruebas): JSON y archivos cortados en orden por `tamano`. */
-export function desempacar(b: Buffer): { json: { archivos: ({ tamano: number } & Record<string, unknown>)[] } & Record<string, unknown>; archivos: Buffer[] } {
-  if (b.length < TAG_A.length + 4 || !b.subarray(0, TAG_A.length).equals(TAG_A)) throw new Error('la respuesta del motor no tiene el formato esperado');
+export function desempacar(b: Buffer): {
+  json: { archivos: ({ tamano: number } & Record<string, unknown>)[] } & Record<string, unknown>;
+  archivos: Buffer[];
+} {
+  if (b.length < TAG_A.length + 4 || !b.subarray(0, TAG_A.length).equals(TAG_A))
+    throw new Error('la respuesta del motor no tiene el formato esperado');
   const l = b.readUInt32LE(TAG_A.length);
   const ini = TAG_A.length + 4;
   const json = JSON.parse(b.subarray(ini, ini + l).toString('utf8'));

@@ -17,8 +17,16 @@ import { ErrorPaquete, ErrorSobre } from './sobre.js';
 
 export const PREFIJO = '/accesos/api';
 
-export function fallo(reply: FastifyReply, codigo: string, extra: Record<string, unknown> = {}, estado = ESTADOS[codigo] ?? 400): FastifyReply {
-  return reply.code(estado).header('cache-control', 'no-store').send({ error: codigo, mensaje: MENSAJES[codigo] ?? codigo, ...extra });
+export function fallo(
+  reply: FastifyReply,
+  codigo: string,
+  extra: Record<string, unknown> = {},
+  estado = ESTADOS[codigo] ?? 400,
+): FastifyReply {
+  return reply
+    .code(estado)
+    .header('cache-control', 'no-store')
+    .send({ error: codigo, mensaje: MENSAJES[codigo] ?? codigo, ...extra });
 }
 
 /** Cuenta los bytes del cuerpo y corta al pasar el tope. */
@@ -33,10 +41,16 @@ async function* contado(fuente: AsyncIterable<Uint8Array | string>, tope: number
 
 const cabeceraTexto = (req: FastifyRequest, nombre: string): string => {
   const v = req.headers[nombre];
-  return (Array.isArray(v) ? v[0] : v ?? '').trim();
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim();
 };
 
-export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor, carpetaTmp: string, carpetaDemo: string): void {
+export function registrarRutas(
+  app: FastifyInstance,
+  s: Servicios,
+  motor: Motor,
+  carpetaTmp: string,
+  carpetaDemo: string,
+): void {
   const sesion = (req: FastifyRequest, reply: FastifyReply): Autenticado | null => {
     return s.autenticar(req, reply, 'CRYPTO');
   };
@@ -53,12 +67,16 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     if (!codigo && !recuperacion) return !fallo(reply, 'falta_codigo');
     const r = s.identidad.verificarCodigo(a.usuario.id, codigo ? { codigo } : { recuperacion });
     if (r === 'ok') return true;
-    fallo(reply, r === 'demasiados' ? 'demasiados_intentos' : r === 'sin_autenticador' ? 'sin_autenticador' : 'codigo_incorrecto');
+    fallo(
+      reply,
+      r === 'demasiados' ? 'demasiados_intentos' : r === 'sin_autenticador' ? 'sin_autenticador' : 'codigo_incorrecto',
+    );
     return false;
   };
   const tieneLlave = (a: Autenticado) => a.usuario.conAutenticador && a.usuario.cedula !== '';
 
-  const maxSobre = () => motor.maxBytes + MAX_CABECERA + MAX_MANIFIESTO + Math.ceil(motor.maxBytes / TROZO + 2) * 16 + INICIO + LARGO_FIRMA;
+  const maxSobre = () =>
+    motor.maxBytes + MAX_CABECERA + MAX_MANIFIESTO + Math.ceil(motor.maxBytes / TROZO + 2) * 16 + INICIO + LARGO_FIRMA;
   const maxSubida = () => TAG_SUBIDA.length + 4 + MAX_MANIFIESTO + motor.maxBytes;
 
   const conocido = (e: unknown, reply: FastifyReply): FastifyReply => {
@@ -72,9 +90,16 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
 
   app.post(`${PREFIJO}/entrar`, async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
-    if (typeof b !== 'object' || typeof b.usuario !== 'string' || typeof b.clave !== 'string' || !b.usuario.trim() || !b.clave)
+    if (
+      typeof b !== 'object' ||
+      typeof b.usuario !== 'string' ||
+      typeof b.clave !== 'string' ||
+      !b.usuario.trim() ||
+      !b.clave
+    )
       return fallo(reply, 'peticion_invalida');
-    if (b.sistema !== 'CRYPTO') return fallo(reply, 'peticion_invalida', { mensaje: 'este acceso solo abre el sistema CRYPTO' });
+    if (b.sistema !== 'CRYPTO')
+      return fallo(reply, 'peticion_invalida', { mensaje: 'este acceso solo abre el sistema CRYPTO' });
     // NERU caído o apagado por el operador: se provoca con estos ajustes
     if (s.ajustes.booleano('CRYPTO_NERU_CAIDO', false)) return fallo(reply, 'caido');
     if (s.ajustes.booleano('CRYPTO_NERU_APAGADO', false)) return fallo(reply, 'apagado');
@@ -96,7 +121,13 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     const tope = s.ajustes.numero('CRYPTO_MAX_SESIONES', 10);
     if (tope > 0 && s.identidad.contarSesionesVivas(u.id, 'CRYPTO') >= tope) return fallo(reply, 'limite-sesiones');
     const n = s.identidad.crearSesion(u.id, 'CRYPTO', { conCodigo, duracionMs: s.ajustes.sesionCryptoMs });
-    const entrada = { token: n.token, roles: u.rolesCrypto, nombre: u.nombre, expira: Math.floor(n.sesion.expira / 1000), otp: conCodigo && u.cryptoOtp };
+    const entrada = {
+      token: n.token,
+      roles: u.rolesCrypto,
+      nombre: u.nombre,
+      expira: Math.floor(n.sesion.expira / 1000),
+      otp: conCodigo && u.cryptoOtp,
+    };
     if (sinRoles) return fallo(reply, 'sin_permiso_en_este_sistema', { espera: true, ...entrada, roles: [] });
     reply.header('cache-control', 'no-store');
     return entrada;
@@ -146,7 +177,11 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     if (!a || !conRol(a, reply, [ROL_SELLAR])) return reply;
     const q = String((req.query as Record<string, unknown>)?.q ?? '').trim();
     if (q.length < 3) return { personas: [], entidades: [] };
-    const plano = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+    const plano = (t: string) =>
+      t
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase();
     const pq = plano(q);
     const personas = s.identidad
       .listarUsuarios()
@@ -166,7 +201,9 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     const a = sesion(req, reply);
     if (!a || !conRol(a, reply, [...ROLES_ABRIR, ROL_OSI])) return reply;
     const c = motor.almacen.custodia();
-    return c ? { publicada: true, id: c.id, huella: huella(c.publica), fecha: new Date(c.publicada).toISOString(), por: c.por } : { publicada: false };
+    return c
+      ? { publicada: true, id: c.id, huella: huella(c.publica), fecha: new Date(c.publicada).toISOString(), por: c.por }
+      : { publicada: false };
   });
   app.post(`${PREFIJO}/documentos/custodia`, async (req, reply) => {
     const a = sesion(req, reply);
@@ -187,40 +224,47 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
     const flujo = (req: FastifyRequest): AsyncIterable<Uint8Array | string> =>
       (req.body as AsyncIterable<Uint8Array | string> | undefined) ?? (async function* () {})();
 
-    sub.post(`${PREFIJO}/documentos/cabecera`, { bodyLimit: MAX_CABECERA + INICIO + 1024 * 1024 }, async (req, reply) => {
-      const a = sesion(req, reply);
-      if (!a || !conRol(a, reply, ROLES_ABRIR)) return reply;
-      const l = new Lector(contado(flujo(req), MAX_CABECERA + INICIO + 1024 * 1024));
-      try {
-        let ini: Buffer;
+    sub.post(
+      `${PREFIJO}/documentos/cabecera`,
+      { bodyLimit: MAX_CABECERA + INICIO + 1024 * 1024 },
+      async (req, reply) => {
+        const a = sesion(req, reply);
+        if (!a || !conRol(a, reply, ROLES_ABRIR)) return reply;
+        const l = new Lector(contado(flujo(req), MAX_CABECERA + INICIO + 1024 * 1024));
         try {
-          ini = await l.exacto(INICIO);
-        } catch {
-          return fallo(reply, 'sobre_invalido');
+          let ini: Buffer;
+          try {
+            ini = await l.exacto(INICIO);
+          } catch {
+            return fallo(reply, 'sobre_invalido');
+          }
+          if (ini.toString('latin1', 0, 6) !== MAGIA) return fallo(reply, 'sobre_invalido');
+          const n = ini.readUInt32LE(6);
+          if (n === 0 || n > MAX_CABECERA) return fallo(reply, 'sobre_invalido');
+          let cab: Buffer;
+          try {
+            cab = await l.exacto(n);
+          } catch {
+            return fallo(reply, 'sobre_invalido');
+          }
+          return motor.cabecera(a.usuario, Buffer.concat([ini, cab]));
+        } catch (e) {
+          return conocido(e, reply);
+        } finally {
+          await l.vaciar();
         }
-        if (ini.toString('latin1', 0, 6) !== MAGIA) return fallo(reply, 'sobre_invalido');
-        const n = ini.readUInt32LE(6);
-        if (n === 0 || n > MAX_CABECERA) return fallo(reply, 'sobre_invalido');
-        let cab: Buffer;
-        try {
-          cab = await l.exacto(n);
-        } catch {
-          return fallo(reply, 'sobre_invalido');
-        }
-        return motor.cabecera(a.usuario, Buffer.concat([ini, cab]));
-      } catch (e) {
-        return conocido(e, reply);
-      } finally {
-        await l.vaciar();
-      }
-    });
+      },
+    );
 
     sub.post(`${PREFIJO}/documentos/sellar`, { bodyLimit: maxSubida() }, async (req, reply) => {
       const a = sesion(req, reply);
       if (!a || !conRol(a, reply, [ROL_SELLAR])) return reply;
       if (!tieneLlave(a)) return fallo(reply, 'sin_llave_propia');
       const q = (req.query ?? {}) as Record<string, unknown>;
-      const para = (Array.isArray(q.para) ? q.para.join(',') : String(q.para ?? '')).split(',').map((t) => t.trim()).filter(Boolean);
+      const para = (Array.isArray(q.para) ? q.para.join(',') : String(q.para ?? ''))
+        .split(',')
+        .map((t) => t.trim())
+        .filter(Boolean);
       if (para.length === 0) return fallo(reply, 'sin_destinatarios');
       const desdeTxt = sinPrefijoEntidad(String(q.desde ?? '').trim());
       let desde: Entidad | null = null;
@@ -287,7 +331,8 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
         const ruta = join(carpeta, 'sobre.varno');
         const fh = await open(ruta, 'wx', 0o600);
         try {
-          for await (const b of contado(flujo(req), maxSobre())) await fh.write(typeof b === 'string' ? Buffer.from(b) : b);
+          for await (const b of contado(flujo(req), maxSobre()))
+            await fh.write(typeof b === 'string' ? Buffer.from(b) : b);
         } finally {
           await fh.close();
         }
@@ -302,7 +347,11 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, motor: Motor,
           })(),
         );
         cuerpo.on('close', () => void rm(carpeta, { recursive: true, force: true }));
-        return reply.header('content-type', 'application/octet-stream').header('content-length', total).header('cache-control', 'no-store').send(cuerpo);
+        return reply
+          .header('content-type', 'application/octet-stream')
+          .header('content-length', total)
+          .header('cache-control', 'no-store')
+          .send(cuerpo);
       } catch (e) {
         await rm(carpeta, { recursive: true, force: true });
         return conocido(e, reply);

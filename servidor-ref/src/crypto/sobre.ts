@@ -1,17 +1,17 @@
 // Sellado y apertura de sobres .varno, por trozos: la memoria no crece con el tamaño del sobre.
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID, type KeyObject } from 'node:crypto';
 import { open } from 'node:fs/promises';
+import { ETIQUETA_GCM, FORMATO, INICIO, IV_GCM, LARGO_FIRMA, MAGIA, MAX_CABECERA, TROZO } from './formato.js';
 import {
-  ETIQUETA_GCM,
-  FORMATO,
-  INICIO,
-  IV_GCM,
-  LARGO_FIRMA,
-  MAGIA,
-  MAX_CABECERA,
-  TROZO,
-} from './formato.js';
-import { ALG_FIRMA, desenvolver, envolver, firmarResumen, firmaValida, huella, publicaEd25519, type Envoltura } from './llaves.js';
+  ALG_FIRMA,
+  desenvolver,
+  envolver,
+  firmarResumen,
+  firmaValida,
+  huella,
+  publicaEd25519,
+  type Envoltura,
+} from './llaves.js';
 import type { Lector } from './flujo.js';
 
 export type CodigoSobre = 'sobre_invalido' | 'alterado' | 'version' | 'no_destinatario';
@@ -96,7 +96,11 @@ function prefijoInterior(archivos: ArchivoManifiesto[]): Buffer {
  * cada uno) y escribe el sobre completo con `escribir`. Un paquete que miente lanza ErrorPaquete; quien llama
  * descarta lo escrito.
  */
-export async function sellarSobre(op: OpcionesSellar, fuente: Lector, escribir: (b: Buffer) => Promise<void>): Promise<CabeceraSobre> {
+export async function sellarSobre(
+  op: OpcionesSellar,
+  fuente: Lector,
+  escribir: (b: Buffer) => Promise<void>,
+): Promise<CabeceraSobre> {
   const id = randomUUID();
   const llave = randomBytes(32);
   try {
@@ -110,7 +114,11 @@ export async function sellarSobre(op: OpcionesSellar, fuente: Lector, escribir: 
       archivos: op.archivos.length,
       trozo: TROZO,
       claro,
-      llaves: op.destinos.map((d) => ({ para: d.para, ...(d.via ? { via: d.via } : {}), ...envolver(llave, d.publica, contextoEnvoltura(id, d)) })),
+      llaves: op.destinos.map((d) => ({
+        para: d.para,
+        ...(d.via ? { via: d.via } : {}),
+        ...envolver(llave, d.publica, contextoEnvoltura(id, d)),
+      })),
       firma: { por: op.firmante.por, alg: ALG_FIRMA, llave: huella(op.firmante.publica) },
     };
     const cab = Buffer.from(JSON.stringify(cabecera), 'utf8');
@@ -156,12 +164,14 @@ export async function sellarSobre(op: OpcionesSellar, fuente: Lector, escribir: 
       let faltan = a.tamano;
       while (faltan > 0) {
         const b = await fuente.algo(Math.min(faltan, TROZO));
-        if (b.length === 0) throw new ErrorPaquete(`el paquete termina antes de lo que dice el manifiesto («${a.nombre}»)`);
+        if (b.length === 0)
+          throw new ErrorPaquete(`el paquete termina antes de lo que dice el manifiesto («${a.nombre}»)`);
         h.update(b);
         faltan -= b.length;
         await meter(b);
       }
-      if (h.digest('base64') !== a.sha256) throw new ErrorPaquete(`el SHA-256 de «${a.nombre}» no cuadra con el manifiesto`);
+      if (h.digest('base64') !== a.sha256)
+        throw new ErrorPaquete(`el SHA-256 de «${a.nombre}» no cuadra con el manifiesto`);
     }
     if (!(await fuente.alFinal())) throw new ErrorPaquete('el paquete trae más bytes de los que dice el manifiesto');
     if (enPendiente > 0) await cifrarTrozo();
@@ -190,12 +200,26 @@ function comoCabecera(o: unknown): CabeceraSobre {
     typeof c.autor === 'object' &&
     esTexto(c.autor.usuario) &&
     esTexto(c.autor.nombre) &&
-    (c.autor.entidad === undefined || (typeof c.autor.entidad === 'object' && c.autor.entidad !== null && esTexto(c.autor.entidad.id) && esTexto(c.autor.entidad.nombre))) &&
+    (c.autor.entidad === undefined ||
+      (typeof c.autor.entidad === 'object' &&
+        c.autor.entidad !== null &&
+        esTexto(c.autor.entidad.id) &&
+        esTexto(c.autor.entidad.nombre))) &&
     (c.archivos === null || esEntero(c.archivos, 0)) &&
     esEntero(c.trozo, 1024, 64 * 1024 * 1024) &&
     esEntero(c.claro, 4) &&
     Array.isArray(c.llaves) &&
-    c.llaves.every((e) => e && typeof e === 'object' && esTexto(e.para) && (e.via === undefined || esTexto(e.via)) && esTexto(e.alg) && esTexto(e.efimera) && esTexto(e.iv) && esTexto(e.llave)) &&
+    c.llaves.every(
+      (e) =>
+        e &&
+        typeof e === 'object' &&
+        esTexto(e.para) &&
+        (e.via === undefined || esTexto(e.via)) &&
+        esTexto(e.alg) &&
+        esTexto(e.efimera) &&
+        esTexto(e.iv) &&
+        esTexto(e.llave),
+    ) &&
     c.firma !== null &&
     typeof c.firma === 'object' &&
     esTexto(c.firma.por) &&
@@ -218,7 +242,8 @@ export function leerCabecera(bytes: Buffer): { cabecera: CabeceraSobre; largo: n
   }
   const f = o !== null && typeof o === 'object' ? (o as { formato?: unknown; firma?: { alg?: unknown } }) : null;
   // Un sobre de un formato anterior no lleva la firma de este; uno que sí la lleva y dice otro formato, fue tocado.
-  if (f && typeof f.formato === 'number' && f.formato < FORMATO && f.firma?.alg !== ALG_FIRMA) throw new ErrorSobre('version');
+  if (f && typeof f.formato === 'number' && f.formato < FORMATO && f.firma?.alg !== ALG_FIRMA)
+    throw new ErrorSobre('version');
   const cabecera = comoCabecera(o);
   if (cabecera.formato !== FORMATO || cabecera.firma.alg !== ALG_FIRMA) throw new ErrorSobre('alterado');
   return { cabecera, largo: INICIO + n };
@@ -283,9 +308,11 @@ export async function abrirSobre(
     if (pub) {
       const h = createHash('sha512');
       const bloque = Buffer.allocUnsafe(BLOQUE);
-      for (let pos = 0; pos < largo + cifrado; pos += BLOQUE) h.update(await leer(pos, Math.min(BLOQUE, largo + cifrado - pos), bloque));
+      for (let pos = 0; pos < largo + cifrado; pos += BLOQUE)
+        h.update(await leer(pos, Math.min(BLOQUE, largo + cifrado - pos), bloque));
       const firma = await leer(largo + cifrado, LARGO_FIRMA);
-      if (huella(pub) !== cabecera.firma.llave || !firmaValida(h.digest(), firma, publicaEd25519(pub))) throw new ErrorSobre('alterado');
+      if (huella(pub) !== cabecera.firma.llave || !firmaValida(h.digest(), firma, publicaEd25519(pub)))
+        throw new ErrorSobre('alterado');
       valida = true;
     }
 
@@ -308,7 +335,9 @@ export async function abrirSobre(
 
     // 3. Contenido, trozo a trozo.
     try {
-      const resumenCab = createHash('sha256').update(await leer(0, largo)).digest();
+      const resumenCab = createHash('sha256')
+        .update(await leer(0, largo))
+        .digest();
       const total = Math.ceil(cabecera.claro / cabecera.trozo);
       let pos = largo;
       let indice = 0;
@@ -348,7 +377,9 @@ export async function abrirSobre(
       }
       if (
         !Array.isArray(archivos) ||
-        !archivos.every((a) => a && esTexto(a.nombre) && esTexto(a.tipo) && esEntero(a.tamano, 0) && esTexto(a.sha256)) ||
+        !archivos.every(
+          (a) => a && esTexto(a.nombre) && esTexto(a.tipo) && esEntero(a.tamano, 0) && esTexto(a.sha256),
+        ) ||
         4 + m + archivos.reduce((s, a) => s + a.tamano, 0) !== cabecera.claro ||
         (cabecera.archivos !== null && cabecera.archivos !== archivos.length)
       )

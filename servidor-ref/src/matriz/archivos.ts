@@ -40,7 +40,10 @@ export function guardarArchivoDoc(
   contenido: Uint8Array,
   principal: boolean,
 ): number {
-  const sig = n.db.prepare(`SELECT COALESCE(MAX(n), 0) + 1 FROM mx_archivos WHERE numero = ?`).pluck().get(numero) as number;
+  const sig = n.db
+    .prepare(`SELECT COALESCE(MAX(n), 0) + 1 FROM mx_archivos WHERE numero = ?`)
+    .pluck()
+    .get(numero) as number;
   n.db
     .prepare(`INSERT INTO mx_archivos (numero, n, nombre, tipo, principal, contenido) VALUES (?, ?, ?, ?, ?, ?)`)
     .run(numero, sig, nombre, tipoDe(nombre), principal ? 1 : 0, Buffer.from(contenido));
@@ -48,9 +51,9 @@ export function guardarArchivoDoc(
 }
 
 export function leerArchivoDoc(n: Nucleo, numero: string, num: number): Descarga | undefined {
-  const f = n.db.prepare(`SELECT nombre, tipo, contenido FROM mx_archivos WHERE numero = ? AND n = ?`).get(numero, num) as
-    | Descarga
-    | undefined;
+  const f = n.db
+    .prepare(`SELECT nombre, tipo, contenido FROM mx_archivos WHERE numero = ? AND n = ?`)
+    .get(numero, num) as Descarga | undefined;
   return f;
 }
 
@@ -122,7 +125,13 @@ export async function pdfSimple(titulo: string, lineas: string[]): Promise<Uint8
   const pagina = pdf.addPage([595, 842]);
   const negrita = await pdf.embedFont(StandardFonts.HelveticaBold);
   const normal = await pdf.embedFont(StandardFonts.Helvetica);
-  pagina.drawText('ALTAVERA · Archivo documental', { x: 50, y: 790, size: 10, font: normal, color: rgb(0.4, 0.4, 0.4) });
+  pagina.drawText('ALTAVERA · Archivo documental', {
+    x: 50,
+    y: 790,
+    size: 10,
+    font: normal,
+    color: rgb(0.4, 0.4, 0.4),
+  });
   pagina.drawText(titulo, { x: 50, y: 760, size: 16, font: negrita });
   let y = 730;
   for (const l of lineas) {

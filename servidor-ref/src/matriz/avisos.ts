@@ -66,7 +66,8 @@ export function semanaMovil(n: Nucleo, p: Persona) {
 
 export function registrarDispositivo(n: Nucleo, p: Persona, body: Record<string, unknown>) {
   const { token, plataforma } = body;
-  if (typeof token !== 'string' || !token.trim() || token.length > 4096) throw falla(400, 'falta el token del teléfono');
+  if (typeof token !== 'string' || !token.trim() || token.length > 4096)
+    throw falla(400, 'falta el token del teléfono');
   if (plataforma !== 'ios' && plataforma !== 'android') throw falla(400, 'plataforma debe ser "ios" o "android"');
   n.db
     .prepare(

@@ -115,7 +115,8 @@ export function carpetaNueva(n: Nucleo, p: Persona, body: Record<string, unknown
     if (typeof body.nombre !== 'string' || !body.nombre.trim()) throw falla(400, 'Escriba el nombre de la subcarpeta.');
     const nombre = body.nombre.trim().replace(/\s+/g, ' ');
     if (nombre.length > 120) throw falla(400, 'El nombre pasa de 120 caracteres.');
-    if (NOMBRE_MAL.test(nombre) || /^\.+$/.test(nombre)) throw falla(400, 'El nombre no puede llevar \\ / : * ? " < > |.');
+    if (NOMBRE_MAL.test(nombre) || /^\.+$/.test(nombre))
+      throw falla(400, 'El nombre no puede llevar \\ / : * ? " < > |.');
     const t = arbol(n);
     const c = recalcular(t, doc.d.clasificacion!);
     if (c.movida) throw falla(409, 'El documento ya se movió.', { documento: n.vista(doc, p) });

@@ -1,11 +1,5 @@
 // Las tres colas personales: enlace con el Comandante, despachador y revisor de apoyo.
-import {
-  leerArchivoDoc,
-  listaArchivos,
-  motivoNoArchivo,
-  motivoSinArchivos,
-  type Descarga,
-} from './archivos.js';
+import { leerArchivoDoc, listaArchivos, motivoNoArchivo, motivoSinArchivos, type Descarga } from './archivos.js';
 import type { Doc, FilaRevision, Nucleo } from './nucleo.js';
 import { numeroAviso } from './nucleo.js';
 import { motivoNoComentar, tipoDe } from './reglas.js';
@@ -83,7 +77,9 @@ function delEnlace(n: Nucleo, p: Persona, id: number): Doc {
 
 export function colaEnlace(n: Nucleo, p: Persona) {
   exigirEtapa(p, 'enlace-comandante');
-  const resumen = n.db.prepare(`SELECT texto FROM mx_resumenes_enlace WHERE documento_id = ? AND persona_id = ?`).pluck();
+  const resumen = n.db
+    .prepare(`SELECT texto FROM mx_resumenes_enlace WHERE documento_id = ? AND persona_id = ?`)
+    .pluck();
   return {
     documentos: docsDeEnlace(n, p).map((doc) => ({
       id: doc.fila.id,
@@ -131,7 +127,13 @@ export function devolverEnlace(n: Nucleo, p: Persona, id: number, body: Record<s
     doc.d.comandante = null;
     n.apuntar(doc.fila.id, p.usuario, 'comandante', '', p.nombre, '');
     n.guardar(doc, p.usuario);
-    n.avisarEtapa('despacho', 'comandante-devuelto', `El enlace devolvió ${numeroAviso(doc.d)} a despacho`, doc.fila.id, p.id);
+    n.avisarEtapa(
+      'despacho',
+      'comandante-devuelto',
+      `El enlace devolvió ${numeroAviso(doc.d)} a despacho`,
+      doc.fila.id,
+      p.id,
+    );
     return { ok: true };
   })();
 }
@@ -276,7 +278,9 @@ export function subirArchivo(n: Nucleo, p: Persona, id: number, nombre: string, 
 export function quitarArchivo(n: Nucleo, p: Persona, id: number, archivoId: number) {
   return n.db.transaction(() => {
     const r = pendienteMia(n, p, id);
-    const hecho = n.db.prepare(`DELETE FROM mx_archivos_revision WHERE id = ? AND revision_id = ?`).run(archivoId, r.id);
+    const hecho = n.db
+      .prepare(`DELETE FROM mx_archivos_revision WHERE id = ? AND revision_id = ?`)
+      .run(archivoId, r.id);
     if (!hecho.changes) throw falla(404, 'la matriz no tiene ese archivo');
     return { archivos: n.archivosDeRevision(r.id) };
   })();

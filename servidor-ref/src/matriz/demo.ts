@@ -72,30 +72,150 @@ interface Plantilla {
 }
 
 const PLANTILLAS: Plantilla[] = [
-  { asunto: 'Solicitud de informe sobre el estado del parque automotor', procedencia: 'Comando Logístico Regional', reparto: 'Logística', clase: 1 },
-  { asunto: 'Convocatoria al curso de perfeccionamiento para oficiales', procedencia: 'Escuela de Formación Superior', reparto: 'Talento Humano', clase: 2 },
-  { asunto: 'Consulta sobre la aplicación del reglamento de disciplina', procedencia: 'Auditoría Interna', reparto: 'Jurídica', clase: 3 },
-  { asunto: 'Remisión del plan anual de mantenimiento de instalaciones', procedencia: 'Dirección de Infraestructura', reparto: 'Logística', clase: 1 },
-  { asunto: 'Pedido de certificación presupuestaria para adquisición de raciones', procedencia: 'Dirección Financiera', reparto: 'Finanzas', clase: 1 },
-  { asunto: 'Disposición sobre el uso de uniformes en actos protocolarios', procedencia: 'Comando Conjunto', reparto: 'Operaciones', clase: 0 },
-  { asunto: 'Informe de novedades del ejercicio de campaña', procedencia: 'Brigada de Apoyo Territorial', reparto: 'Operaciones', clase: 0 },
-  { asunto: 'Solicitud de pase del personal de tropa a la unidad de frontera', procedencia: 'Dirección de Personal', reparto: 'Talento Humano', clase: 2 },
-  { asunto: 'Recurso de apelación contra la sanción administrativa impuesta', procedencia: 'Defensoría del Servidor', reparto: 'Jurídica', clase: 3 },
-  { asunto: 'Propuesta de convenio de cooperación con la universidad estatal', procedencia: 'Rectorado de la Universidad del Valle Alto', reparto: 'Planificación', clase: 1 },
-  { asunto: 'Circular sobre medidas sanitarias en los comedores', procedencia: 'Ministerio de Defensa', reparto: 'Sanidad', clase: 0 },
-  { asunto: 'Pedido de cobertura de prensa para la ceremonia de aniversario', procedencia: 'Secretaría de Comunicación', reparto: 'Comunicación Social', clase: 0 },
-  { asunto: 'Actualización del inventario de bienes sujetos a control', procedencia: 'Contraloría Delegada', reparto: 'Finanzas', clase: 1 },
-  { asunto: 'Informe de la comisión de evaluación de proveedores de combustible', procedencia: 'Comisión Técnica de Contratación', reparto: 'Logística', clase: 1 },
-  { asunto: 'Solicitud de vacaciones colectivas del personal administrativo', procedencia: 'Jefatura de Talento Humano', reparto: 'Talento Humano', clase: 2 },
-  { asunto: 'Notificación de audiencia en proceso contencioso', procedencia: 'Tribunal Distrital de lo Contencioso', reparto: 'Jurídica', clase: 3 },
-  { asunto: 'Plan de contingencia para la temporada de lluvias', procedencia: 'Secretaría de Gestión de Riesgos', reparto: 'Operaciones', clase: 0 },
-  { asunto: 'Requerimiento de medicamentos para el dispensario', procedencia: 'Hospital de Especialidades', reparto: 'Sanidad', clase: 1 },
-  { asunto: 'Invitación a la mesa técnica de planificación institucional', procedencia: 'Secretaría Nacional de Planificación', reparto: 'Planificación', clase: 0 },
-  { asunto: 'Reclamo por demora en el pago de viáticos', procedencia: 'Asociación de Servidores Civiles', reparto: 'Finanzas', clase: 3 },
-  { asunto: 'Solicitud de capacitación en seguridad de la información', procedencia: 'Dirección de Tecnologías', reparto: 'Planificación', clase: 2 },
-  { asunto: 'Informe de auditoría a los procesos de contratación', procedencia: 'Contraloría General', reparto: 'Jurídica', clase: 1 },
-  { asunto: 'Pedido de apoyo logístico para el censo de personal', procedencia: 'Instituto Nacional de Estadística', reparto: 'Logística', clase: 0 },
-  { asunto: 'Boletín de prensa sobre la jornada de salud comunitaria', procedencia: 'Dirección de Acción Cívica', reparto: 'Comunicación Social', clase: 0 },
+  {
+    asunto: 'Solicitud de informe sobre el estado del parque automotor',
+    procedencia: 'Comando Logístico Regional',
+    reparto: 'Logística',
+    clase: 1,
+  },
+  {
+    asunto: 'Convocatoria al curso de perfeccionamiento para oficiales',
+    procedencia: 'Escuela de Formación Superior',
+    reparto: 'Talento Humano',
+    clase: 2,
+  },
+  {
+    asunto: 'Consulta sobre la aplicación del reglamento de disciplina',
+    procedencia: 'Auditoría Interna',
+    reparto: 'Jurídica',
+    clase: 3,
+  },
+  {
+    asunto: 'Remisión del plan anual de mantenimiento de instalaciones',
+    procedencia: 'Dirección de Infraestructura',
+    reparto: 'Logística',
+    clase: 1,
+  },
+  {
+    asunto: 'Pedido de certificación presupuestaria para adquisición de raciones',
+    procedencia: 'Dirección Financiera',
+    reparto: 'Finanzas',
+    clase: 1,
+  },
+  {
+    asunto: 'Disposición sobre el uso de uniformes en actos protocolarios',
+    procedencia: 'Comando Conjunto',
+    reparto: 'Operaciones',
+    clase: 0,
+  },
+  {
+    asunto: 'Informe de novedades del ejercicio de campaña',
+    procedencia: 'Brigada de Apoyo Territorial',
+    reparto: 'Operaciones',
+    clase: 0,
+  },
+  {
+    asunto: 'Solicitud de pase del personal de tropa a la unidad de frontera',
+    procedencia: 'Dirección de Personal',
+    reparto: 'Talento Humano',
+    clase: 2,
+  },
+  {
+    asunto: 'Recurso de apelación contra la sanción administrativa impuesta',
+    procedencia: 'Defensoría del Servidor',
+    reparto: 'Jurídica',
+    clase: 3,
+  },
+  {
+    asunto: 'Propuesta de convenio de cooperación con la universidad estatal',
+    procedencia: 'Rectorado de la Universidad del Valle Alto',
+    reparto: 'Planificación',
+    clase: 1,
+  },
+  {
+    asunto: 'Circular sobre medidas sanitarias en los comedores',
+    procedencia: 'Ministerio de Defensa',
+    reparto: 'Sanidad',
+    clase: 0,
+  },
+  {
+    asunto: 'Pedido de cobertura de prensa para la ceremonia de aniversario',
+    procedencia: 'Secretaría de Comunicación',
+    reparto: 'Comunicación Social',
+    clase: 0,
+  },
+  {
+    asunto: 'Actualización del inventario de bienes sujetos a control',
+    procedencia: 'Contraloría Delegada',
+    reparto: 'Finanzas',
+    clase: 1,
+  },
+  {
+    asunto: 'Informe de la comisión de evaluación de proveedores de combustible',
+    procedencia: 'Comisión Técnica de Contratación',
+    reparto: 'Logística',
+    clase: 1,
+  },
+  {
+    asunto: 'Solicitud de vacaciones colectivas del personal administrativo',
+    procedencia: 'Jefatura de Talento Humano',
+    reparto: 'Talento Humano',
+    clase: 2,
+  },
+  {
+    asunto: 'Notificación de audiencia en proceso contencioso',
+    procedencia: 'Tribunal Distrital de lo Contencioso',
+    reparto: 'Jurídica',
+    clase: 3,
+  },
+  {
+    asunto: 'Plan de contingencia para la temporada de lluvias',
+    procedencia: 'Secretaría de Gestión de Riesgos',
+    reparto: 'Operaciones',
+    clase: 0,
+  },
+  {
+    asunto: 'Requerimiento de medicamentos para el dispensario',
+    procedencia: 'Hospital de Especialidades',
+    reparto: 'Sanidad',
+    clase: 1,
+  },
+  {
+    asunto: 'Invitación a la mesa técnica de planificación institucional',
+    procedencia: 'Secretaría Nacional de Planificación',
+    reparto: 'Planificación',
+    clase: 0,
+  },
+  {
+    asunto: 'Reclamo por demora en el pago de viáticos',
+    procedencia: 'Asociación de Servidores Civiles',
+    reparto: 'Finanzas',
+    clase: 3,
+  },
+  {
+    asunto: 'Solicitud de capacitación en seguridad de la información',
+    procedencia: 'Dirección de Tecnologías',
+    reparto: 'Planificación',
+    clase: 2,
+  },
+  {
+    asunto: 'Informe de auditoría a los procesos de contratación',
+    procedencia: 'Contraloría General',
+    reparto: 'Jurídica',
+    clase: 1,
+  },
+  {
+    asunto: 'Pedido de apoyo logístico para el censo de personal',
+    procedencia: 'Instituto Nacional de Estadística',
+    reparto: 'Logística',
+    clase: 0,
+  },
+  {
+    asunto: 'Boletín de prensa sobre la jornada de salud comunitaria',
+    procedencia: 'Dirección de Acción Cívica',
+    reparto: 'Comunicación Social',
+    clase: 0,
+  },
 ];
 
 /** Generador pseudoaleatorio fijo: la demo sale igual cada vez. */
@@ -372,7 +492,14 @@ export async function sembrarMatriz(n: Nucleo): Promise<void> {
       carpeta: A.uno(CARPETAS_LIBRES),
       acciones,
       resumen: g.etapa === 'revision' && i % 3 === 1 ? '' : resumenDe(p, acciones),
-      plazo: g.plazo === null ? (i % 2 ? 'Sin plazo' : '') : g.plazo !== undefined ? `${Math.abs(g.plazo) + 3} días hábiles` : '',
+      plazo:
+        g.plazo === null
+          ? i % 2
+            ? 'Sin plazo'
+            : ''
+          : g.plazo !== undefined
+            ? `${Math.abs(g.plazo) + 3} días hábiles`
+            : '',
       vence,
       revisar: !!g.revisar,
       enSendaro: !!g.enSendaro,
@@ -390,7 +517,10 @@ export async function sembrarMatriz(n: Nucleo): Promise<void> {
             referencia: '',
           }
         : null,
-      copias: i % 3 === 0 ? [{ a: `Dirección de ${A.uno(['Logística', 'Finanzas', 'Operaciones'])}`, accion: 'Para conocimiento.' }] : [],
+      copias:
+        i % 3 === 0
+          ? [{ a: `Dirección de ${A.uno(['Logística', 'Finanzas', 'Operaciones'])}`, accion: 'Para conocimiento.' }]
+          : [],
       disposiciones: g.etapa === 'despachado' || g.etapa === 'despachador' ? 'Cumplir en el plazo señalado.' : '',
       observaciones: i % 4 === 0 ? 'Se pidió información adicional a la unidad remitente.' : '',
       notas: i % 5 === 0 ? 'Revisar antecedentes de la semana anterior.' : '',
@@ -403,7 +533,11 @@ export async function sembrarMatriz(n: Nucleo): Promise<void> {
     d.clasificacion = clasificacionDe(p, g.clasif, 'amontoya', en, !!numero);
     if (d.clasificacion) d.clasificacion = recalcular(t, d.clasificacion);
     if (g.devueltoDespacho) {
-      d.devueltoDeDespacho = { texto: 'Falta el informe de la unidad remitente y la copia a Finanzas.', por: despacho?.nombre ?? '', en };
+      d.devueltoDeDespacho = {
+        texto: 'Falta el informe de la unidad remitente y la copia a Finanzas.',
+        por: despacho?.nombre ?? '',
+        en,
+      };
     }
     if (g.devueltoEnlace) {
       d.devueltoDelEnlace = {
@@ -442,7 +576,8 @@ export async function sembrarMatriz(n: Nucleo): Promise<void> {
       n.apuntar(docId, 'ecardenas', 'revisado', 'revision', '', '', hora(diaAlta, 15, 20));
       if (i % 2) n.apuntar(docId, 'ecardenas', 'prioridad', 'revision', 'NORMAL', prioridad, hora(diaAlta, 15, 19));
     }
-    if (g.etapa === 'despachado') n.apuntar(docId, 'aquintero', 'estado', '', 'EN TRAMITE', 'TRAMITADO', hora(hoy, 9, 0));
+    if (g.etapa === 'despachado')
+      n.apuntar(docId, 'aquintero', 'estado', '', 'EN TRAMITE', 'TRAMITADO', hora(hoy, 9, 0));
     if (numero) {
       pdfs.push({
         numero,
@@ -455,7 +590,12 @@ export async function sembrarMatriz(n: Nucleo): Promise<void> {
           `Por medio del presente se pone en su conocimiento el asunto: ${p.asunto.toLowerCase()}.`,
           'Se solicita dar el trámite correspondiente dentro del plazo establecido.',
         ],
-        anexos: i % 3 === 0 ? ['Anexo 1 - Cuadro de detalle.pdf', 'ANEXO 2 - Oficio de respaldo.pdf'] : i % 3 === 1 ? ['Anexo 1 - Informe técnico.pdf'] : [],
+        anexos:
+          i % 3 === 0
+            ? ['Anexo 1 - Cuadro de detalle.pdf', 'ANEXO 2 - Oficio de respaldo.pdf']
+            : i % 3 === 1
+              ? ['Anexo 1 - Informe técnico.pdf']
+              : [],
       });
     }
 
@@ -482,7 +622,8 @@ export async function sembrarMatriz(n: Nucleo): Promise<void> {
       };
       const vd = revisores[0]?.id;
       const mr = revisores[1]?.id;
-      if (vd && (quiere === 'pendiente' || quiere === 'ambas')) pedir(vd, 'pendiente', 'Revisar la cláusula de penalidades del contrato.');
+      if (vd && (quiere === 'pendiente' || quiere === 'ambas'))
+        pedir(vd, 'pendiente', 'Revisar la cláusula de penalidades del contrato.');
       if (quiere === 'respondida' || quiere === 'ambas') {
         const quien = quiere === 'ambas' ? mr : vd;
         if (quien) {
@@ -501,7 +642,8 @@ export async function sembrarMatriz(n: Nucleo): Promise<void> {
             .run(rid, 'notas.txt', 'text/plain', txt.length, txt, hora(hoy, 8, 1));
         }
       }
-      if (quiere === 'pendiente' && g.etapa === 'comandante' && mr) pedir(mr, 'pendiente', 'Verificar antecedentes jurídicos del caso.');
+      if (quiere === 'pendiente' && g.etapa === 'comandante' && mr)
+        pedir(mr, 'pendiente', 'Verificar antecedentes jurídicos del caso.');
       n.tocar(n.doc(docId)!);
     }
     if (g.etapa === 'comandante' && enlace && i % 2 === 0) {
@@ -530,7 +672,13 @@ export async function sembrarMatriz(n: Nucleo): Promise<void> {
   for (const f of pdfs) {
     guardarArchivoDoc(n, f.numero, `${f.numero.replace(/[\\/]/g, '-')}.pdf`, await pdfSimple(f.titulo, f.lineas), true);
     for (const a of f.anexos) {
-      guardarArchivoDoc(n, f.numero, a, await pdfSimple(a.replace(/\.pdf$/, ''), [`Anexo del documento ${f.numero}`]), false);
+      guardarArchivoDoc(
+        n,
+        f.numero,
+        a,
+        await pdfSimple(a.replace(/\.pdf$/, ''), [`Anexo del documento ${f.numero}`]),
+        false,
+      );
     }
   }
 
@@ -551,26 +699,51 @@ function sembrarAvisos(n: Nucleo, semana: number, hoy: string, hora: Hora): void
   const filas: [number, string, string, number | null, string, number][] = [];
   const dar = (usuario: string, tipo: string, texto: string, docId: number | null, h: number, leido: boolean) => {
     const p = n.dir.porUsuario(usuario);
-    if (p) filas.push([p.id, tipo, texto, docId, hora(h < 0 ? sumarDias(hoy, -1) : hoy, Math.abs(h), 10), leido ? 1 : 0]);
+    if (p)
+      filas.push([p.id, tipo, texto, docId, hora(h < 0 ? sumarDias(hoy, -1) : hoy, Math.abs(h), 10), leido ? 1 : 0]);
   };
   const num = (x: (typeof docs)[number]) => x.d.numero || 'sin número';
   const enEtapa = (e: string) => docs.filter((x) => x.d.etapa === e && !x.d.archivado && !x.d.reingresadoEn);
   for (const x of enEtapa('predespacho').slice(0, 4)) {
-    dar('ecardenas', x.d.devueltoDeDespacho ? 'devuelto-predespacho' : 'predespacho', x.d.devueltoDeDespacho ? `Despacho devolvió ${num(x)} a pre-despacho` : `${num(x)} espera su visto en pre-despacho`, x.fila.id, x.d.devueltoDeDespacho ? 9 : -15, !x.d.devueltoDeDespacho);
+    dar(
+      'ecardenas',
+      x.d.devueltoDeDespacho ? 'devuelto-predespacho' : 'predespacho',
+      x.d.devueltoDeDespacho
+        ? `Despacho devolvió ${num(x)} a pre-despacho`
+        : `${num(x)} espera su visto en pre-despacho`,
+      x.fila.id,
+      x.d.devueltoDeDespacho ? 9 : -15,
+      !x.d.devueltoDeDespacho,
+    );
   }
   for (const x of enEtapa('despacho')) {
     if (x.d.comandante) continue;
     if (x.d.disponeComandante) dar('dsalazar', 'dispuso', `El General dispuso sobre ${num(x)}`, x.fila.id, 8, false);
-    else if (x.d.devueltoDelEnlace) dar('dsalazar', 'comandante-devuelto', `El enlace devolvió ${num(x)} a despacho`, x.fila.id, -17, true);
+    else if (x.d.devueltoDelEnlace)
+      dar('dsalazar', 'comandante-devuelto', `El enlace devolvió ${num(x)} a despacho`, x.fila.id, -17, true);
     else dar('dsalazar', 'despacho', `${num(x)} llegó a despacho`, x.fila.id, -11, true);
   }
   for (const x of docs) {
     for (const r of n.revisionesDe(x.fila.id)) {
       const para = n.dir.porId(r.para_id);
       if (!para) continue;
-      dar(para.usuario, 'revision-pedida', `Le piden una revisión de ${num(x)}`, x.fila.id, -10, r.estado !== 'pendiente');
+      dar(
+        para.usuario,
+        'revision-pedida',
+        `Le piden una revisión de ${num(x)}`,
+        x.fila.id,
+        -10,
+        r.estado !== 'pendiente',
+      );
       if (r.estado === 'respondida') {
-        dar('dsalazar', 'revision-respondida', `${para.nombre} respondió la revisión de ${num(x)}`, x.fila.id, 8, false);
+        dar(
+          'dsalazar',
+          'revision-respondida',
+          `${para.nombre} respondió la revisión de ${num(x)}`,
+          x.fila.id,
+          8,
+          false,
+        );
       }
     }
     if (x.d.comandante) {
@@ -583,7 +756,14 @@ function sembrarAvisos(n: Nucleo, semana: number, hoy: string, hora: Hora): void
     }
   }
   dar('amontoya', 'operador', 'Mantenimiento programado de la matriz el sábado de 22:00 a 23:00.', null, -9, false);
-  dar('spena', 'operador', 'Ya puede cambiar el estado y las observaciones de su reparto desde el teléfono.', null, 9, false);
+  dar(
+    'spena',
+    'operador',
+    'Ya puede cambiar el estado y las observaciones de su reparto desde el teléfono.',
+    null,
+    9,
+    false,
+  );
   filas.sort((a, b) => Date.parse(a[4]) - Date.parse(b[4]));
   for (const f of filas) ins.run(...f);
 }

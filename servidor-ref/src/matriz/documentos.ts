@@ -96,7 +96,7 @@ export function valorCampo(d: DatosDoc, campo: string): string | string[] {
   const i = (CAMPOS_CARPETA as readonly string[]).indexOf(campo);
   if (i >= 0) {
     const c = d.clasificacion;
-    return c ? [c.n1, c.n2, c.n3][i] ?? '' : '';
+    return c ? ([c.n1, c.n2, c.n3][i] ?? '') : '';
   }
   const v = (d as unknown as Record<string, unknown>)[campo];
   return v == null ? '' : String(v);
@@ -166,8 +166,10 @@ export function cambiarCampo(n: Nucleo, p: Persona, id: number, body: Record<str
   if (typeof campo !== 'string' || !CAMPOS_PATCH.includes(campo)) throw falla(400, 'ese campo no se puede cambiar');
   const valor = valorValido(campo, body.valor);
   if (!('antes' in body)) throw falla(400, 'falta antes: el valor que se reemplaza');
-  const tipoAntes = campo === 'acciones' ? Array.isArray(body.antes) : body.antes === null || typeof body.antes === 'string';
-  if (!tipoAntes) throw falla(400, campo === 'acciones' ? 'antes debe ser una lista de textos' : 'antes debe ser un texto');
+  const tipoAntes =
+    campo === 'acciones' ? Array.isArray(body.antes) : body.antes === null || typeof body.antes === 'string';
+  if (!tipoAntes)
+    throw falla(400, campo === 'acciones' ? 'antes debe ser una lista de textos' : 'antes debe ser un texto');
   return n.db.transaction(() => {
     const doc = docVisible(n, p, id);
     const motivo = motivoNoCambia(n, p, doc, campo);
@@ -257,12 +259,14 @@ export function crear(n: Nucleo, p: Persona, body: Record<string, unknown>) {
 export function lote(n: Nucleo, p: Persona, body: Record<string, unknown>) {
   exigirRol(p);
   const { ids, campo, valor } = body;
-  if (!Array.isArray(ids) || ids.length === 0 || ids.length > 500) throw falla(400, 'ids debe ser una lista de 1 a 500 ids');
+  if (!Array.isArray(ids) || ids.length === 0 || ids.length > 500)
+    throw falla(400, 'ids debe ser una lista de 1 a 500 ids');
   if (ids.some((x) => !Number.isInteger(x) || x <= 0)) throw falla(400, 'cada id debe ser un número entero');
   if (typeof campo !== 'string' || !(CAMPOS_LOTE as readonly string[]).includes(campo)) {
     throw falla(400, 'en lote solo se cambia estado, director o prioridad');
   }
-  if (typeof valor !== 'string' || valor.length > 200) throw falla(400, 'valor debe ser un texto de hasta 200 caracteres');
+  if (typeof valor !== 'string' || valor.length > 200)
+    throw falla(400, 'valor debe ser un texto de hasta 200 caracteres');
   if (!editaSemana(p.rol)) throw falla(403, 'tu rol en la matriz no lo permite');
   if (campo !== 'estado' && !editaTodo(p.rol)) throw falla(403, 'Tu rol solo cambia el estado.');
   return n.db.transaction(() => {
@@ -293,7 +297,8 @@ const CAMPOS_REVISION = ['carpeta', 'prioridad', 'reparto', 'acciones', 'asunto'
 export function revisarIa(n: Nucleo, p: Persona, id: number, body: Record<string, unknown>) {
   if (!Number.isInteger(body.seq)) throw falla(400, 'falta seq: el número de secuencia del documento');
   const motivo = body.motivo ?? '';
-  if (typeof motivo !== 'string' || motivo.length > 900) throw falla(400, 'motivo debe ser un texto de hasta 900 caracteres');
+  if (typeof motivo !== 'string' || motivo.length > 900)
+    throw falla(400, 'motivo debe ser un texto de hasta 900 caracteres');
   const cambios: [string, string | string[]][] = [];
   for (const [k, v] of Object.entries(body)) {
     if (k === 'seq' || k === 'motivo') continue;

@@ -108,7 +108,8 @@ export function accionEtapa(n: Nucleo, p: Persona, id: number, body: Record<stri
         d.comandante = { id: enlace.id, nombre: enlace.nombre, en: n.iso(), por: p.nombre || p.usuario, nota };
         d.devueltoDelEnlace = null;
         n.apuntar(doc.fila.id, p.usuario, 'comandante', '', previo?.nombre ?? '', enlace.nombre);
-        if (previo) n.avisar(previo.id, 'comandante-retirado', `Despacho retiró ${num}: lo lleva otra persona`, doc.fila.id);
+        if (previo)
+          n.avisar(previo.id, 'comandante-retirado', `Despacho retiró ${num}: lo lleva otra persona`, doc.fila.id);
         n.avisar(enlace.id, 'comandante', `${num} para el Comandante General`, doc.fila.id);
         break;
       }
@@ -126,7 +127,9 @@ export function accionEtapa(n: Nucleo, p: Persona, id: number, body: Record<stri
           throw conflicto(`${apoyo.nombre} ya tiene una revisión pendiente de este documento.`);
         }
         n.db
-          .prepare(`INSERT INTO mx_revisiones (documento_id, para_id, por_id, enviada_en, pedido) VALUES (?, ?, ?, ?, ?)`)
+          .prepare(
+            `INSERT INTO mx_revisiones (documento_id, para_id, por_id, enviada_en, pedido) VALUES (?, ?, ?, ?, ?)`,
+          )
           .run(doc.fila.id, apoyo.id, p.id, n.iso(), pedido);
         n.avisar(apoyo.id, 'revision-pedida', `Le piden una revisión de ${num}`, doc.fila.id);
         break;
@@ -144,7 +147,13 @@ export function accionEtapa(n: Nucleo, p: Persona, id: number, body: Record<stri
         d.etapa = 'predespacho';
         d.devueltoDeDespacho = marca(texto);
         n.apuntar(doc.fila.id, p.usuario, 'etapa', '', 'despacho', 'predespacho');
-        n.avisarEtapa('predespacho', 'devuelto-predespacho', `Despacho devolvió ${num} a pre-despacho`, doc.fila.id, p.id);
+        n.avisarEtapa(
+          'predespacho',
+          'devuelto-predespacho',
+          `Despacho devolvió ${num} a pre-despacho`,
+          doc.fila.id,
+          p.id,
+        );
         break;
       }
     }

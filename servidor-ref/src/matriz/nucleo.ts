@@ -88,7 +88,9 @@ export class Nucleo {
       apuntar: p(
         `INSERT INTO mx_historial (documento_id, usuario, en, campo, via, antes, despues) VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      historial: p(`SELECT usuario, en, campo, via, antes, despues FROM mx_historial WHERE documento_id = ? ORDER BY id`),
+      historial: p(
+        `SELECT usuario, en, campo, via, antes, despues FROM mx_historial WHERE documento_id = ? ORDER BY id`,
+      ),
       cuentaArchivos: p(`SELECT COUNT(*) FROM mx_archivos WHERE numero = ?`).pluck(),
       revisionesDoc: p(`SELECT * FROM mx_revisiones WHERE documento_id = ? ORDER BY id`),
       archivosRevision: p(`SELECT id, nombre, tam FROM mx_archivos_revision WHERE revision_id = ? ORDER BY id`),

@@ -25,7 +25,8 @@ function id(req: FastifyRequest, nombre = 'id'): number {
 function cuerpo(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
   if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b) || Buffer.isBuffer(b)) throw falla(400, 'el cuerpo debe ser un objeto JSON');
+  if (typeof b !== 'object' || Array.isArray(b) || Buffer.isBuffer(b))
+    throw falla(400, 'el cuerpo debe ser un objeto JSON');
   return b as Record<string, unknown>;
 }
 
@@ -46,8 +47,10 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
   app.register(async (r) => {
     // Subidas en bruto con su límite propio (15 MB); el resto es JSON.
     if (r.hasContentTypeParser('application/octet-stream')) r.removeContentTypeParser('application/octet-stream');
-    r.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_SUBIDA + 1 }, (_req, b, hecho) =>
-      hecho(null, b),
+    r.addContentTypeParser(
+      'application/octet-stream',
+      { parseAs: 'buffer', bodyLimit: MAX_SUBIDA + 1 },
+      (_req, b, hecho) => hecho(null, b),
     );
 
     r.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
@@ -60,7 +63,11 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
             : 'el cuerpo de la petición es demasiado grande';
         return s.errores.responder(reply, 400, texto);
       }
-      if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
+      if (
+        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+        err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+        err instanceof SyntaxError
+      ) {
         return s.errores.responder(reply, 400, 'el cuerpo no es JSON válido');
       }
       const estado = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -83,7 +90,9 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
 
     // --- semanas y documentos ---
     ruta('GET', '/api/matriz/semanas', (p) => docs.semanas(n, p));
-    ruta('GET', '/api/documentos', (p, req) => docs.cargarSemana(n, p, docs.enteroConsulta(consulta(req).semana, 'semana')));
+    ruta('GET', '/api/documentos', (p, req) =>
+      docs.cargarSemana(n, p, docs.enteroConsulta(consulta(req).semana, 'semana')),
+    );
     ruta('GET', '/api/documentos/cambios', (p, req) => {
       const q = consulta(req);
       const semana = docs.enteroConsulta(q.semana, 'semana');
@@ -157,7 +166,9 @@ export function registrarRutas(app: FastifyInstance, s: Servicios, n: Nucleo): v
     ruta('GET', '/api/apoyo/revisiones/:id/archivo/:n', (p, req, reply) =>
       enviarArchivo(reply, colas.archivoApoyo(n, p, id(req), id(req, 'n'))),
     );
-    ruta('GET', '/api/apoyo/archivos/:id', (p, req, reply) => enviarArchivo(reply, colas.archivoRevision(n, p, id(req))));
+    ruta('GET', '/api/apoyo/archivos/:id', (p, req, reply) =>
+      enviarArchivo(reply, colas.archivoRevision(n, p, id(req))),
+    );
 
     // --- avisos ---
     ruta('GET', '/api/avisos', (p, req) => {

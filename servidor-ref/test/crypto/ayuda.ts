@@ -12,7 +12,10 @@ import { modulo } from '../../src/crypto/index.js';
 
 export const sha = (b: Buffer) => createHash('sha256').update(b).digest('base64');
 export const pack = (archivos: { nombre: string; tipo?: string; bytes: Buffer }[]) =>
-  empacar(archivos.map((a) => ({ tipo: 'application/octet-stream', ...a })), sha);
+  empacar(
+    archivos.map((a) => ({ tipo: 'application/octet-stream', ...a })),
+    sha,
+  );
 
 export async function servidorDePrueba(env: Record<string, string> = {}) {
   const datos = mkdtempSync(join(tmpdir(), 'altavera-crypto-'));
@@ -32,11 +35,17 @@ export async function servidorDePrueba(env: Record<string, string> = {}) {
     reloj += 30_000;
     const u = USUARIOS_DEMO.find((x) => x.usuario === usuario);
     if (!u?.totp) throw new Error(`${usuario} no tiene autenticador de demostración`);
-    return new TOTP({ secret: Secret.fromBase32(u.totp), digits: 6, period: 30, algorithm: 'SHA1' }).generate({ timestamp: reloj });
+    return new TOTP({ secret: Secret.fromBase32(u.totp), digits: 6, period: 30, algorithm: 'SHA1' }).generate({
+      timestamp: reloj,
+    });
   };
 
   const entrar = async (usuario: string, extra: Record<string, string> = {}) => {
-    const r = await app.inject({ method: 'POST', url: '/accesos/api/entrar', payload: { usuario, clave: CLAVE_DEMO, sistema: 'CRYPTO', ...extra } });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/accesos/api/entrar',
+      payload: { usuario, clave: CLAVE_DEMO, sistema: 'CRYPTO', ...extra },
+    });
     return r;
   };
   /** Entra con código si la cuenta lo tiene; devuelve el token (el mismo para cada cuenta salvo que se pida uno nuevo). */
@@ -49,7 +58,12 @@ export async function servidorDePrueba(env: Record<string, string> = {}) {
     if (!nuevo) tokens.set(usuario, r.json().token);
     return r.json().token as string;
   };
-  const pedir = (metodo: 'GET' | 'POST', url: string, tk: string, opciones: { cuerpo?: Buffer | object; cabeceras?: Record<string, string> } = {}) =>
+  const pedir = (
+    metodo: 'GET' | 'POST',
+    url: string,
+    tk: string,
+    opciones: { cuerpo?: Buffer | object; cabeceras?: Record<string, string> } = {},
+  ) =>
     app.inject({
       method: metodo,
       url: `/accesos/api${url}`,
@@ -61,5 +75,16 @@ export async function servidorDePrueba(env: Record<string, string> = {}) {
       ...(opciones.cuerpo !== undefined ? { payload: opciones.cuerpo as Buffer } : {}),
     });
   const cedula = (usuario: string) => USUARIOS_DEMO.find((x) => x.usuario === usuario)!.cedula;
-  return { ...srv, datos, entorno, codigo, entrar, token, pedir, cedula, avanzar: (ms: number) => (reloj += ms), ahora: () => reloj };
+  return {
+    ...srv,
+    datos,
+    entorno,
+    codigo,
+    entrar,
+    token,
+    pedir,
+    cedula,
+    avanzar: (ms: number) => (reloj += ms),
+    ahora: () => reloj,
+  };
 }

@@ -29,7 +29,9 @@ const limites = { maxArchivos: 2, maxBytes: 1000 };
 describe('paquete de subida', () => {
   it('lee un manifiesto bueno y deja el lector en los archivos', async () => {
     const l = lector(paquete([{ nombre: 'a.pdf', tipo: '', tamano: 3, sha256: SHA }], Buffer.from('abc')));
-    expect(await leerManifiesto(l, limites)).toEqual([{ nombre: 'a.pdf', tipo: 'application/octet-stream', tamano: 3, sha256: SHA }]);
+    expect(await leerManifiesto(l, limites)).toEqual([
+      { nombre: 'a.pdf', tipo: 'application/octet-stream', tamano: 3, sha256: SHA },
+    ]);
     expect((await l.exacto(3)).toString()).toBe('abc');
   });
 
@@ -53,9 +55,14 @@ describe('paquete de subida', () => {
   });
 
   it('los límites dan 413 con su código', async () => {
-    const e = (n: number, t: number) => Array.from({ length: n }, (_, i) => ({ nombre: `a${i}`, tipo: 't', tamano: t, sha256: SHA }));
-    await expect(leerManifiesto(lector(paquete(e(3, 1))), limites)).rejects.toEqual(new ErrorLimite('demasiados_archivos'));
-    await expect(leerManifiesto(lector(paquete(e(2, 501))), limites)).rejects.toEqual(new ErrorLimite('demasiado_grande'));
+    const e = (n: number, t: number) =>
+      Array.from({ length: n }, (_, i) => ({ nombre: `a${i}`, tipo: 't', tamano: t, sha256: SHA }));
+    await expect(leerManifiesto(lector(paquete(e(3, 1))), limites)).rejects.toEqual(
+      new ErrorLimite('demasiados_archivos'),
+    );
+    await expect(leerManifiesto(lector(paquete(e(2, 501))), limites)).rejects.toEqual(
+      new ErrorLimite('demasiado_grande'),
+    );
   });
 });
 
@@ -105,7 +112,9 @@ describe('marca del lector', () => {
   it('reconoce un campo de firma electrónica', async () => {
     const d = await PDFDocument.create();
     const p = d.addPage();
-    const campo = d.context.register(d.context.obj({ FT: 'Sig', T: 'Firma', Type: 'Annot', Subtype: 'Widget', Rect: [0, 0, 10, 10], P: p.ref }));
+    const campo = d.context.register(
+      d.context.obj({ FT: 'Sig', T: 'Firma', Type: 'Annot', Subtype: 'Widget', Rect: [0, 0, 10, 10], P: p.ref }),
+    );
     d.catalog.set(PDFName.of('AcroForm'), d.context.obj({ Fields: [campo] }));
     const r = await marcarPdf(await d.save({ useObjectStreams: true }), 'X', 'Y');
     expect(r).toMatchObject({ marca: 'lector', firmaElectronica: true });

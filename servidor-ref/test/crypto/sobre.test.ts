@@ -7,7 +7,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Lector } from '../../src/crypto/flujo.js';
 import { FORMATO, INICIO, LARGO_FIRMA, MAGIA, TROZO } from '../../src/crypto/formato.js';
 import { nuevoParDeLlaves, privadaDer, type Envoltura } from '../../src/crypto/llaves.js';
-import { abrirSobre, ErrorPaquete, ErrorSobre, leerCabecera, sellarSobre, type Llavero } from '../../src/crypto/sobre.js';
+import {
+  abrirSobre,
+  ErrorPaquete,
+  ErrorSobre,
+  leerCabecera,
+  sellarSobre,
+  type Llavero,
+} from '../../src/crypto/sobre.js';
 
 const carpeta = mkdtempSync(join(tmpdir(), 'varno-'));
 afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
@@ -27,12 +34,21 @@ function fuente(bufs: Buffer[]) {
   );
 }
 
-async function sellar(archivos: { nombre: string; bytes: Buffer }[], para: { para: string; publica: string }[], opciones: { mentir?: boolean } = {}) {
+async function sellar(
+  archivos: { nombre: string; bytes: Buffer }[],
+  para: { para: string; publica: string }[],
+  opciones: { mentir?: boolean } = {},
+) {
   const partes: Buffer[] = [];
   await sellarSobre(
     {
       autor: { usuario: 'ana', nombre: 'Ana' },
-      archivos: archivos.map((a) => ({ nombre: a.nombre, tipo: 'application/octet-stream', tamano: a.bytes.length, sha256: opciones.mentir ? sha(Buffer.from('x')) : sha(a.bytes) })),
+      archivos: archivos.map((a) => ({
+        nombre: a.nombre,
+        tipo: 'application/octet-stream',
+        tamano: a.bytes.length,
+        sha256: opciones.mentir ? sha(Buffer.from('x')) : sha(a.bytes),
+      })),
       destinos: para,
       firmante: { por: '111', privada: privadaDer(ana.firmaPrivada), publica: ana.firmaPublica },
       ahora: new Date('2026-12-01T10:00:00Z'),
@@ -110,23 +126,39 @@ describe('sobre .varno', () => {
   });
 
   it('la custodia abre el sobre con su llave privada y sin firma conocida queda sin comprobar', async () => {
-    const sobre = await sellar([{ nombre: 'x', bytes: Buffer.from('para la custodia') }], [...paraAmbos, { para: 'custodia:c1', publica: xCustodia }]);
+    const sobre = await sellar(
+      [{ nombre: 'x', bytes: Buffer.from('para la custodia') }],
+      [...paraAmbos, { para: 'custodia:c1', publica: xCustodia }],
+    );
     const ruta = join(carpeta, 'custodia.varno');
     writeFileSync(ruta, sobre);
     const partes: Buffer[] = [];
-    const r = await abrirSobre(ruta, { privada: (e) => (e.para === 'custodia:c1' ? custodia.privateKey : null), publicaFirma: () => null }, async () => ({
-      escribir: async (b) => void partes.push(Buffer.from(b)),
-      cerrar: async () => {},
-    }));
+    const r = await abrirSobre(
+      ruta,
+      { privada: (e) => (e.para === 'custodia:c1' ? custodia.privateKey : null), publicaFirma: () => null },
+      async () => ({
+        escribir: async (b) => void partes.push(Buffer.from(b)),
+        cerrar: async () => {},
+      }),
+    );
     expect(r.firma.valida).toBeNull();
     expect(Buffer.concat(partes).toString()).toBe('para la custodia');
     const sinCustodia = await sellar([{ nombre: 'x', bytes: Buffer.from('y') }], paraAmbos);
     writeFileSync(ruta, sinCustodia);
-    await expect(abrirSobre(ruta, { privada: (e) => (e.para.startsWith('custodia:') ? custodia.privateKey : null), publicaFirma: () => null }, async () => ({ escribir: async () => {}, cerrar: async () => {} }))).rejects.toMatchObject({ codigo: 'no_destinatario' });
+    await expect(
+      abrirSobre(
+        ruta,
+        { privada: (e) => (e.para.startsWith('custodia:') ? custodia.privateKey : null), publicaFirma: () => null },
+        async () => ({ escribir: async () => {}, cerrar: async () => {} }),
+      ),
+    ).rejects.toMatchObject({ codigo: 'no_destinatario' });
   });
 
   it('cualquier byte cambiado en cualquier sitio lo deja en «alterado» (o «sobre_invalido» en la magia y el largo)', async () => {
-    const sobre = await sellar([{ nombre: 'n.txt', bytes: Buffer.from('contenido corto') }], [{ para: 'persona:111', publica: ana.cifradoPublica }]);
+    const sobre = await sellar(
+      [{ nombre: 'n.txt', bytes: Buffer.from('contenido corto') }],
+      [{ para: 'persona:111', publica: ana.cifradoPublica }],
+    );
     expect(await codigoAlAbrir(sobre, deAna)).toBe('ok');
     const malos: string[] = [];
     for (let i = 0; i < sobre.length; i++) {
@@ -142,7 +174,10 @@ describe('sobre .varno', () => {
   });
 
   it('cortado, alargado o con la firma de otro: «alterado»', async () => {
-    const sobre = await sellar([{ nombre: 'n.txt', bytes: Buffer.from('x'.repeat(100)) }], [{ para: 'persona:111', publica: ana.cifradoPublica }]);
+    const sobre = await sellar(
+      [{ nombre: 'n.txt', bytes: Buffer.from('x'.repeat(100)) }],
+      [{ para: 'persona:111', publica: ana.cifradoPublica }],
+    );
     expect(await codigoAlAbrir(sobre.subarray(0, sobre.length - 1), deAna)).toBe('alterado');
     expect(await codigoAlAbrir(Buffer.concat([sobre, Buffer.from([0])]), deAna)).toBe('alterado');
     const firmaAjena = Buffer.from(sobre);
@@ -166,7 +201,9 @@ describe('sobre .varno', () => {
   });
 
   it('un paquete que miente sobre tamaños o SHA-256 no da sobre', async () => {
-    await expect(sellar([{ nombre: 'x', bytes: Buffer.from('abc') }], paraAmbos, { mentir: true })).rejects.toBeInstanceOf(ErrorPaquete);
+    await expect(
+      sellar([{ nombre: 'x', bytes: Buffer.from('abc') }], paraAmbos, { mentir: true }),
+    ).rejects.toBeInstanceOf(ErrorPaquete);
     const manifiesto = [{ nombre: 'x', tipo: 't', tamano: 10, sha256: sha(Buffer.alloc(10)) }];
     const op = {
       autor: { usuario: 'ana', nombre: 'Ana' },

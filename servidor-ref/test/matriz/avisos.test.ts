@@ -41,7 +41,9 @@ describe('avisos', () => {
     const nuevos = (await listar('dsalazar', `?desde=${medio}`)).avisos;
     expect(nuevos.every((a: any) => a.id > medio)).toBe(true);
     expect(nuevos.length).toBe(todos.filter((a: any) => a.id > medio).length);
-    expect((await listar('dsalazar', '?desde=0&limite=2')).avisos.map((a: any) => a.id)).toEqual(todos.slice(0, 2).map((a: any) => a.id));
+    expect((await listar('dsalazar', '?desde=0&limite=2')).avisos.map((a: any) => a.id)).toEqual(
+      todos.slice(0, 2).map((a: any) => a.id),
+    );
     for (const q of ['?desde=x', '?desde=-3', '?limite=1.5']) {
       expect((await p.pedir('dsalazar', 'GET', `/api/avisos${q}`)).statusCode).toBe(400);
     }
@@ -91,7 +93,11 @@ describe('semana del sondeo antiguo y dispositivos', () => {
     expect(db.prepare(`SELECT COUNT(*) FROM mx_dispositivos WHERE token = ?`).pluck().get('tok-123')).toBe(1);
     expect((await p.pedir('lortega', 'POST', '/api/dispositivos/baja', { token: 'tok-123' })).statusCode).toBe(200);
     expect(db.prepare(`SELECT COUNT(*) FROM mx_dispositivos WHERE token = ?`).pluck().get('tok-123')).toBe(0);
-    for (const cuerpo of [{ token: '', plataforma: 'android' }, { token: 't', plataforma: 'web' }, { token: 5, plataforma: 'ios' }]) {
+    for (const cuerpo of [
+      { token: '', plataforma: 'android' },
+      { token: 't', plataforma: 'web' },
+      { token: 5, plataforma: 'ios' },
+    ]) {
       expect((await p.pedir('lortega', 'POST', '/api/dispositivos', cuerpo)).statusCode).toBe(400);
     }
   });

@@ -12,7 +12,13 @@ export const AHORA = Date.parse('2026-03-25T15:00:00Z');
 export interface Prueba {
   srv: Servidor;
   reloj: { t: number };
-  pedir(usuario: string, metodo: string, url: string, cuerpo?: unknown, cabeceras?: Record<string, string>): Promise<Respuesta>;
+  pedir(
+    usuario: string,
+    metodo: string,
+    url: string,
+    cuerpo?: unknown,
+    cabeceras?: Record<string, string>,
+  ): Promise<Respuesta>;
   cerrar(): Promise<void>;
   /** la próxima petición de cada usuario abre una sesión nueva (tras mover el reloj) */
   olvidarSesiones(): void;
@@ -74,7 +80,14 @@ export async function montar(env: Record<string, string> = {}): Promise<Prueba> 
 export async function semana(p: Prueba, usuario: string) {
   const r = await p.pedir(usuario, 'GET', '/api/documentos');
   if (r.statusCode !== 200) throw new Error(`semana: ${r.statusCode} ${r.body}`);
-  return r.json<{ semana: { id: number; lunes: string }; documentos: any[]; revision: number; editable: boolean; editaTodo: boolean; listas: any }>();
+  return r.json<{
+    semana: { id: number; lunes: string };
+    documentos: any[];
+    revision: number;
+    editable: boolean;
+    editaTodo: boolean;
+    listas: any;
+  }>();
 }
 
 /** Primer documento de la semana en curso que cumple la condición. */

@@ -17,7 +17,12 @@ describe('cambio de un campo', () => {
     const rev = await revision();
     const r = await patch('dsalazar', d.id, { campo: 'director', valor: 'Archivar', antes: d.director });
     expect(r.statusCode).toBe(200);
-    expect(r.json().documento).toMatchObject({ id: d.id, director: 'Archivar', actualizado_por: 'dsalazar', seq: d.seq + 1 });
+    expect(r.json().documento).toMatchObject({
+      id: d.id,
+      director: 'Archivar',
+      actualizado_por: 'dsalazar',
+      seq: d.seq + 1,
+    });
     expect(await revision()).toBe(rev + 1);
     const h = (await p.pedir('dsalazar', 'GET', `/api/documentos/${d.id}`)).json().historial.at(-1);
     expect(h).toMatchObject({ usuario: 'dsalazar', campo: 'director', antes: d.director, despues: 'Archivar' });
@@ -36,11 +41,17 @@ describe('cambio de un campo', () => {
 
   it('acciones es una lista (limpia, de hasta 7) y compara antes como lista', async () => {
     const d = await unDoc(p, 'dsalazar', (x) => x.editable && x.acciones.length > 0);
-    const ok = await patch('dsalazar', d.id, { campo: 'acciones', valor: [' Elaborar respuesta ', '  '], antes: d.acciones });
+    const ok = await patch('dsalazar', d.id, {
+      campo: 'acciones',
+      valor: [' Elaborar respuesta ', '  '],
+      antes: d.acciones,
+    });
     expect(ok.json().documento.acciones).toEqual(['Elaborar respuesta']);
     expect((await patch('dsalazar', d.id, { campo: 'acciones', valor: [], antes: d.acciones })).statusCode).toBe(409);
     const ocho = Array.from({ length: 8 }, (_, i) => `acción ${i}`);
-    expect((await patch('dsalazar', d.id, { campo: 'acciones', valor: ocho, antes: ['Elaborar respuesta'] })).statusCode).toBe(400);
+    expect(
+      (await patch('dsalazar', d.id, { campo: 'acciones', valor: ocho, antes: ['Elaborar respuesta'] })).statusCode,
+    ).toBe(400);
   });
 
   it('el número se guarda sin blancos alrededor', async () => {
@@ -51,7 +62,9 @@ describe('cambio de un campo', () => {
 
   it('seguimiento solo cambia estado y observaciones; lectura y semana cerrada no cambian nada', async () => {
     const d = await unDoc(p, 'spena', (x) => vivo(x) && x.edicion === 'seguimiento');
-    expect((await patch('spena', d.id, { campo: 'estado', valor: 'EN TRAMITE', antes: d.estado })).statusCode).toBe(200);
+    expect((await patch('spena', d.id, { campo: 'estado', valor: 'EN TRAMITE', antes: d.estado })).statusCode).toBe(
+      200,
+    );
     const mal = await patch('spena', d.id, { campo: 'asunto', valor: 'x', antes: d.asunto });
     expect(mal.statusCode).toBe(403);
     expect(mal.json().error).toBe('En este documento solo cambias el estado y las observaciones.');
@@ -87,10 +100,20 @@ describe('cambio de un campo', () => {
 
 describe('alta de documentos', () => {
   it('crea en la semana en curso, en revisión y con su historia', async () => {
-    const r = await p.pedir('ecardenas', 'POST', '/api/documentos', { numero: ' 1234/DLOG/2026 ', asunto: 'Pedido de repuestos', prioridad: 'URGENTE' });
+    const r = await p.pedir('ecardenas', 'POST', '/api/documentos', {
+      numero: ' 1234/DLOG/2026 ',
+      asunto: 'Pedido de repuestos',
+      prioridad: 'URGENTE',
+    });
     expect(r.statusCode).toBe(200);
     const d = r.json().documento;
-    expect(d).toMatchObject({ numero: '1234/DLOG/2026', asunto: 'Pedido de repuestos', prioridad: 'URGENTE', etapa: 'revision', deIa: false });
+    expect(d).toMatchObject({
+      numero: '1234/DLOG/2026',
+      asunto: 'Pedido de repuestos',
+      prioridad: 'URGENTE',
+      etapa: 'revision',
+      deIa: false,
+    });
     expect(d.faltanVistos).toEqual(['resumen', 'general', 'copia', 'carpeta']);
     const s = await semana(p, 'ecardenas');
     expect(s.documentos.at(-1).id).toBe(d.id);
@@ -119,8 +142,17 @@ describe('lote', () => {
   it('cambia los que puede y cuenta los que no, con su error', async () => {
     const semanas = (await p.pedir('amontoya', 'GET', '/api/matriz/semanas')).json();
     const viejo = (await p.pedir('amontoya', 'GET', `/api/documentos?semana=${semanas[2].id}`)).json().documentos[0];
-    const ids = (await semana(p, 'dsalazar')).documentos.filter(vivo).slice(0, 3).map((d) => d.id);
-    const r = (await p.pedir('dsalazar', 'POST', '/api/documentos/lote', { ids: [...ids, viejo.id, 999999], campo: 'prioridad', valor: 'URGENTE' })).json();
+    const ids = (await semana(p, 'dsalazar')).documentos
+      .filter(vivo)
+      .slice(0, 3)
+      .map((d) => d.id);
+    const r = (
+      await p.pedir('dsalazar', 'POST', '/api/documentos/lote', {
+        ids: [...ids, viejo.id, 999999],
+        campo: 'prioridad',
+        valor: 'URGENTE',
+      })
+    ).json();
     expect(r.hechos.map((h: any) => h.id)).toEqual(ids);
     expect(r.fallidos).toEqual([
       { id: viejo.id, error: 'Semana cerrada: solo lectura.' },
@@ -131,31 +163,60 @@ describe('lote', () => {
   });
 
   it('seguimiento solo cambia el estado en lote; datos malos dan 400', async () => {
-    const ids = (await semana(p, 'spena')).documentos.filter(vivo).slice(0, 2).map((d) => d.id);
-    expect((await p.pedir('spena', 'POST', '/api/documentos/lote', { ids, campo: 'director', valor: 'Archivar' })).statusCode).toBe(403);
-    const ok = (await p.pedir('spena', 'POST', '/api/documentos/lote', { ids, campo: 'estado', valor: 'EN TRAMITE' })).json();
+    const ids = (await semana(p, 'spena')).documentos
+      .filter(vivo)
+      .slice(0, 2)
+      .map((d) => d.id);
+    expect(
+      (await p.pedir('spena', 'POST', '/api/documentos/lote', { ids, campo: 'director', valor: 'Archivar' }))
+        .statusCode,
+    ).toBe(403);
+    const ok = (
+      await p.pedir('spena', 'POST', '/api/documentos/lote', { ids, campo: 'estado', valor: 'EN TRAMITE' })
+    ).json();
     expect(ok.hechos).toHaveLength(2);
-    for (const cuerpo of [{ ids: [], campo: 'estado', valor: '' }, { ids: ['1'], campo: 'estado', valor: '' }, { ids, campo: 'asunto', valor: '' }, { ids, campo: 'estado', valor: 3 }]) {
+    for (const cuerpo of [
+      { ids: [], campo: 'estado', valor: '' },
+      { ids: ['1'], campo: 'estado', valor: '' },
+      { ids, campo: 'asunto', valor: '' },
+      { ids, campo: 'estado', valor: 3 },
+    ]) {
       const r = await p.pedir('spena', 'POST', '/api/documentos/lote', cuerpo);
       expect(r.statusCode).toBe(400);
     }
-    expect((await p.pedir('lortega', 'POST', '/api/documentos/lote', { ids, campo: 'estado', valor: '' })).statusCode).toBe(403);
+    expect(
+      (await p.pedir('lortega', 'POST', '/api/documentos/lote', { ids, campo: 'estado', valor: '' })).statusCode,
+    ).toBe(403);
   });
 });
 
 describe('revisión de la propuesta de la IA', () => {
   it('con el seq vigente cierra la revisión; con vistos completos pasa a pre-despacho y avisa', async () => {
-    const d = await unDoc(p, 'ecardenas', (x) => vivo(x) && x.revisar && x.faltanVistos.length === 0 && x.editable && !x.enSendaro);
-    const viejo = await p.pedir('ecardenas', 'POST', `/api/documentos/${d.id}/revision`, { seq: d.seq - 1, motivo: '' });
+    const d = await unDoc(
+      p,
+      'ecardenas',
+      (x) => vivo(x) && x.revisar && x.faltanVistos.length === 0 && x.editable && !x.enSendaro,
+    );
+    const viejo = await p.pedir('ecardenas', 'POST', `/api/documentos/${d.id}/revision`, {
+      seq: d.seq - 1,
+      motivo: '',
+    });
     expect(viejo.statusCode).toBe(409);
     expect(viejo.json().documento.seq).toBe(d.seq);
     const avisosAntes = (await p.pedir('ecardenas', 'GET', '/api/avisos?desde=0')).json().noLeidos;
-    const r = await p.pedir('ecardenas', 'POST', `/api/documentos/${d.id}/revision`, { seq: d.seq, motivo: '', reparto: 'Finanzas' });
+    const r = await p.pedir('ecardenas', 'POST', `/api/documentos/${d.id}/revision`, {
+      seq: d.seq,
+      motivo: '',
+      reparto: 'Finanzas',
+    });
     expect(r.statusCode).toBe(200);
     expect(r.json().documento).toMatchObject({ revisar: false, etapa: 'predespacho', reparto: 'Finanzas' });
     expect(r.json().documento.puedeEtapa).toEqual(['a-despacho', 'devolver']);
     const h = (await p.pedir('ecardenas', 'GET', `/api/documentos/${d.id}`)).json().historial;
-    expect(h.slice(-2).map((x: any) => [x.campo, x.via])).toEqual([['reparto', 'revision'], ['revisado', 'revision']]);
+    expect(h.slice(-2).map((x: any) => [x.campo, x.via])).toEqual([
+      ['reparto', 'revision'],
+      ['revisado', 'revision'],
+    ]);
     // la propia supervisora recibe el aviso de que el documento llegó a su etapa
     expect((await p.pedir('ecardenas', 'GET', '/api/avisos?desde=0')).json().noLeidos).toBe(avisosAntes + 1);
     const otra = await p.pedir('ecardenas', 'POST', `/api/documentos/${d.id}/revision`, { seq: d.seq + 1 });
@@ -164,27 +225,45 @@ describe('revisión de la propuesta de la IA', () => {
 
   it('sin seq o con un campo que no se revisa da 400; lectura da 403', async () => {
     const d = await unDoc(p, 'ecardenas', (x) => vivo(x) && x.revisar);
-    expect((await p.pedir('ecardenas', 'POST', `/api/documentos/${d.id}/revision`, { motivo: '' })).statusCode).toBe(400);
-    expect((await p.pedir('ecardenas', 'POST', `/api/documentos/${d.id}/revision`, { seq: d.seq, etapa: 'despacho' })).statusCode).toBe(400);
+    expect((await p.pedir('ecardenas', 'POST', `/api/documentos/${d.id}/revision`, { motivo: '' })).statusCode).toBe(
+      400,
+    );
+    expect(
+      (await p.pedir('ecardenas', 'POST', `/api/documentos/${d.id}/revision`, { seq: d.seq, etapa: 'despacho' }))
+        .statusCode,
+    ).toBe(400);
     expect((await p.pedir('lortega', 'POST', `/api/documentos/${d.id}/revision`, { seq: d.seq })).statusCode).toBe(403);
   });
 });
 
 describe('carpetas en la nube', () => {
   it('elige niveles según el árbol y limpia los de abajo al cambiar de subserie', async () => {
-    const d = await unDoc(p, 'amontoya', (x) => vivo(x) && x.clasificacion && !x.clasificacion.movida && x.clasificacion.n3);
+    const d = await unDoc(
+      p,
+      'amontoya',
+      (x) => vivo(x) && x.clasificacion && !x.clasificacion.movida && x.clasificacion.n3,
+    );
     const c = d.clasificacion;
     const r3 = await patch('amontoya', d.id, { campo: 'carpeta_n3', valor: '', antes: c.n3 });
     expect(r3.json().documento.clasificacion).toMatchObject({ n1: c.n1, n2: c.n2, n3: '', completa: true });
     const fuera = await patch('amontoya', d.id, { campo: 'carpeta_n3', valor: 'No existe', antes: '' });
     expect(fuera.statusCode).toBe(400);
     const r1 = await patch('amontoya', d.id, { campo: 'carpeta_n1', valor: 'Asuntos jurídicos', antes: c.n1 });
-    expect(r1.json().documento.clasificacion).toMatchObject({ n1: 'Asuntos jurídicos', n2: '', n3: '', completa: false });
+    expect(r1.json().documento.clasificacion).toMatchObject({
+      n1: 'Asuntos jurídicos',
+      n2: '',
+      n3: '',
+      completa: false,
+    });
     // se puede elegir primero el expediente: la subserie sale del árbol
     const r0 = await patch('amontoya', d.id, { campo: 'carpeta_n1', valor: '', antes: 'Asuntos jurídicos' });
     expect(r0.statusCode).toBe(200);
     const r2 = await patch('amontoya', d.id, { campo: 'carpeta_n2', valor: 'Capacitación 2026', antes: '' });
-    expect(r2.json().documento.clasificacion).toMatchObject({ n1: 'Talento Humano', n2: 'Capacitación 2026', completa: true });
+    expect(r2.json().documento.clasificacion).toMatchObject({
+      n1: 'Talento Humano',
+      n2: 'Capacitación 2026',
+      completa: true,
+    });
     // sin el permiso general no se toca la carpeta
     const sinGeneral = await patch('aquintero', d.id, { campo: 'carpeta_n3', valor: '', antes: '' });
     expect(sinGeneral.statusCode).toBe(403);
@@ -192,31 +271,47 @@ describe('carpetas en la nube', () => {
 
   it('subcarpeta nueva: la crea una vez y después la elige', async () => {
     const d = await unDoc(p, 'amontoya', (x) => vivo(x) && x.clasificacion?.completa && !x.clasificacion.movida);
-    const a = (await p.pedir('amontoya', 'POST', '/api/matriz/carpeta-nueva', { id: d.id, nombre: '  Informes   2026 ' })).json();
+    const a = (
+      await p.pedir('amontoya', 'POST', '/api/matriz/carpeta-nueva', { id: d.id, nombre: '  Informes   2026 ' })
+    ).json();
     expect(a).toMatchObject({ creada: true, nombre: 'Informes 2026' });
     expect(a.documento.clasificacion.n3).toBe('Informes 2026');
-    const b = (await p.pedir('amontoya', 'POST', '/api/matriz/carpeta-nueva', { id: d.id, nombre: 'Informes 2026' })).json();
+    const b = (
+      await p.pedir('amontoya', 'POST', '/api/matriz/carpeta-nueva', { id: d.id, nombre: 'Informes 2026' })
+    ).json();
     expect(b.creada).toBe(false);
     const arbol = (await p.pedir('amontoya', 'GET', '/api/carpetas')).json().nivel1;
-    const exp = arbol.find((s: any) => s.nombre === d.clasificacion.n1).expedientes.find((e: any) => e.nombre === d.clasificacion.n2);
+    const exp = arbol
+      .find((s: any) => s.nombre === d.clasificacion.n1)
+      .expedientes.find((e: any) => e.nombre === d.clasificacion.n2);
     expect(exp.sub.filter((x: string) => x === 'Informes 2026')).toHaveLength(1);
     for (const nombre of ['', 'a/b', '..', 'x'.repeat(121)]) {
-      expect((await p.pedir('amontoya', 'POST', '/api/matriz/carpeta-nueva', { id: d.id, nombre })).statusCode).toBe(400);
+      expect((await p.pedir('amontoya', 'POST', '/api/matriz/carpeta-nueva', { id: d.id, nombre })).statusCode).toBe(
+        400,
+      );
     }
   });
 
   it('mover deja la carpeta fija; Sendaro solo se vuelve a pedir en sus estados malos', async () => {
-    const d = await unDoc(p, 'amontoya', (x) => vivo(x) && x.clasificacion?.completa && !x.clasificacion.movida && x.numero);
+    const d = await unDoc(
+      p,
+      'amontoya',
+      (x) => vivo(x) && x.clasificacion?.completa && !x.clasificacion.movida && x.numero,
+    );
     expect((await p.pedir('lortega', 'POST', '/api/matriz/clasificar', { id: d.id })).statusCode).toBe(403);
     const r = (await p.pedir('amontoya', 'POST', '/api/matriz/clasificar', { id: d.id })).json();
     expect(r.destino).toContain(d.clasificacion.n1);
     expect(r.documento.clasificacion).toMatchObject({ movida: true, movido_por: 'amontoya', sendaro: 'hecha' });
     expect((await p.pedir('amontoya', 'POST', '/api/matriz/clasificar', { id: d.id })).statusCode).toBe(409);
-    expect((await patch('amontoya', d.id, { campo: 'carpeta_n3', valor: '', antes: d.clasificacion.n3 })).statusCode).toBe(403);
+    expect(
+      (await patch('amontoya', d.id, { campo: 'carpeta_n3', valor: '', antes: d.clasificacion.n3 })).statusCode,
+    ).toBe(403);
     expect((await p.pedir('amontoya', 'POST', '/api/matriz/clasificar-sendaro', { id: d.id })).statusCode).toBe(409);
     const mal = await unDoc(p, 'amontoya', (x) => x.clasificacion?.sendaro === 'error');
     expect((await p.pedir('amontoya', 'POST', '/api/matriz/clasificar-sendaro', { id: mal.id })).statusCode).toBe(200);
-    expect((await p.pedir('amontoya', 'GET', `/api/documentos/${mal.id}`)).json().documento.clasificacion.sendaro).toBe('pendiente');
+    expect((await p.pedir('amontoya', 'GET', `/api/documentos/${mal.id}`)).json().documento.clasificacion.sendaro).toBe(
+      'pendiente',
+    );
     expect((await p.pedir('amontoya', 'POST', '/api/matriz/clasificar', { id: 'x' })).statusCode).toBe(400);
   });
 });

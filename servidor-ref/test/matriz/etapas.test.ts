@@ -18,7 +18,9 @@ describe('puedeEtapa', () => {
     const docs = (await semana(p, 'ecardenas')).documentos.filter(vivo);
     for (const d of docs) expect(d.puedeEtapa).toEqual(d.etapa === 'predespacho' ? ['a-despacho', 'devolver'] : []);
     const desp = (await semana(p, 'dsalazar')).documentos.filter(vivo);
-    const conRevision = desp.find((d) => d.etapa === 'despacho' && !d.comandante && d.revisiones.some((r: any) => r.estado === 'pendiente'));
+    const conRevision = desp.find(
+      (d) => d.etapa === 'despacho' && !d.comandante && d.revisiones.some((r: any) => r.estado === 'pendiente'),
+    );
     expect(conRevision.puedeEtapa).not.toContain('despachar');
     expect(conRevision.puedeEtapa).toContain('retirar-revision');
     const conComandante = desp.find((d) => d.comandante);
@@ -34,13 +36,20 @@ describe('puedeEtapa', () => {
 
 describe('vistos de Documentos', () => {
   it('con el último visto y sin dudas de la IA pasa solo a pre-despacho y avisa al supervisor', async () => {
-    const d = await unDoc(p, 'ecardenas', (x) => vivo(x) && x.etapa === 'revision' && !x.revisar && !x.enSendaro && x.faltanVistos.length >= 1);
+    const d = await unDoc(
+      p,
+      'ecardenas',
+      (x) => vivo(x) && x.etapa === 'revision' && !x.revisar && !x.enSendaro && x.faltanVistos.length >= 1,
+    );
     const n = nucleoDe(p.srv.servicios);
     const [ultimo, ...antes] = [...d.faltanVistos].reverse();
     for (const paso of antes) expect(darVisto(n, d.id, paso, 'documentos').etapa).toBe('revision');
     expect(darVisto(n, d.id, ultimo, 'documentos')).toMatchObject({ etapa: 'predespacho', faltanVistos: [] });
     expect((await avisos('ecardenas'))[0]).toMatchObject({ tipo: 'predespacho', documento: { id: d.id } });
-    expect((await p.pedir('ecardenas', 'GET', `/api/documentos/${d.id}`)).json().documento.puedeEtapa).toEqual(['a-despacho', 'devolver']);
+    expect((await p.pedir('ecardenas', 'GET', `/api/documentos/${d.id}`)).json().documento.puedeEtapa).toEqual([
+      'a-despacho',
+      'devolver',
+    ]);
     expect(() => darVisto(n, d.id, 'copia', 'documentos')).toThrow();
     expect(() => darVisto(n, d.id, 'asociados', 'documentos')).toThrow();
   });
@@ -84,7 +93,12 @@ describe('pre-despacho', () => {
       expect(r.statusCode).toBe(400);
       expect(r.json().error).toBeTruthy();
     }
-    const r = await etapa('ecardenas', d.id, { accion: 'devolver', antes: 'predespacho', pasos: ['carpeta', 'resumen'], comentario: ' Falta la carpeta ' });
+    const r = await etapa('ecardenas', d.id, {
+      accion: 'devolver',
+      antes: 'predespacho',
+      pasos: ['carpeta', 'resumen'],
+      comentario: ' Falta la carpeta ',
+    });
     expect(r.json().documento).toMatchObject({ etapa: 'revision', faltanVistos: ['resumen', 'carpeta'] });
     expect(r.json().documento.pasos.carpeta).toEqual({ comentario: 'Falta la carpeta' });
   });
@@ -96,7 +110,9 @@ describe('pre-despacho', () => {
     expect(mal.statusCode).toBe(409);
     expect(mal.json().documento.id).toBe(d.id);
     expect((await etapa('ecardenas', d.id, { accion: 'saltar', antes: 'predespacho' })).statusCode).toBe(400);
-    const roto = await p.pedir('ecardenas', 'POST', `/api/documentos/${d.id}/etapa`, '{"accion":', { 'content-type': 'application/json' });
+    const roto = await p.pedir('ecardenas', 'POST', `/api/documentos/${d.id}/etapa`, '{"accion":', {
+      'content-type': 'application/json',
+    });
     expect(roto.statusCode).toBe(400);
     expect(roto.json().error).toBe('el cuerpo no es JSON válido');
   });
@@ -104,58 +120,142 @@ describe('pre-despacho', () => {
 
 describe('despacho', () => {
   it('al Comandante, a otra persona y retirar, con sus avisos al enlace', async () => {
-    const d = await unDoc(p, 'dsalazar', (x) => vivo(x) && x.etapa === 'despacho' && !x.comandante && !x.disponeComandante);
+    const d = await unDoc(
+      p,
+      'dsalazar',
+      (x) => vivo(x) && x.etapa === 'despacho' && !x.comandante && !x.disponeComandante,
+    );
     const enlaces = (await p.pedir('dsalazar', 'GET', `/api/despacho/enlaces?documento=${d.id}`)).json();
-    expect(enlaces.enlaces).toEqual([expect.objectContaining({ id: idDe(p, 'crestrepo'), nombre: 'Camila Restrepo Vidal' })]);
+    expect(enlaces.enlaces).toEqual([
+      expect.objectContaining({ id: idDe(p, 'crestrepo'), nombre: 'Camila Restrepo Vidal' }),
+    ]);
     expect(enlaces.apoyos.map((x: any) => x.id).sort()).toEqual([idDe(p, 'vduarte'), idDe(p, 'mrincon')].sort());
     expect((await p.pedir('ecardenas', 'GET', `/api/despacho/enlaces?documento=${d.id}`)).statusCode).toBe(403);
 
-    expect((await etapa('dsalazar', d.id, { accion: 'al-comandante', antes: 'despacho', para: idDe(p, 'vduarte'), comentario: 'x' })).statusCode).toBe(400);
-    expect((await etapa('dsalazar', d.id, { accion: 'al-comandante', antes: 'despacho', para: idDe(p, 'crestrepo'), comentario: 'x'.repeat(601) })).statusCode).toBe(400);
-    const r = await etapa('dsalazar', d.id, { accion: 'al-comandante', antes: 'despacho', para: idDe(p, 'crestrepo'), comentario: 'Consultar si se autoriza' });
-    expect(r.json().documento.comandante).toMatchObject({ id: idDe(p, 'crestrepo'), nota: 'Consultar si se autoriza', por: 'Diego Salazar Prieto' });
+    expect(
+      (
+        await etapa('dsalazar', d.id, {
+          accion: 'al-comandante',
+          antes: 'despacho',
+          para: idDe(p, 'vduarte'),
+          comentario: 'x',
+        })
+      ).statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await etapa('dsalazar', d.id, {
+          accion: 'al-comandante',
+          antes: 'despacho',
+          para: idDe(p, 'crestrepo'),
+          comentario: 'x'.repeat(601),
+        })
+      ).statusCode,
+    ).toBe(400);
+    const r = await etapa('dsalazar', d.id, {
+      accion: 'al-comandante',
+      antes: 'despacho',
+      para: idDe(p, 'crestrepo'),
+      comentario: 'Consultar si se autoriza',
+    });
+    expect(r.json().documento.comandante).toMatchObject({
+      id: idDe(p, 'crestrepo'),
+      nota: 'Consultar si se autoriza',
+      por: 'Diego Salazar Prieto',
+    });
     expect(r.json().documento.puedeEtapa).not.toContain('despachar');
-    expect((await p.pedir('crestrepo', 'GET', '/api/despacho/comandante')).json().documentos.map((x: any) => x.id)).toContain(d.id);
+    expect(
+      (await p.pedir('crestrepo', 'GET', '/api/despacho/comandante')).json().documentos.map((x: any) => x.id),
+    ).toContain(d.id);
     expect((await avisos('crestrepo'))[0]).toMatchObject({ tipo: 'comandante', documento: { id: d.id } });
     // el mismo enlace otra vez no; mientras espera no se despacha
-    expect((await etapa('dsalazar', d.id, { accion: 'al-comandante', antes: 'despacho', para: idDe(p, 'crestrepo'), comentario: 'otra' })).statusCode).toBe(409);
+    expect(
+      (
+        await etapa('dsalazar', d.id, {
+          accion: 'al-comandante',
+          antes: 'despacho',
+          para: idDe(p, 'crestrepo'),
+          comentario: 'otra',
+        })
+      ).statusCode,
+    ).toBe(409);
     expect((await etapa('dsalazar', d.id, { accion: 'despachar', antes: 'despacho' })).statusCode).toBe(409);
     const ret = await etapa('dsalazar', d.id, { accion: 'retirar-comandante', antes: 'despacho' });
     expect(ret.json().documento.comandante).toBeNull();
     expect((await avisos('crestrepo'))[0]).toMatchObject({ tipo: 'comandante-retirado', documento: { id: d.id } });
-    expect((await p.pedir('crestrepo', 'GET', '/api/despacho/comandante')).json().documentos.map((x: any) => x.id)).not.toContain(d.id);
+    expect(
+      (await p.pedir('crestrepo', 'GET', '/api/despacho/comandante')).json().documentos.map((x: any) => x.id),
+    ).not.toContain(d.id);
   });
 
   it('una revisión pendiente impide despachar hasta que se retira', async () => {
-    const d = await unDoc(p, 'dsalazar', (x) => vivo(x) && x.etapa === 'despacho' && !x.comandante && x.revisiones.length === 0 && !x.disponeComandante);
+    const d = await unDoc(
+      p,
+      'dsalazar',
+      (x) => vivo(x) && x.etapa === 'despacho' && !x.comandante && x.revisiones.length === 0 && !x.disponeComandante,
+    );
     const vd = idDe(p, 'vduarte');
-    const r = await etapa('dsalazar', d.id, { accion: 'pedir-revision', antes: 'despacho', para: vd, pedido: 'Revisar montos' });
+    const r = await etapa('dsalazar', d.id, {
+      accion: 'pedir-revision',
+      antes: 'despacho',
+      para: vd,
+      pedido: 'Revisar montos',
+    });
     const rev = r.json().documento.revisiones[0];
-    expect(rev).toMatchObject({ para: { id: vd, nombre: 'Valeria Duarte Sosa' }, estado: 'pendiente', pedido: 'Revisar montos', archivos: [] });
+    expect(rev).toMatchObject({
+      para: { id: vd, nombre: 'Valeria Duarte Sosa' },
+      estado: 'pendiente',
+      pedido: 'Revisar montos',
+      archivos: [],
+    });
     expect((await avisos('vduarte'))[0]).toMatchObject({ tipo: 'revision-pedida', documento: { id: d.id } });
-    expect((await etapa('dsalazar', d.id, { accion: 'pedir-revision', antes: 'despacho', para: vd, pedido: 'otra' })).statusCode).toBe(409);
+    expect(
+      (await etapa('dsalazar', d.id, { accion: 'pedir-revision', antes: 'despacho', para: vd, pedido: 'otra' }))
+        .statusCode,
+    ).toBe(409);
     const bloqueado = await etapa('dsalazar', d.id, { accion: 'despachar', antes: 'despacho' });
     expect(bloqueado.statusCode).toBe(409);
     expect(bloqueado.json().documento.puedeEtapa).not.toContain('despachar');
-    expect((await etapa('dsalazar', d.id, { accion: 'retirar-revision', antes: 'despacho', consulta: 999999 })).statusCode).toBe(409);
+    expect(
+      (await etapa('dsalazar', d.id, { accion: 'retirar-revision', antes: 'despacho', consulta: 999999 })).statusCode,
+    ).toBe(409);
     const ret = await etapa('dsalazar', d.id, { accion: 'retirar-revision', antes: 'despacho', consulta: rev.id });
     expect(ret.json().documento.revisiones[0].estado).toBe('retirada');
     expect((await avisos('vduarte'))[0]).toMatchObject({ tipo: 'revision-retirada' });
-    expect((await p.pedir('vduarte', 'GET', '/api/apoyo/revisiones')).json().revisiones.map((x: any) => x.id)).not.toContain(rev.id);
+    expect(
+      (await p.pedir('vduarte', 'GET', '/api/apoyo/revisiones')).json().revisiones.map((x: any) => x.id),
+    ).not.toContain(rev.id);
     const desp = await etapa('dsalazar', d.id, { accion: 'despachar', antes: 'despacho' });
     expect(desp.json().documento.etapa).toBe('despachador');
     // va al despachador con menos trabajo abierto y le avisa
-    const colas = await Promise.all(['aquintero', 'mrincon'].map(async (u) => (await p.pedir(u, 'GET', '/api/despacho/trabajo')).json().documentos.map((x: any) => x.id)));
+    const colas = await Promise.all(
+      ['aquintero', 'mrincon'].map(async (u) =>
+        (await p.pedir(u, 'GET', '/api/despacho/trabajo')).json().documentos.map((x: any) => x.id),
+      ),
+    );
     expect(colas.flat().filter((x) => x === d.id)).toHaveLength(1);
     expect(colas[1]).toContain(d.id);
     expect((await avisos('mrincon'))[0]).toMatchObject({ tipo: 'trabajo', documento: { id: d.id } });
   });
 
   it('devolver a pre-despacho guarda el comentario y avisa al supervisor', async () => {
-    const d = await unDoc(p, 'dsalazar', (x) => vivo(x) && x.etapa === 'despacho' && !x.comandante && !x.disponeComandante);
-    expect((await etapa('dsalazar', d.id, { accion: 'devolver-predespacho', antes: 'despacho', comentario: '' })).statusCode).toBe(400);
-    const r = await etapa('dsalazar', d.id, { accion: 'devolver-predespacho', antes: 'despacho', comentario: 'Falta el criterio jurídico' });
-    expect(r.json().documento).toMatchObject({ etapa: 'predespacho', devueltoDeDespacho: { texto: 'Falta el criterio jurídico', por: 'Diego Salazar Prieto' } });
+    const d = await unDoc(
+      p,
+      'dsalazar',
+      (x) => vivo(x) && x.etapa === 'despacho' && !x.comandante && !x.disponeComandante,
+    );
+    expect(
+      (await etapa('dsalazar', d.id, { accion: 'devolver-predespacho', antes: 'despacho', comentario: '' })).statusCode,
+    ).toBe(400);
+    const r = await etapa('dsalazar', d.id, {
+      accion: 'devolver-predespacho',
+      antes: 'despacho',
+      comentario: 'Falta el criterio jurídico',
+    });
+    expect(r.json().documento).toMatchObject({
+      etapa: 'predespacho',
+      devueltoDeDespacho: { texto: 'Falta el criterio jurídico', por: 'Diego Salazar Prieto' },
+    });
     expect((await avisos('ecardenas'))[0]).toMatchObject({ tipo: 'devuelto-predespacho', documento: { id: d.id } });
   });
 

@@ -18,12 +18,51 @@ describe('semanas y documentos', () => {
     expect(s.documentos.length).toBeGreaterThanOrEqual(40);
     expect(s.documentos.length).toBeLessThanOrEqual(60);
     expect(s.revision).toBeGreaterThan(0);
-    expect(Object.keys(s.listas).sort()).toEqual(['acciones', 'carpetas', 'director', 'estado', 'prioridad', 'reparto']);
+    expect(Object.keys(s.listas).sort()).toEqual([
+      'acciones',
+      'carpetas',
+      'director',
+      'estado',
+      'prioridad',
+      'reparto',
+    ]);
     const campos = [
-      'id', 'orden', 'numero', 'asunto', 'procedencia', 'referencia', 'fecha', 'estado', 'prioridad', 'reparto',
-      'director', 'carpeta', 'acciones', 'observaciones', 'notas', 'disposiciones', 'resumen', 'plazo', 'vence',
-      'revisar', 'reasignado', 'actualizado_en', 'actualizado_por', 'semana_id', 'edicion', 'deIa', 'tieneDoc',
-      'verArchivos', 'seq', 'etapa', 'faltanVistos', 'enSendaro', 'puedeEtapa', 'revisiones', 'pasos', 'copias',
+      'id',
+      'orden',
+      'numero',
+      'asunto',
+      'procedencia',
+      'referencia',
+      'fecha',
+      'estado',
+      'prioridad',
+      'reparto',
+      'director',
+      'carpeta',
+      'acciones',
+      'observaciones',
+      'notas',
+      'disposiciones',
+      'resumen',
+      'plazo',
+      'vence',
+      'revisar',
+      'reasignado',
+      'actualizado_en',
+      'actualizado_por',
+      'semana_id',
+      'edicion',
+      'deIa',
+      'tieneDoc',
+      'verArchivos',
+      'seq',
+      'etapa',
+      'faltanVistos',
+      'enSendaro',
+      'puedeEtapa',
+      'revisiones',
+      'pasos',
+      'copias',
     ];
     for (const d of s.documentos) for (const c of campos) expect(d, c).toHaveProperty(c);
     // orden ascendente y nada interno a la vista
@@ -35,9 +74,18 @@ describe('semanas y documentos', () => {
   it('la demo cubre cada etapa, prioridad, estado y clase de plazo', async () => {
     const docs = (await semana(p, 'amontoya')).documentos;
     const etapas = new Set(docs.map((d) => (d.etapa === 'despacho' && d.comandante ? 'comandante' : d.etapa)));
-    expect([...etapas].sort()).toEqual(['comandante', 'despachado', 'despachador', 'despacho', 'predespacho', 'revision']);
+    expect([...etapas].sort()).toEqual([
+      'comandante',
+      'despachado',
+      'despachador',
+      'despacho',
+      'predespacho',
+      'revision',
+    ]);
     expect(new Set(docs.map((d) => d.prioridad))).toEqual(new Set(['URGENTÍSIMO', 'URGENTE', 'NORMAL', '']));
-    expect(new Set(docs.map((d) => d.estado))).toEqual(new Set(['RECIBIDO', 'EN TRAMITE', 'OBSERVADO', 'TRAMITADO', '']));
+    expect(new Set(docs.map((d) => d.estado))).toEqual(
+      new Set(['RECIBIDO', 'EN TRAMITE', 'OBSERVADO', 'TRAMITADO', '']),
+    );
     const hoy = '2026-03-25';
     const dias = (v: string) => Math.round((Date.parse(v) - Date.parse(hoy)) / 86400000);
     const abiertos = docs.filter((d) => d.vence && !/TRAMITAD/.test(d.estado));
@@ -71,7 +119,10 @@ describe('semanas y documentos', () => {
       const { avisos } = (await leer(u, '/api/avisos?desde=0')) as { avisos: { id: number; creado: string }[] };
       // el más nuevo primero: por id y también por fecha
       const porFecha = [...avisos].sort((a, b) => Date.parse(b.creado) - Date.parse(a.creado) || b.id - a.id);
-      expect(avisos.map((a) => a.id), u).toEqual(porFecha.map((a) => a.id));
+      expect(
+        avisos.map((a) => a.id),
+        u,
+      ).toEqual(porFecha.map((a) => a.id));
     }
     const fechas = textos.join('\n').match(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z/g) ?? [];
     expect(fechas.length).toBeGreaterThan(100);
@@ -81,7 +132,14 @@ describe('semanas y documentos', () => {
   it('horaDemo: un día ya pasado queda igual; el día en curso se comprime entre su medianoche y la siembra, en orden', () => {
     const hora = horaDemo(AHORA);
     expect(hora('2026-03-24', 16, 59)).toBe('2026-03-24T21:59:00.000Z');
-    const hoy = [[0, 0], [8, 5], [9, 0], [9, 1], [16, 59], [23, 59]].map(([h, m]) => Date.parse(hora('2026-03-25', h, m)));
+    const hoy = [
+      [0, 0],
+      [8, 5],
+      [9, 0],
+      [9, 1],
+      [16, 59],
+      [23, 59],
+    ].map(([h, m]) => Date.parse(hora('2026-03-25', h, m)));
     expect(hoy[0]).toBe(Date.parse('2026-03-25T05:00:00Z'));
     expect(hoy).toEqual([...hoy].sort((a, b) => a - b));
     expect(new Set(hoy).size).toBe(hoy.length);
@@ -109,7 +167,9 @@ describe('semanas y documentos', () => {
     }
     const lortega = (await semana(p, 'lortega')).documentos;
     expect(lortega.every((d) => d.edicion === 'lectura' && !d.editable && !d.deIa)).toBe(true);
-    expect(lortega.filter((d) => d.verArchivos).every((d) => ['Jurídica', 'Talento Humano'].includes(d.reparto))).toBe(true);
+    expect(lortega.filter((d) => d.verArchivos).every((d) => ['Jurídica', 'Talento Humano'].includes(d.reparto))).toBe(
+      true,
+    );
     expect(lortega.some((d) => !d.verArchivos)).toBe(true);
     const spena = (await semana(p, 'spena')).documentos.filter(vivo);
     expect(spena.every((d) => d.edicion === 'seguimiento')).toBe(true);
@@ -157,12 +217,23 @@ describe('cambios', () => {
     const vacio = await p.pedir('dsalazar', 'GET', `/api/documentos/cambios?semana=${s.semana.id}&desde=${s.revision}`);
     expect(vacio.json()).toEqual({ revision: s.revision, documentos: [], borrados: [] });
     const d = s.documentos.find((x) => x.editable && x.observaciones === '');
-    const r = await p.pedir('dsalazar', 'PATCH', `/api/documentos/${d.id}`, { campo: 'notas', valor: 'Llamar a la unidad', antes: d.notas });
+    const r = await p.pedir('dsalazar', 'PATCH', `/api/documentos/${d.id}`, {
+      campo: 'notas',
+      valor: 'Llamar a la unidad',
+      antes: d.notas,
+    });
     expect(r.statusCode).toBe(200);
-    const c = (await p.pedir('lortega', 'GET', `/api/documentos/cambios?semana=${s.semana.id}&desde=${s.revision}`)).json();
+    const c = (
+      await p.pedir('lortega', 'GET', `/api/documentos/cambios?semana=${s.semana.id}&desde=${s.revision}`)
+    ).json();
     expect(c.revision).toBe(s.revision + 1);
     expect(c.documentos).toHaveLength(1);
-    expect(c.documentos[0]).toMatchObject({ id: d.id, notas: 'Llamar a la unidad', asunto: d.asunto, edicion: 'lectura' });
+    expect(c.documentos[0]).toMatchObject({
+      id: d.id,
+      notas: 'Llamar a la unidad',
+      asunto: d.asunto,
+      edicion: 'lectura',
+    });
     expect(c.borrados).toEqual([]);
   });
 
@@ -171,7 +242,9 @@ describe('cambios', () => {
     const d = s.documentos[s.documentos.length - 1];
     p.srv.servicios.db.prepare(`UPDATE mx_documentos SET borrado = 1, rev = ? WHERE id = ?`).run(s.revision + 1, d.id);
     p.srv.servicios.db.prepare(`UPDATE mx_semanas SET revision = ? WHERE id = ?`).run(s.revision + 1, s.semana.id);
-    const c = (await p.pedir('dsalazar', 'GET', `/api/documentos/cambios?semana=${s.semana.id}&desde=${s.revision}`)).json();
+    const c = (
+      await p.pedir('dsalazar', 'GET', `/api/documentos/cambios?semana=${s.semana.id}&desde=${s.revision}`)
+    ).json();
     expect(c).toEqual({ revision: s.revision + 1, documentos: [], borrados: [d.id] });
     expect((await p.pedir('dsalazar', 'GET', `/api/documentos/${d.id}`)).statusCode).toBe(404);
   });
@@ -191,13 +264,17 @@ describe('detalle y búsqueda', () => {
   });
 
   it('busca en todas las semanas con el lunes de cada una', async () => {
-    const r = (await p.pedir('lortega', 'GET', `/api/documentos/buscar?q=${encodeURIComponent('PARQUE automotor')}`)).json();
+    const r = (
+      await p.pedir('lortega', 'GET', `/api/documentos/buscar?q=${encodeURIComponent('PARQUE automotor')}`)
+    ).json();
     const lunes = new Set(r.documentos.map((d: any) => d.semana_lunes));
     expect(lunes.size).toBeGreaterThan(1);
     expect(r.documentos.every((d: any) => /parque automotor/i.test(d.asunto))).toBe(true);
     expect(r.documentos[0].semana_lunes).toBe('2026-03-23');
     // sin plegar acentos, y menos de dos letras no busca
-    expect((await p.pedir('lortega', 'GET', '/api/documentos/buscar?q=juridica')).json().documentos.length).toBeLessThan(
+    expect(
+      (await p.pedir('lortega', 'GET', '/api/documentos/buscar?q=juridica')).json().documentos.length,
+    ).toBeLessThan(
       (await p.pedir('lortega', 'GET', '/api/documentos/buscar?q=jur%C3%ADdica')).json().documentos.length,
     );
     expect((await p.pedir('lortega', 'GET', '/api/documentos/buscar?q=a')).json()).toEqual({ documentos: [] });
@@ -225,7 +302,11 @@ describe('Excel, archivos y carpetas', () => {
       const lista = (await p.pedir('dsalazar', 'GET', `/api/doc/${encodeURIComponent(d.numero)}/archivos`)).json();
       expect(lista.archivos.length).toBeGreaterThan(0);
       expect(lista.archivos[0]).toMatchObject({ principal: true });
-      const a = await p.pedir('dsalazar', 'GET', `/api/doc/${encodeURIComponent(d.numero)}/archivo/${lista.archivos[0].n}`);
+      const a = await p.pedir(
+        'dsalazar',
+        'GET',
+        `/api/doc/${encodeURIComponent(d.numero)}/archivo/${lista.archivos[0].n}`,
+      );
       expect(a.statusCode).toBe(200);
       expect(a.headers['content-type']).toBe('application/pdf');
       expect((await PDFDocument.load(a.rawPayload)).getPageCount()).toBe(1);
@@ -234,7 +315,9 @@ describe('Excel, archivos y carpetas', () => {
     expect((await p.pedir('dsalazar', 'GET', `/api/doc/NO-EXISTE/archivos`)).statusCode).toBe(404);
     // con el id del documento en lugar del número también llega
     const porId = (await p.pedir('dsalazar', 'GET', `/api/doc/${docs[0].id}/archivos`)).json();
-    expect(porId.archivos).toEqual((await p.pedir('dsalazar', 'GET', `/api/doc/${encodeURIComponent(docs[0].numero)}/archivos`)).json().archivos);
+    expect(porId.archivos).toEqual(
+      (await p.pedir('dsalazar', 'GET', `/api/doc/${encodeURIComponent(docs[0].numero)}/archivos`)).json().archivos,
+    );
   });
 
   it('no deja abrir los archivos de un reparto ajeno', async () => {
@@ -242,13 +325,18 @@ describe('Excel, archivos y carpetas', () => {
     const r = await p.pedir('lortega', 'GET', `/api/doc/${encodeURIComponent(d.numero)}/archivos`);
     expect(r.statusCode).toBe(403);
     expect(r.json().error).toBe('No tienes permiso para abrir los archivos de este reparto.');
-    expect((await p.pedir('lortega', 'GET', `/api/doc/${encodeURIComponent(d.numero)}/archivo/1`)).statusCode).toBe(403);
+    expect((await p.pedir('lortega', 'GET', `/api/doc/${encodeURIComponent(d.numero)}/archivo/1`)).statusCode).toBe(
+      403,
+    );
   });
 
   it('da el árbol de carpetas de tres niveles', async () => {
     const r = (await p.pedir('lortega', 'GET', '/api/carpetas')).json();
     expect(r.nivel1.length).toBeGreaterThan(2);
     expect(r.nivel1[0]).toMatchObject({ nombre: 'Correspondencia oficial' });
-    expect(r.nivel1[0].expedientes[0]).toEqual({ nombre: 'Ministerio de Defensa 2026', sub: ['Circulares', 'Oficios recibidos'] });
+    expect(r.nivel1[0].expedientes[0]).toEqual({
+      nombre: 'Ministerio de Defensa 2026',
+      sub: ['Circulares', 'Oficios recibidos'],
+    });
   });
 });

@@ -7,9 +7,16 @@ import { etapaDe, lunesDe, nombreSeguro, permisosDoc, puedeEtapa } from '../../s
 import type { DatosDoc, Persona } from '../../src/matriz/tipos.js';
 import { AHORA, montar, semana } from './ayuda.js';
 
-const base = (): DatosDoc => documentoNuevo({ hoy: () => '2026-03-25', iso: () => '2026-03-25T15:00:00Z' } as never, {});
+const base = (): DatosDoc =>
+  documentoNuevo({ hoy: () => '2026-03-25', iso: () => '2026-03-25T15:00:00Z' } as never, {});
 const persona = (rol: string, etapas: string[] = [], repartos: string[] | null = null): Persona => ({
-  id: 1, usuario: 'u', nombre: 'U', rol, etapas, general: false, repartos,
+  id: 1,
+  usuario: 'u',
+  nombre: 'U',
+  rol,
+  etapas,
+  general: false,
+  repartos,
 });
 
 describe('fechas', () => {
@@ -36,9 +43,27 @@ describe('etapa y acciones', () => {
   it.each([
     ['pre-despacho', persona('editor', ['predespacho']), { etapa: 'predespacho' }, 0, ['a-despacho', 'devolver']],
     ['pre-despacho sin la etapa', despacho, { etapa: 'predespacho' }, 0, []],
-    ['en decisión', despacho, { etapa: 'despacho' }, 0, ['despachar', 'al-comandante', 'pedir-revision', 'devolver-predespacho']],
-    ['con revisión pendiente', despacho, { etapa: 'despacho' }, 1, ['al-comandante', 'pedir-revision', 'retirar-revision', 'devolver-predespacho']],
-    ['con el Comandante', despacho, { etapa: 'despacho', comandante: com }, 0, ['al-comandante', 'retirar-comandante', 'pedir-revision']],
+    [
+      'en decisión',
+      despacho,
+      { etapa: 'despacho' },
+      0,
+      ['despachar', 'al-comandante', 'pedir-revision', 'devolver-predespacho'],
+    ],
+    [
+      'con revisión pendiente',
+      despacho,
+      { etapa: 'despacho' },
+      1,
+      ['al-comandante', 'pedir-revision', 'retirar-revision', 'devolver-predespacho'],
+    ],
+    [
+      'con el Comandante',
+      despacho,
+      { etapa: 'despacho', comandante: com },
+      0,
+      ['al-comandante', 'retirar-comandante', 'pedir-revision'],
+    ],
     ['ya dispuesto', despacho, { etapa: 'despacho', disponeComandante: disp }, 0, ['despachar', 'pedir-revision']],
     ['archivado', despacho, { etapa: 'despacho', archivado: true }, 0, []],
     ['en revisión', despacho, { etapa: 'revision' }, 0, []],
@@ -75,8 +100,16 @@ describe('permisos por documento', () => {
 describe('subidas y nombres', () => {
   it.each([
     ['INFORME.PDF', 0, '«INFORME.PDF» está vacío.'],
-    ['foto.heic', 10, '«foto.heic» no se admite: suba un PDF, una imagen, un documento de Word, Excel o PowerPoint, de LibreOffice o un texto.'],
-    ['sinpunto', 10, '«sinpunto» no se admite: suba un PDF, una imagen, un documento de Word, Excel o PowerPoint, de LibreOffice o un texto.'],
+    [
+      'foto.heic',
+      10,
+      '«foto.heic» no se admite: suba un PDF, una imagen, un documento de Word, Excel o PowerPoint, de LibreOffice o un texto.',
+    ],
+    [
+      'sinpunto',
+      10,
+      '«sinpunto» no se admite: suba un PDF, una imagen, un documento de Word, Excel o PowerPoint, de LibreOffice o un texto.',
+    ],
     ['a.pdf', 15728641, '«a.pdf» pesa más de 15 MB.'],
     ['a.pdf', 15728640, ''],
     ['tabla.ods', 1, ''],
@@ -92,8 +125,20 @@ describe('subidas y nombres', () => {
 
 describe('niveles de carpeta', () => {
   const t: Subserie[] = [
-    { nombre: 'A', expedientes: [{ nombre: 'A1', sub: ['x', 'y'] }, { nombre: 'Común', sub: [] }] },
-    { nombre: 'B', expedientes: [{ nombre: 'B1', sub: [] }, { nombre: 'Común', sub: [] }] },
+    {
+      nombre: 'A',
+      expedientes: [
+        { nombre: 'A1', sub: ['x', 'y'] },
+        { nombre: 'Común', sub: [] },
+      ],
+    },
+    {
+      nombre: 'B',
+      expedientes: [
+        { nombre: 'B1', sub: [] },
+        { nombre: 'Común', sub: [] },
+      ],
+    },
   ];
   const vacia = { n1: '', n2: '', n3: '', completa: false, movida: false };
   it('el nivel 2 elegido primero fija su subserie; uno repetido exige la subserie', () => {
@@ -135,7 +180,10 @@ describe('paso de semana', () => {
       expect(vieja.semana.actual).toBe(false);
       expect(vieja.editable).toBe(false);
       const d = antes.documentos.find((x) => x.editable);
-      expect((await p.pedir('dsalazar', 'PATCH', `/api/documentos/${d.id}`, { campo: 'notas', valor: 'x', antes: d.notas })).statusCode).toBe(403);
+      expect(
+        (await p.pedir('dsalazar', 'PATCH', `/api/documentos/${d.id}`, { campo: 'notas', valor: 'x', antes: d.notas }))
+          .statusCode,
+      ).toBe(403);
       const semanas = (await p.pedir('dsalazar', 'GET', '/api/matriz/semanas')).json();
       expect(semanas).toHaveLength(10);
       expect(semanas.filter((s: any) => s.actual).map((s: any) => s.lunes)).toEqual(['2026-03-30']);
