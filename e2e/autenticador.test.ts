@@ -1,5 +1,5 @@
 // Autenticador ZAL por la interfaz real: alta con la clave escrita y alta desde el QR del portal.
-import { codigoTotp } from './sesion';
+import { codigoDelPaso } from './sesion';
 import { expect, test } from './fixture';
 import { arrancarServidor, desviarOrganizacion, ORIGEN_ORGANIZACION_DESARROLLO } from './servidor';
 import AxeBuilder from '@axe-core/playwright';
@@ -39,7 +39,7 @@ async function ponerPinNuevo(page: Page): Promise<void> {
 async function codigoVisibleEsDe(page: Page, llave: string): Promise<void> {
   const visible = (await page.getByLabel('Código', { exact: true }).textContent())!.replace(/\s/g, '');
   const paso = Math.floor(Date.now() / 30000);
-  expect([codigoTotp(llave, paso), codigoTotp(llave, paso - 1)]).toContain(visible);
+  expect([codigoDelPaso(llave, paso), codigoDelPaso(llave, paso - 1)]).toContain(visible);
 }
 
 test('alta con la clave escrita a mano: código con cuenta atrás, copiar, bloquear, PIN erróneo, volver a abrir y quitar la cuenta', async ({

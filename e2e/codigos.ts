@@ -5,11 +5,12 @@
  * usado. Las pruebas en paralelo se reparten los pasos por servidor (su puerto) con un archivo
  * por paso, siempre crecientes; los servidores de prueba admiten `HOLGURA_PRUEBAS` pasos a cada
  * lado, así que varias entradas seguidas de la misma persona no esperan al paso nuevo.
+ * El código de cada paso sale del TOTP de las pruebas (servidor-ref/test/totp.ts).
  */
-import { createHmac } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { codigoDelPaso, pasoTotp } from '../servidor-ref/test/totp';
 
 /** Llave TOTP de las cuentas con autenticador. */
 export const LLAVES: Readonly<Record<string, string>> = {
@@ -28,20 +29,6 @@ export const LLAVES: Readonly<Record<string, string>> = {
 export const HOLGURA_PRUEBAS = 10;
 /** Hasta cuántos pasos por delante del actual se reparte (uno menos que la holgura, por si el paso cambia). */
 const ADELANTO = HOLGURA_PRUEBAS - 1;
-const PERIODO_MS = 30_000;
-
-/** Código TOTP (SHA-1, 6 cifras, 30 s) de una llave Base32 para un paso. */
-export function codigoTotp(base32: string, paso = Math.floor(Date.now() / PERIODO_MS)): string {
-  const alfabeto = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of base32.replace(/[\s=-]/g, '').toUpperCase()) bits += alfabeto.indexOf(c).toString(2).padStart(5, '0');
-  const llave = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
-  const m = Buffer.alloc(8);
-  m.writeBigUInt64BE(BigInt(paso));
-  const mac = createHmac('sha1', llave).update(m).digest();
-  const o = mac[mac.length - 1] & 0xf;
-  return String((mac.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-}
 
 const puertoPrincipal = () => process.env['PUERTO_E2E'] ?? '8199';
 
@@ -87,10 +74,10 @@ export async function codigoDe(usuario: string, servidor?: string): Promise<stri
   const carpeta = carpetaDe(puerto);
   mkdirSync(carpeta, { recursive: true });
   for (;;) {
-    const ahora = Math.floor(Date.now() / PERIODO_MS);
+    const ahora = pasoTotp();
     const paso = Math.max(ultimoReservado(carpeta, usuario) + 1, ahora);
     if (paso <= ahora + ADELANTO) {
-      if (reservar(carpeta, usuario, paso)) return codigoTotp(llave, paso);
+      if (reservar(carpeta, usuario, paso)) return codigoDelPaso(llave, paso);
       continue;
     }
     await new Promise((r) => setTimeout(r, 1000));

@@ -1,5 +1,5 @@
 // Sobres cifrados por la interfaz real: sellar, abrir como destinatario, ajenos, alterados y código dado al entrar.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -10,10 +10,18 @@ import { expect, test } from './fixture';
 
 test.describe.configure({ mode: 'serial' });
 
-const carpeta = mkdtempSync(join(tmpdir(), 'altavera-sobres-'));
-const sobreComun = join(carpeta, 'comun.varno');
-const sobreRbenitez = join(carpeta, 'rbenitez.varno');
-const sobreAlterado = join(carpeta, 'alterado.varno');
+// los sobres que las pruebas se pasan de una a otra; la carpeta se borra al terminar el archivo
+let carpeta = '';
+let sobreComun = '';
+let sobreRbenitez = '';
+let sobreAlterado = '';
+test.beforeAll(() => {
+  carpeta = mkdtempSync(join(tmpdir(), 'altavera-sobres-'));
+  sobreComun = join(carpeta, 'comun.varno');
+  sobreRbenitez = join(carpeta, 'rbenitez.varno');
+  sobreAlterado = join(carpeta, 'alterado.varno');
+});
+test.afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
 
 async function perfilNuevo(browser: Browser): Promise<Page> {
   const contexto = await browser.newContext({ acceptDownloads: true });

@@ -1,19 +1,6 @@
-import { createHmac } from 'node:crypto';
+import { codigoDelPaso } from '../servidor-ref/test/totp';
 import { expect, test } from './fixture';
 import { arrancarServidor } from './servidor';
-
-/** Código TOTP (RFC 6238, SHA-1, 6 cifras, 30 s) de una clave Base32. */
-function codigo(base32: string, ms = Date.now()): string {
-  const alfabeto = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of base32.replace(/[\s=-]/g, '').toUpperCase()) bits += alfabeto.indexOf(c).toString(2).padStart(5, '0');
-  const llave = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
-  const paso = Buffer.alloc(8);
-  paso.writeBigUInt64BE(BigInt(Math.floor(ms / 30000)));
-  const mac = createHmac('sha1', llave).update(paso).digest();
-  const o = mac[mac.length - 1] & 0xf;
-  return String((mac.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-}
 
 test('portal «Mi cuenta»: entrar, añadir autenticador con QR y clave, confirmar y crear códigos de recuperación', async ({
   page,
@@ -35,7 +22,7 @@ test('portal «Mi cuenta»: entrar, añadir autenticador con QR y clave, confirm
     const clave = (await page.locator('#altaClave').textContent())!.replace(/\s/g, '');
     expect(clave).toMatch(/^[A-Z2-7]{32}$/);
 
-    await page.getByLabel('Si el teléfono no pudo avisar, escribe aquí su código').fill(codigo(clave));
+    await page.getByLabel('Si el teléfono no pudo avisar, escribe aquí su código').fill(codigoDelPaso(clave));
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await expect(page.getByText('Listo: tu autenticador quedó activo.')).toBeVisible();
     await expect(page.getByText(/Tienes un autenticador activo/)).toBeVisible();

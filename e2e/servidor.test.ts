@@ -1,4 +1,4 @@
-import { CLAVE_DEMO, codigoTotp } from './sesion';
+import { CLAVE_DEMO, codigoDelPaso } from './sesion';
 import { expect, test } from './fixture';
 import { arrancarServidor, desviarOrganizacion, operador, ORIGEN_ORGANIZACION_DESARROLLO } from './servidor';
 
@@ -51,7 +51,7 @@ test('servidor propio: ajustes, versión obligatoria del operador y altas en el 
       },
       {
         origen: ORIGEN_ORGANIZACION_DESARROLLO,
-        cuerpo: { alta: alta.alta, codigo: codigoTotp(alta.clave), nombre: 'Teléfono' },
+        cuerpo: { alta: alta.alta, codigo: codigoDelPaso(alta.clave), nombre: 'Teléfono' },
       },
     );
     expect(confirmacion).toEqual({ estado: 200, cuerpo: { ok: true } });

@@ -57,11 +57,12 @@ export interface ServidorDePrueba {
 }
 
 /** Instancias vivas de este proceso: se paran si el proceso de la prueba termina antes. */
-const vivos = new Map<ChildProcess, string>();
+const vivos = new Map<ChildProcess, { datos: string; puerto: number }>();
 process.once('exit', () => {
-  for (const [hijo, datos] of vivos) {
+  for (const [hijo, { datos, puerto }] of vivos) {
     hijo.kill('SIGKILL');
     rmSync(datos, { recursive: true, force: true });
+    olvidarCodigos(puerto);
   }
 });
 
@@ -152,7 +153,7 @@ export async function arrancarServidor(op: OpcionesServidor = {}): Promise<Servi
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  vivos.set(hijo, datos);
+  vivos.set(hijo, { datos, puerto });
   hijo.once('exit', () => vivos.delete(hijo));
   let registro = '';
   const anotar = (b: Buffer) => (registro = (registro + b.toString()).slice(-4000));
@@ -167,6 +168,7 @@ export async function arrancarServidor(op: OpcionesServidor = {}): Promise<Servi
       clearTimeout(tope);
     }
     rmSync(datos, { recursive: true, force: true });
+    olvidarCodigos(puerto);
   };
   try {
     await esperarListo(url, hijo, () => registro, op.esperaMs ?? 60_000);

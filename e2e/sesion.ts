@@ -17,7 +17,8 @@ import { LLAVES, codigoDe } from './codigos';
 export const CLAVE_DEMO = 'Altavera#2026';
 export const PIN_DEMO = '482915';
 
-export { LLAVES, codigoDe, codigoTotp } from './codigos';
+export { LLAVES, codigoDe } from './codigos';
+export { codigoDelPaso, pasoTotp } from '../servidor-ref/test/totp';
 
 /** Orden del operador sobre el servidor principal de las pruebas (e2e/servidor.ts). */
 export { operador } from './servidor';

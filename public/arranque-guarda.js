@@ -109,7 +109,11 @@
     window.addEventListener(
       'sendaro-error-arranque',
       function () {
-        mostrar('La app no pudo arrancar', 'Algo del teléfono impidió que la app empezara. Pruebe a reintentar.', datos);
+        mostrar(
+          'La app no pudo arrancar',
+          'Algo del teléfono impidió que la app empezara. Pruebe a reintentar.',
+          datos
+        );
       },
       false
     );

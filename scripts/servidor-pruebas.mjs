@@ -16,9 +16,10 @@ const puerto = process.env.PUERTO ?? '8100';
 const propia = !process.env.DATOS;
 const datos = process.env.DATOS ?? mkdtempSync(join(tmpdir(), 'altavera-e2e-'));
 const ficha = join(tmpdir(), `altavera-e2e-${puerto}.json`);
+const codigos = join(tmpdir(), `altavera-codigos-${puerto}`);
 writeFileSync(ficha, JSON.stringify({ datos, url: `http://localhost:${puerto}`, pid: process.pid }));
 // con datos nuevos, ningún paso TOTP está gastado (e2e/codigos.ts)
-if (propia) rmSync(join(tmpdir(), `altavera-codigos-${puerto}`), { recursive: true, force: true });
+if (propia) rmSync(codigos, { recursive: true, force: true });
 
 // tsx directo (no npm start): el script espera a que el servidor cierre de verdad antes de limpiar
 const tsx = join(raiz, 'servidor-ref/node_modules/tsx/dist/cli.mjs');
@@ -43,7 +44,10 @@ for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => hijo.kill(s));
 hijo.on('exit', (c) => {
   try {
     rmSync(ficha, { force: true });
-    if (propia) rmSync(datos, { recursive: true, force: true, maxRetries: 5 });
+    if (propia) {
+      rmSync(datos, { recursive: true, force: true, maxRetries: 5 });
+      rmSync(codigos, { recursive: true, force: true });
+    }
   } catch {
     // queda en la carpeta temporal del sistema
   }

@@ -27,7 +27,7 @@
         var d = null;
         try {
           d = t ? JSON.parse(t) : null;
-        } catch (e) {
+        } catch (_e) {
           d = null;
         }
         return { estado: r.status, datos: d || {} };

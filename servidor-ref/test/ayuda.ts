@@ -1,11 +1,11 @@
 // Utilidades de las pruebas: servidor en memoria con reloj controlado y TOTP calculado aparte.
-import { createHmac } from 'node:crypto';
 import { join } from 'node:path';
 import { leerAjustes, type Ajustes } from '../src/ajustes.js';
 import { construirServidor, type OpcionesServidor } from '../src/app.js';
 import type { Modulo } from '../src/contrato.js';
 import { USUARIOS_DEMO } from '../src/identidad/semilla.js';
 import { SIN_ENTRADA } from '../src/marco/esquemas.js';
+import { codigoDelPaso, pasoTotp } from './totp.js';
 
 /** Carpetas temporales de esta ejecución: las borra test/limpieza.ts al acabar cada archivo. */
 import { carpetaTemporal } from './carpetas.js';
@@ -52,17 +52,9 @@ export async function servidorDePrueba(cambios: Partial<Ajustes> = {}, op: Opcio
   return { ...srv, reloj, datos };
 }
 
-/** RFC 6238 escrito aparte de la librería del servidor. */
+/** Código TOTP de una llave Base32 a la hora `ms` (test/totp.ts, escrito aparte de la librería del servidor). */
 export function codigoTotp(base32: string, ms: number): string {
-  const alfabeto = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of base32.replace(/[\s=-]/g, '').toUpperCase()) bits += alfabeto.indexOf(c).toString(2).padStart(5, '0');
-  const llave = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
-  const paso = Buffer.alloc(8);
-  paso.writeBigUInt64BE(BigInt(Math.floor(ms / 30000)));
-  const mac = createHmac('sha1', llave).update(paso).digest();
-  const o = mac[mac.length - 1] & 0xf;
-  return String((mac.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+  return codigoDelPaso(base32, pasoTotp(ms));
 }
 
 export function demo(usuario: string) {

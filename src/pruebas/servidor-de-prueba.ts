@@ -5,6 +5,7 @@ import { ErrorHttp, Http, PeticionHttp, RespuestaHttp } from '../app/plataforma/
 type Modulo = Record<string, unknown>;
 interface ProcesoNodo {
   env: Record<string, string | undefined>;
+  execPath: string;
   cwd(): string;
   kill(pid: number, senal: string): void;
   getBuiltinModule(nombre: string): Modulo;
@@ -88,8 +89,8 @@ async function esperarServidor(base: string, ms: number): Promise<void> {
 
 export interface ServidorDePrueba {
   base: string;
-  /** Para el proceso arrancado (si lo hubo) y borra sus datos. */
-  parar(): void;
+  /** Para el proceso arrancado (si lo hubo), espera a que termine y borra sus datos. */
+  parar(): Promise<void>;
 }
 
 /** Arranca el servidor (datos en una carpeta temporal `prefijo…`) y espera a que responda. */
@@ -102,21 +103,31 @@ export async function arrancarServidorDePrueba(prefijo: string): Promise<Servido
     const puerto = 20000 + Math.floor(Math.random() * 20000);
     base = `http://127.0.0.1:${puerto}`;
     datos = fs.mkdtempSync(`${os.tmpdir()}/${prefijo}`);
-    proceso = hijos.spawn('npx', ['tsx', 'src/main.ts'], {
+    // tsx directo (sin npx): un solo proceso al que esperar antes de borrar sus datos
+    proceso = hijos.spawn(proc.execPath, [`${carpetaServidor}node_modules/tsx/dist/cli.mjs`, 'src/main.ts'], {
       cwd: carpetaServidor,
       env: { ...proc.env, PUERTO: String(puerto), DATOS: datos, REGISTRO: 'warn' },
       stdio: 'ignore',
       detached: true,
     });
   }
-  const parar = () => {
-    if (proceso) proc.kill(-proceso.pid, 'SIGTERM');
-    if (datos) setTimeout(() => fs.rmSync(datos, { recursive: true, force: true }), 500);
+  const terminado = new Promise<void>((ok) => {
+    if (!proceso) ok();
+    else proceso.once('exit', () => ok());
+  });
+  const parar = async () => {
+    if (proceso && proceso.exitCode === null && proceso.signalCode === null) {
+      proc.kill(-proceso.pid, 'SIGTERM');
+      const tope = setTimeout(() => proc.kill(-proceso.pid, 'SIGKILL'), 5000);
+      await terminado;
+      clearTimeout(tope);
+    }
+    if (datos) fs.rmSync(datos, { recursive: true, force: true, maxRetries: 5 });
   };
   try {
     await esperarServidor(base, 40000);
   } catch (e) {
-    parar();
+    await parar();
     throw e;
   }
   return { base, parar };

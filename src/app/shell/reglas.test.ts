@@ -160,7 +160,7 @@ describe('Reglas', () => {
     await asentar();
   });
 
-  it('al abrirse: avisos, colas de etapas, roles forzados y actividad a cero', async () => {
+  it('al abrirse: avisos (avisosSiguenLaBoveda), colas de etapas, roles forzados (papelesAlAbrir) y actividad a cero (actividadAlAbrir)', async () => {
     expect(m.anotado.avisosAbierta).toEqual([true]);
     // las colas de etapas y los papeles se cargan aparte
     await vi.waitFor(() => expect(m.anotado.sincronizadas).toEqual([['despacho']]));
@@ -168,93 +168,103 @@ describe('Reglas', () => {
     expect(m.anotado.actividad).toBe(1);
   });
 
-  it('los cambios de etapas llegan a las colas en su orden', async () => {
-    await vi.waitFor(() => expect(m.anotado.sincronizadas).toHaveLength(1));
-    m.s.etapas.set(['despacho', 'revisor-apoyo']);
-    TestBed.tick();
-    m.s.etapas.set([]);
-    TestBed.tick();
-    await vi.waitFor(() => expect(m.anotado.sincronizadas).toHaveLength(3));
-    expect(m.anotado.sincronizadas).toEqual([['despacho'], ['despacho', 'revisor-apoyo'], []]);
+  describe('colasDeEtapas', () => {
+    it('los cambios de etapas llegan a las colas en su orden', async () => {
+      await vi.waitFor(() => expect(m.anotado.sincronizadas).toHaveLength(1));
+      m.s.etapas.set(['despacho', 'revisor-apoyo']);
+      TestBed.tick();
+      m.s.etapas.set([]);
+      TestBed.tick();
+      await vi.waitFor(() => expect(m.anotado.sincronizadas).toHaveLength(3));
+      expect(m.anotado.sincronizadas).toEqual([['despacho'], ['despacho', 'revisor-apoyo'], []]);
+    });
   });
 
-  it('una ráfaga de 401 abre /conectar una vez, en renovación solo de KELVOR, reemplazando la entrada', async () => {
-    const navegar = vi.spyOn(m.router, 'navigateByUrl');
-    m.s.caducada.set(true);
-    await asentar();
-    m.s.caducada.set(true);
-    expect(m.s.caducada()).toBe(true);
-    await asentar();
-    expect(m.anotado.renovarSolo).toBe('kelvor');
-    expect(m.router.url).toBe('/conectar');
-    expect(navegar.mock.calls.filter((c) => c[0] === '/conectar')).toHaveLength(1);
-    expect(navegar.mock.calls[0][1]).toEqual({ replaceUrl: true });
-    expect(m.s.caducada()).toBe(false);
+  describe('sesionCaducada', () => {
+    it('una ráfaga de 401 abre /conectar una vez, en renovación solo de KELVOR, reemplazando la entrada', async () => {
+      const navegar = vi.spyOn(m.router, 'navigateByUrl');
+      m.s.caducada.set(true);
+      await asentar();
+      m.s.caducada.set(true);
+      expect(m.s.caducada()).toBe(true);
+      await asentar();
+      expect(m.anotado.renovarSolo).toBe('kelvor');
+      expect(m.router.url).toBe('/conectar');
+      expect(navegar.mock.calls.filter((c) => c[0] === '/conectar')).toHaveLength(1);
+      expect(navegar.mock.calls[0][1]).toEqual({ replaceUrl: true });
+      expect(m.s.caducada()).toBe(false);
+    });
+
+    it('con las dos sesiones caducadas se renuevan las dos', async () => {
+      m.s.cryptoCaducada.set(true);
+      m.s.caducada.set(true);
+      await asentar();
+      expect(m.anotado.renovarSolo).toBeNull();
+      expect(m.router.url).toBe('/conectar');
+    });
   });
 
-  it('con las dos sesiones caducadas se renuevan las dos', async () => {
-    m.s.cryptoCaducada.set(true);
-    m.s.caducada.set(true);
-    await asentar();
-    expect(m.anotado.renovarSolo).toBeNull();
-    expect(m.router.url).toBe('/conectar');
+  describe('cryptoCaducadaEnSobres', () => {
+    it.each<[string, 'crypto' | 'kelvor' | null]>([
+      ['a la vez', null],
+      ['CRYPTO un momento antes', 'crypto'],
+      ['KELVOR un momento antes', 'kelvor'],
+    ])('en /crypto, con las dos caducadas %s, se renuevan las dos', async (_caso, primero) => {
+      await m.router.navigateByUrl('/crypto');
+      const crypto = () => m.s.cryptoCaducada.set(true);
+      const kelvor = () => m.s.caducada.set(true);
+      if (primero === 'kelvor') kelvor();
+      else crypto();
+      if (primero) TestBed.tick();
+      if (primero === 'kelvor') crypto();
+      else kelvor();
+      await asentar();
+      expect(m.anotado.renovarSolo).toBeNull();
+      expect(m.router.url).toBe('/conectar');
+    });
+
+    it('CRYPTO caducado fuera de /crypto no hace nada; en /crypto renueva solo CRYPTO', async () => {
+      m.s.cryptoCaducada.set(true);
+      await asentar();
+      expect(m.router.url).toBe('/matriz');
+      m.s.cryptoCaducada.set(false);
+      await m.router.navigateByUrl('/crypto');
+      m.s.cryptoCaducada.set(true);
+      await asentar();
+      expect(m.anotado.renovarSolo).toBe('crypto');
+      expect(m.router.url).toBe('/conectar');
+    });
   });
 
-  it.each<[string, 'crypto' | 'kelvor' | null]>([
-    ['a la vez', null],
-    ['CRYPTO un momento antes', 'crypto'],
-    ['KELVOR un momento antes', 'kelvor'],
-  ])('en /crypto, con las dos caducadas %s, se renuevan las dos', async (_caso, primero) => {
-    await m.router.navigateByUrl('/crypto');
-    const crypto = () => m.s.cryptoCaducada.set(true);
-    const kelvor = () => m.s.caducada.set(true);
-    if (primero === 'kelvor') kelvor();
-    else crypto();
-    if (primero) TestBed.tick();
-    if (primero === 'kelvor') crypto();
-    else kelvor();
-    await asentar();
-    expect(m.anotado.renovarSolo).toBeNull();
-    expect(m.router.url).toBe('/conectar');
+  describe('bloqueoDelServidor', () => {
+    it('un bloqueo del servidor con un documento abierto abre /bloqueo y anota la vuelta', async () => {
+      await m.router.navigateByUrl('/documento/42');
+      m.s.bloqueo.set({ motivo: 'manual', mensaje: 'x' });
+      await asentar();
+      expect(m.router.url).toBe('/bloqueo');
+      expect(m.anotado.volverA).toBe('/documento/42');
+    });
+
+    it.each(['/conectar', '/actualizar'])('un bloqueo que llega en %s no abre nada', async (ruta) => {
+      await m.router.navigateByUrl(ruta);
+      m.s.bloqueo.set({ motivo: 'manual', mensaje: 'x' });
+      await asentar();
+      expect(m.router.url).toBe(ruta);
+      expect(m.anotado.volverA).toBe('');
+    });
   });
 
-  it('CRYPTO caducado fuera de /crypto no hace nada; en /crypto renueva solo CRYPTO', async () => {
-    m.s.cryptoCaducada.set(true);
-    await asentar();
-    expect(m.router.url).toBe('/matriz');
-    m.s.cryptoCaducada.set(false);
-    await m.router.navigateByUrl('/crypto');
-    m.s.cryptoCaducada.set(true);
-    await asentar();
-    expect(m.anotado.renovarSolo).toBe('crypto');
-    expect(m.router.url).toBe('/conectar');
-  });
-
-  it('un bloqueo del servidor con un documento abierto abre /bloqueo y anota la vuelta', async () => {
-    await m.router.navigateByUrl('/documento/42');
-    m.s.bloqueo.set({ motivo: 'manual', mensaje: 'x' });
-    await asentar();
-    expect(m.router.url).toBe('/bloqueo');
-    expect(m.anotado.volverA).toBe('/documento/42');
-  });
-
-  it.each(['/conectar', '/actualizar'])('un bloqueo que llega en %s no abre nada', async (ruta) => {
-    await m.router.navigateByUrl(ruta);
-    m.s.bloqueo.set({ motivo: 'manual', mensaje: 'x' });
-    await asentar();
-    expect(m.router.url).toBe(ruta);
-    expect(m.anotado.volverA).toBe('');
-  });
-
-  it('la ruta de un aviso tocado espera a pasar el desbloqueo y luego se abre', async () => {
-    await m.router.navigateByUrl('/desbloqueo');
-    m.s.destino.set('/avisos');
-    await asentar();
-    expect(m.router.url).toBe('/desbloqueo');
-    await m.router.navigateByUrl('/inicio');
-    await asentar();
-    expect(m.router.url).toBe('/avisos');
-    expect(m.s.destino()).toBeNull();
+  describe('rutaDeAvisoTocado', () => {
+    it('la ruta de un aviso tocado espera a pasar el desbloqueo y luego se abre', async () => {
+      await m.router.navigateByUrl('/desbloqueo');
+      m.s.destino.set('/avisos');
+      await asentar();
+      expect(m.router.url).toBe('/desbloqueo');
+      await m.router.navigateByUrl('/inicio');
+      await asentar();
+      expect(m.router.url).toBe('/avisos');
+      expect(m.s.destino()).toBeNull();
+    });
   });
 
   it('en el navegador, al volver visible con el tiempo pasado, bloquea y abre /desbloqueo', async () => {

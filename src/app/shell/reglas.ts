@@ -37,7 +37,7 @@ export class Reglas {
 
   private readonly ruta = signal('/');
   private iniciadas = false;
-  /** La regla 6 ya pidió /conectar y la navegación aún no terminó. */
+  /** `sesionCaducada` ya pidió /conectar y la navegación aún no terminó. */
   private kelvorPorRenovar = false;
   private vigilando: Promise<void> | null = null;
 
@@ -72,13 +72,28 @@ export class Reglas {
     });
   }
 
+  /** Las reglas, en su orden: cada una es un efecto que vive lo que la app. */
   private poner(): void {
-    // 1: el servicio de avisos sabe si la bóveda está abierta
+    this.avisosSiguenLaBoveda();
+    this.colasDeEtapas();
+    this.rutaDeAvisoTocado();
+    this.papelesAlAbrir();
+    this.sesionCaducada();
+    this.cryptoCaducadaEnSobres();
+    this.bloqueoDelServidor();
+    this.actividadAlAbrir();
+  }
+
+  /** El servicio de avisos sabe si la bóveda está abierta. */
+  private avisosSiguenLaBoveda(): void {
     this.regla(() => {
       const abierta = this.boveda.abierta();
       untracked(() => void this.avisos.alCambiarLaBoveda(abierta).catch(() => undefined));
     });
-    // 2: colas de las etapas de la cuenta
+  }
+
+  /** Con la bóveda abierta, las colas siguen a las etapas de la cuenta. */
+  private colasDeEtapas(): void {
     this.regla(() => {
       const etapas = this.boveda.etapas().filter(esEtapa);
       if (!this.boveda.abierta()) return;
@@ -90,7 +105,10 @@ export class Reglas {
           ),
       );
     });
-    // 3: ruta de un aviso tocado, pasadas las pantallas de entrada
+  }
+
+  /** Abre la ruta de un aviso tocado, pasadas las pantallas de entrada. */
+  private rutaDeAvisoTocado(): void {
     this.regla(() => {
       const destino = this.avisos.destino();
       const abierta = this.boveda.abierta();
@@ -101,11 +119,17 @@ export class Reglas {
         this.abrir(destino);
       });
     });
-    // 4: cada apertura fuerza un repaso de los roles
+  }
+
+  /** Cada apertura fuerza un repaso de los roles. */
+  private papelesAlAbrir(): void {
     this.regla(() => {
       if (this.boveda.abierta()) untracked(() => void this.refrescarPermisos(true));
     });
-    // 6: sesión caducada → /conectar en modo renovación
+  }
+
+  /** Sesión caducada → /conectar en modo renovación (de KELVOR, o de las dos si CRYPTO también). */
+  private sesionCaducada(): void {
     this.regla(() => {
       if (!this.api.caducada()) return;
       const crypto = this.api.cryptoCaducada();
@@ -118,12 +142,15 @@ export class Reglas {
         this.abrir('/conectar', true);
       });
     });
-    // 7: CRYPTO caducó con la pantalla de sobres abierta
+  }
+
+  /** CRYPTO caducó con la pantalla de sobres abierta → /conectar para renovar solo CRYPTO. */
+  private cryptoCaducadaEnSobres(): void {
     this.regla(() => {
       if (!this.api.cryptoCaducada() || !this.boveda.abierta()) return;
       untracked(() => {
         if (!empiezaPor(this.router.url, '/crypto')) return;
-        // Si KELVOR ya va a renovarse (regla 6 en este mismo momento), se renuevan las dos.
+        // Si KELVOR ya va a renovarse (sesionCaducada en este mismo momento), se renuevan las dos.
         if (this.kelvorPorRenovar) {
           this.api.fijarRenovarSolo(null);
           return;
@@ -132,7 +159,10 @@ export class Reglas {
         this.abrir('/conectar', true);
       });
     });
-    // 8: bloqueo de la sesión puesto por el servidor → /bloqueo, y luego de vuelta
+  }
+
+  /** Bloqueo de la sesión puesto por el servidor → /bloqueo, y luego de vuelta a la ruta anotada. */
+  private bloqueoDelServidor(): void {
     this.regla(() => {
       const bloqueo = this.api.bloqueo();
       if (!bloqueo || !this.boveda.abierta()) return;
@@ -143,7 +173,10 @@ export class Reglas {
         this.abrir('/bloqueo', false, () => !!this.api.bloqueo() && bloqueoInterrumpe(this.router.url));
       });
     });
-    // 9: al abrir, el tiempo inactivo que se envía al servidor vuelve a cero
+  }
+
+  /** Al abrir, el tiempo inactivo que se envía al servidor vuelve a cero. */
+  private actividadAlAbrir(): void {
     this.regla(() => {
       if (this.boveda.abierta()) untracked(() => this.api.marcarActividad());
     });
