@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { Alertas } from '../capas';
 import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
 import { Boveda } from '../../boveda/boveda';
 import { leerClave, comprobanteAlta } from '../../autenticador/otpauth';
@@ -64,7 +64,7 @@ describe('AutenticadorPage', () => {
         ...proveerPlataformaFalsa(),
         provideRouter([]),
         { provide: Autenticador, useValue: aut },
-        { provide: AlertController, useValue: {} },
+        { provide: Alertas, useValue: {} },
         { provide: Boveda, useValue: { tocar: () => undefined } },
         {
           provide: Hora,
