@@ -17,6 +17,25 @@ export class Alertas extends OverlayBaseController<AlertOptions, HTMLIonAlertEle
   }
 }
 
+/** Pide confirmar una acción que quita algo: «Cancelar» y «Quitar» (destructiva). true solo con «Quitar». */
+export async function confirmarQuitar(
+  alertas: Pick<Alertas, 'create'>,
+  titulo: string,
+  mensaje: string,
+): Promise<boolean> {
+  const alerta = await alertas.create({
+    header: titulo,
+    message: mensaje,
+    buttons: [
+      { text: 'Cancelar', role: 'cancel' },
+      { text: 'Quitar', role: 'destructive' },
+    ],
+  });
+  await alerta.present();
+  const { role } = await alerta.onDidDismiss();
+  return role === 'destructive';
+}
+
 @Injectable({ providedIn: 'root' })
 export class Toasts extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
   constructor() {

@@ -21,7 +21,7 @@ import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
 import { Entorno } from '../../plataforma/entorno';
 import { rotuloRolCrypto, rotuloRolKelvor } from '../../kelvor/roles';
-import { Alertas, Toasts } from '../capas';
+import { Alertas, confirmarQuitar, Toasts } from '../capas';
 import { lineaDeRoles, MINUTOS_AVISOS, MINUTOS_BLOQUEO, sinEsquema } from './ajustes-texto';
 
 const TOAST_MS = 2200;
@@ -238,18 +238,12 @@ export class AjustesPage {
 
   protected async olvidar(): Promise<void> {
     this.boveda.tocar();
-    const a = await this.alertas.create({
-      header: 'Quitar la cuenta',
-      message:
-        'Se borran la sesión cifrada y lo descargado. La matriz no cambia. Para volver necesitarás usuario y clave.',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Quitar', role: 'destructive' },
-      ],
-    });
-    await a.present();
-    const { role } = await a.onDidDismiss();
-    if (role !== 'destructive') return;
+    const quitar = await confirmarQuitar(
+      this.alertas,
+      'Quitar la cuenta',
+      'Se borran la sesión cifrada y lo descargado. La matriz no cambia. Para volver necesitarás usuario y clave.',
+    );
+    if (!quitar) return;
     await this.motor.salir();
     await this.archivos.limpiar().catch(() => undefined);
     await this.matriz.olvidarCache().catch(() => undefined);

@@ -23,7 +23,7 @@ import { Entorno } from '../../plataforma/entorno';
 import { EventosApp } from '../../plataforma/eventos-app';
 import { SelectorArchivos } from '../../plataforma/selector-archivos';
 import { Hora } from '../../kelvor/hora';
-import { Alertas } from '../capas';
+import { Alertas, confirmarQuitar } from '../capas';
 import { textoDeImagenQr } from './qr-imagen';
 
 type Vista = 'cuentas' | 'anadir' | 'pin-nuevo' | 'abrir' | 'codigo';
@@ -281,17 +281,8 @@ export class AutenticadorPage {
 
   protected async quitar(c: CuentaAut): Promise<void> {
     this.boveda.tocar();
-    const alerta = await this.alertas.create({
-      header: 'Quitar del teléfono',
-      message: `${c.cuenta} deja de dar códigos aquí. En el portal sigue activa hasta quitarla en Seguridad.`,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Quitar', role: 'destructive' },
-      ],
-    });
-    await alerta.present();
-    const { role } = await alerta.onDidDismiss();
-    if (role !== 'destructive') return;
+    const texto = `${c.cuenta} deja de dar códigos aquí. En el portal sigue activa hasta quitarla en Seguridad.`;
+    if (!(await confirmarQuitar(this.alertas, 'Quitar del teléfono', texto))) return;
     try {
       await this.aut.quitar(c.id);
       await this.recargar();

@@ -10,7 +10,7 @@ import { Preferencias } from '../../plataforma/preferencias';
 import { destinoTrasEntrar, Permisos } from '../../kelvor/permisos';
 import { rutaDeEntrada, sistemaInicial, sistemasDe } from '../../kelvor/roles';
 import { Bienvenida } from '../../shell/bienvenida';
-import { Alertas } from '../capas';
+import { Alertas, confirmarQuitar } from '../capas';
 
 export const CLAVE_ACCESO_RAPIDO = 'acceso.rapido';
 const TECLAS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'huella', '0', 'borrar'] as const;
@@ -181,17 +181,8 @@ export class DesbloqueoPage {
 
   protected async olvidar(): Promise<void> {
     this.boveda.tocar();
-    const alerta = await this.alertas.create({
-      header: 'Quitar la cuenta',
-      message: 'Se quita de este teléfono. Para volver necesitarás usuario y clave de NERU.',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Quitar', role: 'destructive' },
-      ],
-    });
-    await alerta.present();
-    const { role } = await alerta.onDidDismiss();
-    if (role !== 'destructive') return;
+    const mensaje = 'Se quita de este teléfono. Para volver necesitarás usuario y clave de NERU.';
+    if (!(await confirmarQuitar(this.alertas, 'Quitar la cuenta', mensaje))) return;
     await this.boveda.olvidar();
     await this.router.navigateByUrl('/conectar', { replaceUrl: true });
   }
