@@ -31,10 +31,12 @@ export async function sinFaltasGraves(page: Page, donde: string): Promise<void> 
 export async function nombreDelFoco(page: Page): Promise<string> {
   return page.evaluate(() => {
     const anfitrion = document.activeElement as HTMLElement | null;
-    if (!anfitrion) return '';
+    if (!anfitrion || anfitrion === document.body) return '';
     let e: Element = anfitrion;
     while (e.shadowRoot?.activeElement) e = e.shadowRoot.activeElement;
-    const nombre = e.getAttribute('aria-label') || anfitrion.getAttribute('aria-label') || anfitrion.textContent || '';
+    const etiqueta = (e as HTMLInputElement).labels?.[0]?.querySelector('.label-text')?.textContent;
+    const nombre =
+      e.getAttribute('aria-label') || anfitrion.getAttribute('aria-label') || etiqueta || anfitrion.textContent || '';
     return nombre.replace(/\s+/g, ' ').trim();
   });
 }
