@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { entrarComo, huellaVirtual, PIN_DEMO, teclearPin, tolerarEstados } from './sesion';
+import { nombreDelFoco, sinFaltasGraves, tabHasta } from './accesibilidad';
 import { abrirDocumento, abrirMatriz, Api, pantallaDocumento } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
 
@@ -226,3 +227,101 @@ test('biometría con el PIN y modo estricto: abrir un PDF pide antes la identida
   expect(pestana.url()).toMatch(/^blob:/);
   await pestana.close();
 });
+
+test('con el teclado solo: de inicio a ajustes, interruptor, selector con flechas y Escape, y de vuelta', async ({
+  page,
+}) => {
+  await entrarComo(page, 'lortega');
+  await page.locator('body').focus();
+  await tabHasta(page, 'Ajustes');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/ajustes$/);
+  await expect(page.getByRole('heading', { name: 'Tu cuenta' })).toBeVisible();
+
+  await tabHasta(page, 'Modo estricto');
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('switch', { name: 'Modo estricto' })).toBeChecked();
+
+  // el selector abre su globo con Enter (el foco queda en el globo y Tab entra en la opción
+  // marcada); Escape lo cierra sin cambiar nada y devuelve el foco al selector
+  await page.locator('body').focus();
+  await tabHasta(page, /^Minutos de inactividad/);
+  await page.keyboard.press('Enter');
+  const globo = page.locator('ion-popover');
+  await expect(globo.getByRole('radio', { name: '5 min', exact: true })).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(globo.getByRole('radio', { name: '5 min', exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(globo).toHaveCount(0);
+  expect(await nombreDelFoco(page)).toMatch(/^Minutos de inactividad/);
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.boveda.ajustes') ?? '{}')))
+    .toMatchObject({ minutosInactividad: 5, estricto: true });
+
+  // flechas y Espacio eligen otro valor
+  await page.keyboard.press('Enter');
+  await expect(globo.getByRole('radio', { name: '5 min', exact: true })).toBeVisible();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('ArrowDown');
+  await expect(globo.getByRole('radio', { name: '15 min', exact: true })).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(globo).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.boveda.ajustes') ?? '{}')))
+    .toMatchObject({ minutosInactividad: 15 });
+
+  // la fila del Autenticador ZAL se abre con Enter, y «Volver» regresa
+  await tabHasta(page, /^Autenticador ZAL/);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/autenticador$/);
+  await page.locator('body').focus();
+  await tabHasta(page, 'Volver');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/ajustes$/);
+});
+
+for (const esquema of ['light', 'dark'] as const) {
+  test(`inicio, ajustes, avisos, desbloqueo y actualización sin faltas graves a 360 px y en escritorio (${esquema})`, async ({
+    page,
+    problemas,
+  }) => {
+    await page.emulateMedia({ colorScheme: esquema });
+    await entrarComo(page, 'mrincon');
+    await sinFaltasGraves(page, '/inicio');
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await expect(page.getByRole('heading', { name: 'Tu cuenta' })).toBeVisible();
+    await sinFaltasGraves(page, '/ajustes');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page
+      .getByRole('button', { name: /^Avisos/ })
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/avisos$/);
+    await expect(page.locator('app-avisos ion-item.aviso').first()).toBeVisible();
+    await sinFaltasGraves(page, '/avisos');
+
+    await page.reload();
+    await expect(page.getByText('Elige a dónde entrar')).toBeVisible();
+    await sinFaltasGraves(page, '/desbloqueo (elegir)');
+    await page.getByRole('button', { name: 'KELVOR', exact: true }).click();
+    await expect(page.getByRole('img', { name: '0 dígitos' })).toBeVisible();
+    await sinFaltasGraves(page, '/desbloqueo (teclado)');
+
+    // la actualización, detenida mientras el servidor no contesta
+    let soltar = () => {};
+    const espera = new Promise<void>((r) => (soltar = r));
+    await page.route('**/app/version.json', async (r) => {
+      await espera;
+      await r.fulfill({ status: 503, body: '' });
+    });
+    await page.evaluate(() => {
+      history.pushState({}, '', '/actualizar');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await expect(page.getByRole('heading', { name: 'Hay que actualizar la app' })).toBeVisible();
+    await sinFaltasGraves(page, '/actualizar');
+    soltar();
+    await expect(page).not.toHaveURL(/\/actualizar$/, { timeout: 15_000 });
+    tolerarEstados(problemas, 503);
+  });
+}

@@ -3,6 +3,7 @@ import { codigoDelPaso } from './sesion';
 import { expect, test } from './fixture';
 import { arrancarServidor, desviarOrganizacion, ORIGEN_ORGANIZACION_DESARROLLO } from './servidor';
 import AxeBuilder from '@axe-core/playwright';
+import { sinFaltasGraves, tabHasta } from './accesibilidad';
 import type { Browser, Page } from '@playwright/test';
 
 const PIN = '583920';
@@ -199,4 +200,49 @@ test('alta desde el QR del portal: un alta caducada pide empezar otra; un portal
   const cortada = (p: string) => p.includes('net::ERR_CONNECTION_REFUSED');
   expect(problemas.filter(cortada).length).toBeGreaterThan(0);
   problemas.splice(0, problemas.length, ...problemas.filter((p) => !cortada(p)));
+});
+
+test('con el teclado solo: alta con la clave escrita, el código y el bloqueo; sin faltas graves en claro y oscuro', async ({
+  page,
+}) => {
+  await abrirAutenticador(page);
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await sinFaltasGraves(page, `/autenticador sin cuentas (${esquema})`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.locator('body').focus();
+  await tabHasta(page, 'Escribir la clave a mano');
+  await page.keyboard.press('Enter');
+  await tabHasta(page, 'Cédula');
+  await page.keyboard.type('0102030405');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('jbsw y3dp ehpk 3pxp jbsw y3dp ehpk 3pxp');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('PIN de 6 a 12 dígitos', { exact: false })).toBeVisible();
+  await tabHasta(page, 'PIN');
+  await page.keyboard.type(PIN);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(PIN);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Guardada. Escriba este código en el portal para terminar.')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Tiempo del código' })).toBeVisible();
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await sinFaltasGraves(page, `/autenticador, código (${esquema})`);
+  }
+  await page.locator('body').focus();
+  await tabHasta(page, 'Bloquear');
+  await page.keyboard.press('Enter');
+  const fila = page.getByRole('list', { name: 'Cuentas' }).getByRole('listitem');
+  await expect(fila).toHaveCount(1);
+  await sinFaltasGraves(page, '/autenticador con una cuenta');
+  // abrir la cuenta con el teclado: Enter en la fila y el PIN con Enter
+  await page.locator('body').focus();
+  await tabHasta(page, /^VARNO ?0102030405$/);
+  await page.keyboard.press('Enter');
+  await tabHasta(page, 'PIN');
+  await page.keyboard.type(PIN);
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Código', { exact: true })).toHaveText(/^\d{3} \d{3}$/);
 });

@@ -93,7 +93,7 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   const cuenta = pantalla.locator('.cuenta');
   await expect(cuenta).toContainText(`${antes.noLeidos} avisos sin leer`);
   await expect(cuenta.locator('strong')).toHaveText(String(antes.noLeidos));
-  const entradas = pantalla.locator('button.aviso');
+  const entradas = pantalla.locator('ion-item.aviso');
   await expect(entradas.first()).toContainText(textoNuevo);
   await expect(entradas.first()).toHaveClass(/no-leido/);
   await expect(entradas).toHaveCount(antes.avisos.length);
@@ -125,7 +125,7 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   await pantalla.getByRole('button', { name: 'Marcar todo como leído' }).click();
   await expect(cuenta).toHaveText('Todo leído');
   await expect(pantalla.getByRole('button', { name: 'Marcar todo como leído' })).toHaveCount(0);
-  await expect(pantalla.locator('button.aviso.no-leido')).toHaveCount(0);
+  await expect(pantalla.locator('ion-item.aviso.no-leido')).toHaveCount(0);
   expect((await avisosDe(request, td)).noLeidos).toBe(0);
 
   // con la pantalla abierta, el sondeo de primer plano (cada 30 s) trae el aviso de un paso nuevo

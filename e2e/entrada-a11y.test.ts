@@ -18,9 +18,17 @@ async function recorridoConTab(page: Page, veces: number): Promise<string[]> {
     await page.keyboard.press('Tab');
     nombres.push(
       await page.evaluate(() => {
-        const e = document.activeElement as HTMLElement | null;
-        if (!e) return '';
-        const etiqueta = e.getAttribute('aria-label') || e.closest('label')?.textContent || e.textContent || '';
+        // los botones de Ionic llevan el foco y el nombre en el botón nativo de su sombra
+        const anfitrion = document.activeElement as HTMLElement | null;
+        if (!anfitrion) return '';
+        let e: Element = anfitrion;
+        while (e.shadowRoot?.activeElement) e = e.shadowRoot.activeElement;
+        const etiqueta =
+          e.getAttribute('aria-label') ||
+          anfitrion.getAttribute('aria-label') ||
+          e.closest('label')?.textContent ||
+          anfitrion.textContent ||
+          '';
         return etiqueta.replace(/\s+/g, ' ').trim();
       }),
     );

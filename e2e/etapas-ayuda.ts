@@ -63,7 +63,11 @@ async function entrar(page: Page, usuario: string): Promise<void> {
 
 /** Desde inicio, abre la pantalla de la etapa por su mosaico. */
 export async function irA(page: Page, pantalla: keyof typeof MOSAICO): Promise<void> {
-  await page.getByRole('button').filter({ hasText: MOSAICO[pantalla] }).click();
+  // el mosaico es un ion-card con botón: su texto está en el nombre del botón de la sombra
+  await page
+    .getByRole('navigation', { name: 'Sistemas' })
+    .getByRole('button', { name: new RegExp(MOSAICO[pantalla]) })
+    .click();
   await expect(page).toHaveURL(new RegExp(`/etapas/${pantalla}$`));
   // la transición termina cuando la pantalla anterior queda oculta
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);

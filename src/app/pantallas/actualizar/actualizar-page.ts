@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonProgressBar, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Actualizacion } from '../../actualizacion/actualizacion';
 import { textoInstalada, textoPublicada } from '../../actualizacion/version';
 
@@ -11,8 +14,8 @@ import { textoInstalada, textoPublicada } from '../../actualizacion/version';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-content>
-      <div class="columna">
-        <div class="cabecera">
+      <div class="columna centrada">
+        <div class="portada">
           <img src="emblema.svg" alt="" width="64" height="64" />
           <h1>Hay que actualizar la app</h1>
           <p class="guia">Instale la versión nueva para continuar.</p>
@@ -40,18 +43,26 @@ import { textoInstalada, textoPublicada } from '../../actualizacion/version';
           />
         }
 
-        <ion-button expand="block" [disabled]="descargando()" (click)="instalar()">
-          @if (descargando()) {
-            <ion-spinner name="crescent" aria-hidden="true" />
-          }
-          {{ textoInstalar() }}
-        </ion-button>
-        <ion-button expand="block" fill="outline" [disabled]="comprobando()" (click)="yaInstalada()">
-          @if (comprobando()) {
-            <ion-spinner name="crescent" aria-hidden="true" />
-          }
-          Ya la instalé, comprobar
-        </ion-button>
+        <div class="acciones">
+          <ion-button expand="block" class="instalar" [disabled]="descargando()" (click)="instalar()">
+            @if (descargando()) {
+              <ion-spinner name="crescent" aria-hidden="true" />
+            }
+            {{ textoInstalar() }}
+          </ion-button>
+          <ion-button
+            expand="block"
+            fill="outline"
+            class="comprobar"
+            [disabled]="comprobando()"
+            (click)="yaInstalada()"
+          >
+            @if (comprobando()) {
+              <ion-spinner name="crescent" aria-hidden="true" />
+            }
+            Ya la instalé, comprobar
+          </ion-button>
+        </div>
 
         @if (mensaje()) {
           <p class="nota-aviso" role="status">{{ mensaje() }}</p>
@@ -63,34 +74,22 @@ import { textoInstalada, textoPublicada } from '../../actualizacion/version';
     </ion-content>
   `,
   styles: `
-    .columna {
+    .centrada {
       min-height: 100%;
       justify-content: center;
-    }
-    .cabecera {
-      text-align: center;
-      h1 {
-        margin: 8px 0 0;
-        font-size: 1.4rem;
-        color: var(--ion-color-primary);
-      }
-      .guia {
-        margin: 6px 0 0;
-        color: var(--av-texto-suave);
-      }
     }
     .versiones {
       display: flex;
       align-items: center;
       justify-content: space-around;
-      gap: 12px;
+      gap: var(--av-espacio-3);
       text-align: center;
       p {
         margin: 0;
       }
     }
     .rotulo {
-      font-size: 0.78rem;
+      font-size: var(--av-letra-chica);
       color: var(--av-texto-suave);
     }
     .version {
@@ -102,11 +101,6 @@ import { textoInstalada, textoPublicada } from '../../actualizacion/version';
     }
     .flecha {
       font-size: 1.5rem;
-    }
-    ion-spinner {
-      width: 18px;
-      height: 18px;
-      margin-right: 8px;
     }
   `,
 })
@@ -131,6 +125,7 @@ export class ActualizarPage {
     return 'Instalar la versión nueva';
   });
 
+  /** La comprobación de la entrada (las pruebas la esperan). */
   readonly entrada = this.alEntrar();
 
   private async alEntrar(): Promise<void> {

@@ -1,22 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  AlertController,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  ToastController,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
 import { MotorCrypto } from '../../crypto/motor-crypto';
@@ -25,6 +21,7 @@ import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
 import { Entorno } from '../../plataforma/entorno';
 import { rotuloRolCrypto, rotuloRolKelvor } from '../../kelvor/roles';
+import { Alertas, confirmarQuitar, Toasts } from '../capas';
 import { lineaDeRoles, MINUTOS_AVISOS, MINUTOS_BLOQUEO, sinEsquema } from './ajustes-texto';
 
 const TOAST_MS = 2200;
@@ -60,8 +57,8 @@ export class AjustesPage {
   private readonly motor = inject(MotorCrypto);
   private readonly entorno = inject(Entorno);
   private readonly router = inject(Router);
-  private readonly alertas = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly alertas = inject(Alertas);
+  private readonly toasts = inject(Toasts);
 
   protected readonly minutosBloqueo = MINUTOS_BLOQUEO;
   protected readonly minutosAvisos = MINUTOS_AVISOS;
@@ -155,7 +152,7 @@ export class AjustesPage {
     return r.data?.values?.pin?.trim() || null;
   }
 
-  async cambiarBiometria(quiere: boolean): Promise<void> {
+  protected async cambiarBiometria(quiere: boolean): Promise<void> {
     this.boveda.tocar();
     if (!quiere) {
       await this.boveda.ajustarBiometria(false);
@@ -177,18 +174,18 @@ export class AjustesPage {
     else await this.aviso('No se pudo activar en este teléfono', true);
   }
 
-  async cambiarMinutos(minutos: number): Promise<void> {
+  protected async cambiarMinutos(minutos: number): Promise<void> {
     this.boveda.tocar();
     if (!Number.isFinite(minutos)) return;
     await this.boveda.cambiarAjustes({ minutosInactividad: minutos });
   }
 
-  async cambiarEstricto(estricto: boolean): Promise<void> {
+  protected async cambiarEstricto(estricto: boolean): Promise<void> {
     this.boveda.tocar();
     await this.boveda.cambiarAjustes({ estricto });
   }
 
-  async cambiarAvisos(activo: boolean): Promise<void> {
+  protected async cambiarAvisos(activo: boolean): Promise<void> {
     this.boveda.tocar();
     if (activo && this.avisos.permiso() !== 'concedido') {
       if (!(await this.avisos.pedirPermiso())) {
@@ -200,13 +197,13 @@ export class AjustesPage {
     await this.avisos.cambiar({ activo });
   }
 
-  async cambiarMinutosAvisos(minutos: number): Promise<void> {
+  protected async cambiarMinutosAvisos(minutos: number): Promise<void> {
     this.boveda.tocar();
     if (!Number.isFinite(minutos)) return;
     await this.avisos.cambiar({ minutos });
   }
 
-  async cambiarPush(push: boolean): Promise<void> {
+  protected async cambiarPush(push: boolean): Promise<void> {
     this.boveda.tocar();
     if (!push) {
       await this.avisos.desactivarPush();
@@ -217,42 +214,36 @@ export class AjustesPage {
     if (!r.ok) await this.avisos.cambiar({ push: false });
   }
 
-  async borrarDescargado(): Promise<void> {
+  protected async borrarDescargado(): Promise<void> {
     this.boveda.tocar();
     await this.archivos.limpiar().catch(() => undefined);
     await this.matriz.olvidarCache().catch(() => undefined);
     await this.aviso('Borrado lo descargado en este teléfono');
   }
 
-  async irAutenticador(): Promise<void> {
+  protected async irAutenticador(): Promise<void> {
     this.boveda.tocar();
     await this.router.navigateByUrl('/autenticador');
   }
 
-  async olvidarClave(): Promise<void> {
+  protected async olvidarClave(): Promise<void> {
     this.boveda.tocar();
     await this.boveda.olvidarClave();
   }
 
-  async bloquearAhora(): Promise<void> {
+  protected async bloquearAhora(): Promise<void> {
     this.boveda.bloquear();
     await this.router.navigateByUrl('/desbloqueo', { replaceUrl: true });
   }
 
-  async olvidar(): Promise<void> {
+  protected async olvidar(): Promise<void> {
     this.boveda.tocar();
-    const a = await this.alertas.create({
-      header: 'Quitar la cuenta',
-      message:
-        'Se borran la sesión cifrada y lo descargado. La matriz no cambia. Para volver necesitarás usuario y clave.',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Quitar', role: 'destructive' },
-      ],
-    });
-    await a.present();
-    const { role } = await a.onDidDismiss();
-    if (role !== 'destructive') return;
+    const quitar = await confirmarQuitar(
+      this.alertas,
+      'Quitar la cuenta',
+      'Se borran la sesión cifrada y lo descargado. La matriz no cambia. Para volver necesitarás usuario y clave.',
+    );
+    if (!quitar) return;
     await this.motor.salir();
     await this.archivos.limpiar().catch(() => undefined);
     await this.matriz.olvidarCache().catch(() => undefined);

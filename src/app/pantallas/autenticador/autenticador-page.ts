@@ -1,14 +1,17 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { InputCustomEvent } from '@ionic/core/components';
 import { AperturaAut, Autenticador, CuentaAut } from '../../autenticador/autenticador';
 import { CuentaLeida } from '../../autenticador/otpauth';
 import { codigoTotp, pasoTotp, pinAdmitido, pinFacil, segundosRestantes } from '../../autenticador/totp';
@@ -20,6 +23,7 @@ import { Entorno } from '../../plataforma/entorno';
 import { EventosApp } from '../../plataforma/eventos-app';
 import { SelectorArchivos } from '../../plataforma/selector-archivos';
 import { Hora } from '../../kelvor/hora';
+import { Alertas, confirmarQuitar } from '../capas';
 import { textoDeImagenQr } from './qr-imagen';
 
 type Vista = 'cuentas' | 'anadir' | 'pin-nuevo' | 'abrir' | 'codigo';
@@ -32,7 +36,20 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''
 /** Autenticador ZAL: cuentas del teléfono, altas por QR o clave, y el código de cada una. */
 @Component({
   selector: 'app-autenticador',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonToggle],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonToggle,
+    IonButton,
+    IonInput,
+    IonList,
+    IonItem,
+    IonProgressBar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './autenticador-page.html',
   styleUrl: './autenticador-page.scss',
@@ -46,7 +63,7 @@ export class AutenticadorPage {
   private readonly selector = inject(SelectorArchivos);
   private readonly ayudante = inject(AyudanteNativo);
   private readonly compartir = inject(Compartir);
-  private readonly alertas = inject(AlertController);
+  private readonly alertas = inject(Alertas);
   private readonly documento = inject(DOCUMENT);
 
   protected readonly vista = signal<Vista>('cuentas');
@@ -103,6 +120,11 @@ export class AutenticadorPage {
   /** Otra pantalla se abre encima (esta queda en la pila): el código se bloquea igual que al salir. */
   ionViewWillLeave(): void {
     this.bloquear();
+  }
+
+  /** El texto de un campo de Ionic al escribir. */
+  protected texto(e: Event): string {
+    return String((e as InputCustomEvent).detail?.value ?? '');
   }
 
   private decir(texto: string, bueno = false): void {
@@ -259,17 +281,8 @@ export class AutenticadorPage {
 
   protected async quitar(c: CuentaAut): Promise<void> {
     this.boveda.tocar();
-    const alerta = await this.alertas.create({
-      header: 'Quitar del teléfono',
-      message: `${c.cuenta} deja de dar códigos aquí. En el portal sigue activa hasta quitarla en Seguridad.`,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Quitar', role: 'destructive' },
-      ],
-    });
-    await alerta.present();
-    const { role } = await alerta.onDidDismiss();
-    if (role !== 'destructive') return;
+    const texto = `${c.cuenta} deja de dar códigos aquí. En el portal sigue activa hasta quitarla en Seguridad.`;
+    if (!(await confirmarQuitar(this.alertas, 'Quitar del teléfono', texto))) return;
     try {
       await this.aut.quitar(c.id);
       await this.recargar();

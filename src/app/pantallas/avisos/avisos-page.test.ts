@@ -62,8 +62,8 @@ describe('AvisosPage', () => {
   }
 
   const texto = () => (f.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
-  const botones = () => [...(f.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button.aviso')];
-  const marcarTodo = () => (f.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.marcar');
+  const botones = () => [...(f.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item.aviso')];
+  const marcarTodo = () => (f.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.marcar');
 
   it('al abrir toca la bóveda y recarga la lista', async () => {
     await abrir([]);
@@ -110,6 +110,6 @@ describe('AvisosPage', () => {
   it('el texto del servidor se muestra como texto, nunca como HTML', async () => {
     await abrir([{ ...aviso(1, false), texto: '<img src=x onerror=alert(1)>Hola' }]);
     expect(botones()[0].querySelector('img')).toBeNull();
-    expect(botones()[0].textContent).toContain('<img src=x onerror=alert(1)>Hola');
+    expect(botones()[0].querySelector('.texto')!.textContent).toBe('<img src=x onerror=alert(1)>Hola');
   });
 });

@@ -1,6 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonRefresher, IonRefresherContent, RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { Avisos } from '../../avisos/avisos';
 import { Aviso } from '../../avisos/reglas';
 import { Boveda } from '../../boveda/boveda';
@@ -10,7 +18,17 @@ import { EtapaCabecera } from '../etapas/etapa-cabecera';
 /** Avisos de la persona, del más nuevo al más viejo, con la cuenta de no leídos. */
 @Component({
   selector: 'app-avisos',
-  imports: [EtapaCabecera, IonContent, IonRefresher, IonRefresherContent],
+  imports: [
+    EtapaCabecera,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './avisos-page.html',
   styleUrl: './avisos-page.scss',

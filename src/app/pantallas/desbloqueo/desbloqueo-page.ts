@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NgTemplateOutlet } from '@angular/common';
-import { AlertController, IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
 import { EventosApp } from '../../plataforma/eventos-app';
@@ -9,6 +10,7 @@ import { Preferencias } from '../../plataforma/preferencias';
 import { destinoTrasEntrar, Permisos } from '../../kelvor/permisos';
 import { rutaDeEntrada, sistemaInicial, sistemasDe } from '../../kelvor/roles';
 import { Bienvenida } from '../../shell/bienvenida';
+import { Alertas, confirmarQuitar } from '../capas';
 
 export const CLAVE_ACCESO_RAPIDO = 'acceso.rapido';
 const TECLAS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'huella', '0', 'borrar'] as const;
@@ -18,6 +20,7 @@ const TECLAS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'huella', '0', 'bor
   selector: 'app-desbloqueo',
   imports: [IonContent, IonButton, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown)': 'alTeclear($event)' },
   templateUrl: './desbloqueo-page.html',
   styleUrl: './desbloqueo-page.scss',
 })
@@ -29,18 +32,18 @@ export class DesbloqueoPage {
   private readonly permisos = inject(Permisos);
   private readonly bienvenida = inject(Bienvenida);
   private readonly router = inject(Router);
-  private readonly alertas = inject(AlertController);
+  private readonly alertas = inject(Alertas);
 
-  readonly opciones = computed(() => sistemasDe(this.boveda.tieneKelvor(), this.boveda.tieneCrypto()));
-  readonly sistema = signal<string | null>(null);
-  readonly fase = signal<'elegir' | 'autenticar'>('elegir');
-  readonly conPin = signal(false);
-  readonly pin = signal('');
-  readonly aviso = signal('');
-  readonly pidiendo = signal(false);
-  readonly hayClaveGuardada = signal(false);
-  readonly puedeHuella = computed(() => this.hayClaveGuardada() && this.boveda.biometria().disponible);
-  readonly icono = computed(() => (this.boveda.biometria().nombre === 'rostro' ? 'rostro' : 'huella'));
+  protected readonly opciones = computed(() => sistemasDe(this.boveda.tieneKelvor(), this.boveda.tieneCrypto()));
+  protected readonly sistema = signal<string | null>(null);
+  protected readonly fase = signal<'elegir' | 'autenticar'>('elegir');
+  protected readonly conPin = signal(false);
+  protected readonly pin = signal('');
+  protected readonly aviso = signal('');
+  protected readonly pidiendo = signal(false);
+  protected readonly hayClaveGuardada = signal(false);
+  protected readonly puedeHuella = computed(() => this.hayClaveGuardada() && this.boveda.biometria().disponible);
+  protected readonly icono = computed(() => (this.boveda.biometria().nombre === 'rostro' ? 'rostro' : 'huella'));
 
   protected readonly teclas = TECLAS;
   protected readonly nombreBio = computed(() => this.boveda.biometria().nombre);
@@ -54,7 +57,8 @@ export class DesbloqueoPage {
     return s.length ? s : [{ id: 'kelvor' as const, rotulo: 'KELVOR' }];
   });
   protected readonly otros = computed(() => this.opciones().filter((o) => o.id === 'autenticador'));
-  protected readonly lista = this.iniciar();
+  /** La preparación de la entrada (las pruebas la esperan). */
+  readonly lista = this.iniciar();
 
   /** Al abrir la pantalla: sistema recordado, consulta biométrica y apertura armada. */
   private async iniciar(): Promise<void> {
@@ -71,16 +75,16 @@ export class DesbloqueoPage {
     this.hayClaveGuardada.set(await this.boveda.puedeAbrirConBiometria().catch(() => false));
   }
 
-  nombreSistema(id: string | null = this.sistema()): string {
+  protected nombreSistema(id: string | null = this.sistema()): string {
     return id === 'crypto' ? 'CRYPTO' : 'KELVOR';
   }
 
-  porQueNoHuella(): string {
+  protected porQueNoHuella(): string {
     if (!this.hayClaveGuardada()) return 'Huella desactivada en esta cuenta.';
     return this.boveda.biometria().motivo || 'Biometría no disponible.';
   }
 
-  async elegir(id: string): Promise<void> {
+  protected async elegir(id: string): Promise<void> {
     this.boveda.tocar();
     if (id === 'autenticador') {
       await this.router.navigateByUrl('/autenticador');
@@ -100,7 +104,7 @@ export class DesbloqueoPage {
     }
   }
 
-  volverAElegir(): void {
+  protected volverAElegir(): void {
     this.boveda.tocar();
     this.fase.set('elegir');
     this.conPin.set(false);
@@ -108,7 +112,7 @@ export class DesbloqueoPage {
     this.aviso.set('');
   }
 
-  async conHuella(): Promise<void> {
+  protected async conHuella(): Promise<void> {
     if (this.pidiendo()) return;
     this.pidiendo.set(true);
     this.aviso.set('');
@@ -126,18 +130,18 @@ export class DesbloqueoPage {
     this.conPin.set(true);
   }
 
-  usarHuella(): void {
+  protected usarHuella(): void {
     this.boveda.tocar();
     this.conPin.set(false);
     this.aviso.set('');
   }
 
-  mostrarTeclado(): void {
+  protected mostrarTeclado(): void {
     this.boveda.tocar();
     this.conPin.set(true);
   }
 
-  async marcar(digito: string): Promise<void> {
+  protected async marcar(digito: string): Promise<void> {
     if (this.pin().length >= 6) return;
     this.boveda.tocar();
     void this.eventos.vibrar('leve').catch(() => undefined);
@@ -146,12 +150,12 @@ export class DesbloqueoPage {
     if (this.pin().length === 6) await this.comprobar(this.pin());
   }
 
-  borrar(): void {
+  protected borrar(): void {
     this.boveda.tocar();
     this.pin.update((p) => p.slice(0, -1));
   }
 
-  async comprobar(pin: string): Promise<void> {
+  protected async comprobar(pin: string): Promise<void> {
     const r = await this.boveda.abrirConPin(pin);
     if (r.ok) {
       await this.entrar();
@@ -166,7 +170,7 @@ export class DesbloqueoPage {
     }
   }
 
-  async entrar(): Promise<void> {
+  protected async entrar(): Promise<void> {
     this.pin.set('');
     this.bienvenida.anunciar();
     const destino = await destinoTrasEntrar(this.avisos, this.permisos);
@@ -175,25 +179,29 @@ export class DesbloqueoPage {
     });
   }
 
-  async olvidar(): Promise<void> {
+  protected async olvidar(): Promise<void> {
     this.boveda.tocar();
-    const alerta = await this.alertas.create({
-      header: 'Quitar la cuenta',
-      message: 'Se quita de este teléfono. Para volver necesitarás usuario y clave de NERU.',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Quitar', role: 'destructive' },
-      ],
-    });
-    await alerta.present();
-    const { role } = await alerta.onDidDismiss();
-    if (role !== 'destructive') return;
+    const mensaje = 'Se quita de este teléfono. Para volver necesitarás usuario y clave de NERU.';
+    if (!(await confirmarQuitar(this.alertas, 'Quitar la cuenta', mensaje))) return;
     await this.boveda.olvidar();
     await this.router.navigateByUrl('/conectar', { replaceUrl: true });
   }
 
   async irAutenticador(): Promise<void> {
     await this.elegir('autenticador');
+  }
+
+  /** Con el teclado del equipo: las cifras marcan y la tecla de borrar borra (no dentro de una alerta). */
+  protected alTeclear(e: KeyboardEvent): void {
+    if (this.fase() !== 'autenticar' || !this.conPin() || e.ctrlKey || e.metaKey || e.altKey) return;
+    if ((e.target as Element | null)?.closest?.('ion-alert')) return;
+    if (/^[0-9]$/.test(e.key)) {
+      e.preventDefault();
+      void this.marcar(e.key);
+    } else if (e.key === 'Backspace') {
+      e.preventDefault();
+      this.borrar();
+    }
   }
 
   protected async tecla(t: (typeof TECLAS)[number]): Promise<void> {

@@ -1,12 +1,16 @@
-import { signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { computed, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
+import type { Cuenta } from '../../boveda/tipos';
 import { Etapas } from '../../etapas/etapas';
-import { Matriz } from '../../matriz/matriz';
+import { ListaSondeada } from '../../etapas/lista-sondeada';
+import type { ItemEnlace, ItemTrabajo } from '../../etapas/tipos';
 import { Permisos } from '../../kelvor/permisos';
+import { Matriz } from '../../matriz/matriz';
+import type { Documento } from '../../matriz/modelo/tipos';
 import { ESPERA_ROL_MS, InicioPage } from './inicio-page';
 import { insignia, mosaicosDeEtapas, nombreCampana } from './mosaicos';
 
@@ -37,84 +41,143 @@ describe('mosaicos', () => {
 describe('InicioPage', () => {
   afterEach(() => vi.useRealTimers());
 
-  function montar(cuenta: { rol: string; crypto?: string[]; etapas?: string[] }) {
-    const c = signal({ servidor: 's', usuario: 'u', nombre: 'Nombre', ...cuenta });
-    const docs = signal<Record<string, unknown>[]>([]);
+  async function abrir(cuenta: Partial<Cuenta> & { rol: string }, noLeidos = 0) {
+    const c = signal<Cuenta>({ servidor: 's', usuario: 'u', nombre: 'Nombre', ...cuenta });
+    const docs = signal<Documento[]>([]);
     const boveda = {
       cuenta: c,
-      tieneKelvor: () => !!c().rol,
-      tieneCrypto: () => (c().crypto?.length ?? 0) > 0,
-      cryptoSinPreguntar: () => c().crypto === undefined,
-      abreMatriz: () => !!c().rol,
-      etapas: () => c().etapas ?? [],
+      tieneKelvor: computed(() => !!c().rol),
+      tieneCrypto: computed(() => (c().crypto?.length ?? 0) > 0),
+      cryptoSinPreguntar: computed(() => c().crypto === undefined),
+      abreMatriz: computed(() => !!c().rol),
+      etapas: computed(() => c().etapas ?? []),
       tieneEtapa: (e: string) => (c().etapas ?? []).includes(e),
       tocar: vi.fn(),
-    };
+    } satisfies Partial<Boveda>;
     const matriz = {
-      enPredespacho: () => docs().filter((d) => d['etapa'] === 'predespacho'),
-      vivos: () => docs().filter((d) => !d['retirado']),
-      actual: signal(false),
-      cargando: signal(false),
+      enPredespacho: computed(() => docs().filter((d) => d.etapa === 'predespacho')),
+      vivos: computed(() => docs().filter((d) => !d.retirado)),
+      actual: computed(() => false),
+      cargando: signal(false).asReadonly(),
       cargarSemana: vi.fn(async () => undefined),
       vigilar: vi.fn(),
-    };
+    } satisfies Partial<Matriz>;
+    const comandante = new ListaSondeada<ItemEnlace>(async () => []);
+    comandante.modificar(() => [{ id: 1 }, { id: 2 }] as ItemEnlace[]);
+    const etapas = {
+      comandante,
+      trabajo: new ListaSondeada<ItemTrabajo>(async () => []),
+      pendientesApoyo: computed(() => 4),
+    } satisfies Partial<Etapas>;
     const refrescar = vi.fn(async () => undefined);
+    const router = { navigateByUrl: vi.fn(async (_ruta: string | object) => true) } satisfies Partial<Router>;
     TestBed.configureTestingModule({
+      imports: [InicioPage],
       providers: [
         { provide: Boveda, useValue: boveda },
         { provide: Matriz, useValue: matriz },
-        {
-          provide: Etapas,
-          useValue: {
-            comandante: { datos: signal([1, 2]) },
-            trabajo: { datos: signal([]) },
-            pendientesApoyo: signal(4),
-          },
-        },
-        { provide: Avisos, useValue: { noLeidos: signal(0) } },
-        { provide: Permisos, useValue: { refrescar } },
-        { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },
+        { provide: Etapas, useValue: etapas },
+        { provide: Avisos, useValue: { noLeidos: signal(noLeidos).asReadonly() } satisfies Partial<Avisos> },
+        { provide: Permisos, useValue: { refrescar } satisfies Partial<Permisos> },
+        { provide: Router, useValue: router },
       ],
     });
-    const pagina = TestBed.runInInjectionContext(() => new InicioPage());
-    TestBed.tick();
-    return { pagina, c, docs, matriz, refrescar };
+    const f = TestBed.createComponent(InicioPage);
+    await f.whenStable();
+    return { f, c, docs, matriz, refrescar, router, boveda };
   }
 
-  it('cuenta de despacho: solo los vivos en despacho sin enviar al Comandante; carga la semana', () => {
-    const m = montar({ rol: 'editor', crypto: [], etapas: ['despacho', 'enlace-comandante', 'revisor-apoyo'] });
+  const raiz = (f: ComponentFixture<InicioPage>) => f.nativeElement as HTMLElement;
+  const mosaicos = (f: ComponentFixture<InicioPage>) =>
+    [...raiz(f).querySelectorAll<HTMLElement>('nav[aria-label="Sistemas"] ion-card')].map((e) =>
+      [...e.children].map((x) => x.textContent!.trim()).join(' '),
+    );
+  const mosaico = (f: ComponentFixture<InicioPage>, titulo: string) =>
+    [...raiz(f).querySelectorAll<HTMLElement>('ion-card')].find(
+      (e) => e.querySelector('.titulo')?.textContent === titulo,
+    )!;
+
+  it('cuenta de despacho: solo los vivos en despacho sin enviar al Comandante; carga y vigila la semana', async () => {
+    const m = await abrir({ rol: 'editor', crypto: [], etapas: ['despacho', 'enlace-comandante', 'revisor-apoyo'] });
     m.docs.set([
       { etapa: 'despacho' },
       { etapa: 'despacho', comandante: { id: 1 } },
       { etapa: 'despacho', retirado: true },
       { etapa: 'predespacho' },
-    ]);
-    expect(m.pagina.necesitaSemana()).toBe(true);
+    ] as Documento[]);
+    await m.f.whenStable();
     expect(m.matriz.cargarSemana).toHaveBeenCalledTimes(1);
-    expect(m.pagina.etapasDeLaCuenta().map((t) => t.cuenta)).toEqual([1, 2, 4]);
-    m.pagina.ionViewDidEnter();
+    expect(mosaicos(m.f)).toEqual([
+      'KELVOR · Edición Documentos Matriz de la semana',
+      'KELVOR · Despacho Despacho Decidir cómo sale cada documento 1 1 esperando',
+      'KELVOR · Enlace Con el Comandante General Lo que le enviaron para el General 2 2 esperando',
+      'KELVOR · Revisor de apoyo Mis revisiones Lo que Despacho le pidió revisar 4 4 esperando',
+      'Códigos de 6 dígitos Autenticador ZAL Para entrar a KELVOR y a CRYPTO',
+    ]);
+    m.f.componentInstance.ionViewDidEnter();
     expect(m.matriz.vigilar).toHaveBeenCalledWith(true);
-    m.pagina.ionViewWillLeave();
+    m.f.componentInstance.ionViewWillLeave();
     expect(m.matriz.vigilar).toHaveBeenLastCalledWith(false);
   });
 
-  it('sin rol: espera y repregunta cada 20 s hasta que llega uno', () => {
-    vi.useFakeTimers();
-    const m = montar({ rol: '', crypto: [] });
-    expect(m.pagina.esperando()).toBe(true);
+  it('un mosaico, la campana y los ajustes llevan a su ruta y tocan la bóveda', async () => {
+    const m = await abrir({ rol: 'lector', crypto: ['sellador'] }, 150);
+    const campana = raiz(m.f).querySelector<HTMLElement>('ion-button[aria-label^="Avisos"]')!;
+    expect(campana.getAttribute('aria-label')).toBe('Avisos: 150 sin leer');
+    expect(raiz(m.f).querySelector('.insignia')?.textContent?.trim()).toBe('99+');
+    campana.click();
+    raiz(m.f).querySelector<HTMLElement>('ion-button[aria-label="Ajustes"]')!.click();
+    mosaico(m.f, 'Documentos cifrados').click();
+    mosaico(m.f, 'Autenticador ZAL').click();
+    await m.f.whenStable();
+    expect(m.router.navigateByUrl.mock.calls.map((c) => c[0])).toEqual([
+      '/avisos',
+      '/ajustes',
+      '/crypto',
+      '/autenticador',
+    ]);
+    expect(m.boveda.tocar).toHaveBeenCalledTimes(4);
+    expect(mosaico(m.f, 'Activar CRYPTO')).toBeUndefined();
+  });
+
+  it('sin registro de roles de CRYPTO ofrece activar CRYPTO y no espera', async () => {
+    const m = await abrir({ rol: '' });
+    expect(mosaicos(m.f)).toEqual([
+      'CRYPTO Activar CRYPTO Escribe tu clave para comprobar el acceso',
+      'Códigos de 6 dígitos Autenticador ZAL Para entrar a KELVOR y a CRYPTO',
+    ]);
+    expect(raiz(m.f).querySelector('.nota-aviso')).toBeNull();
+    mosaico(m.f, 'Activar CRYPTO').click();
+    expect(m.router.navigateByUrl).toHaveBeenCalledWith('/conectar');
+    expect(m.matriz.cargarSemana).not.toHaveBeenCalled();
+  });
+
+  it('sin rol: espera, repregunta cada 20 s y «Comprobar ahora» fuerza una vuelta hasta que llega el rol', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const m = await abrir({ rol: '', crypto: [] });
+    expect(raiz(m.f).querySelector('.nota-aviso')?.textContent?.trim()).toBe(
+      'Aún no tienes rol en KELVOR ni CRYPTO. Pídelo en KELVOR ACCESS: aparecerá aquí solo.',
+    );
     vi.advanceTimersByTime(ESPERA_ROL_MS * 2);
     expect(m.refrescar).toHaveBeenCalledTimes(2);
     expect(m.refrescar).toHaveBeenCalledWith(true);
-    m.c.set({ ...m.c(), rol: 'lector' });
-    TestBed.tick();
-    expect(m.pagina.esperando()).toBe(false);
-    vi.advanceTimersByTime(ESPERA_ROL_MS * 3);
-    expect(m.refrescar).toHaveBeenCalledTimes(2);
-  });
 
-  it('sin registro de roles de CRYPTO no espera (ofrece activar CRYPTO)', () => {
-    const m = montar({ rol: '' });
-    expect(m.pagina.esperando()).toBe(false);
-    expect(m.matriz.cargarSemana).not.toHaveBeenCalled();
+    let soltar = () => {};
+    m.refrescar.mockImplementationOnce(() => new Promise<undefined>((r) => (soltar = () => r(undefined))));
+    mosaico(m.f, 'Comprobar ahora').click();
+    await m.f.whenStable();
+    expect((mosaico(m.f, 'Comprobando…') as HTMLIonCardElement).disabled).toBe(true);
+    soltar();
+    await new Promise((r) => setTimeout(r));
+    await m.f.whenStable();
+    expect((mosaico(m.f, 'Comprobar ahora') as HTMLIonCardElement).disabled).toBe(false);
+    expect(m.refrescar).toHaveBeenCalledTimes(3);
+
+    m.c.set({ ...m.c(), rol: 'lector' });
+    await m.f.whenStable();
+    expect(raiz(m.f).querySelector('.nota-aviso')).toBeNull();
+    expect(mosaico(m.f, 'Comprobar ahora')).toBeUndefined();
+    vi.advanceTimersByTime(ESPERA_ROL_MS * 3);
+    expect(m.refrescar).toHaveBeenCalledTimes(3);
   });
 });

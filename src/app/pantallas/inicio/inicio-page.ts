@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
 import { Etapas } from '../../etapas/etapas';
@@ -15,7 +18,7 @@ export const ESPERA_ROL_MS = 20000;
 /** Inicio: los sistemas de la cuenta como mosaicos, con sus cuentas, la campana y los ajustes. */
 @Component({
   selector: 'app-inicio',
-  imports: [IonContent],
+  imports: [IonContent, IonButton, IonBadge, IonCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './inicio-page.html',
   styleUrl: './inicio-page.scss',
@@ -28,13 +31,15 @@ export class InicioPage {
   private readonly permisos = inject(Permisos);
   private readonly router = inject(Router);
 
-  readonly comprobando = signal(false);
+  protected readonly comprobando = signal(false);
 
-  readonly esperando = computed(
+  protected readonly esperando = computed(
     () => !this.boveda.tieneKelvor() && !this.boveda.tieneCrypto() && !this.boveda.cryptoSinPreguntar(),
   );
-  readonly necesitaSemana = computed(() => this.boveda.tieneEtapa('predespacho') || this.boveda.tieneEtapa('despacho'));
-  readonly etapasDeLaCuenta = computed(() =>
+  protected readonly necesitaSemana = computed(
+    () => this.boveda.tieneEtapa('predespacho') || this.boveda.tieneEtapa('despacho'),
+  );
+  protected readonly etapasDeLaCuenta = computed(() =>
     mosaicosDeEtapas(this.boveda.etapas(), {
       predespacho: this.matriz.enPredespacho().length,
       despacho: this.matriz.vivos().filter((d) => etapaDe(d) === 'despacho' && !d.comandante).length,
@@ -79,12 +84,12 @@ export class InicioPage {
     this.matriz.vigilar(false);
   }
 
-  async ir(ruta: string): Promise<void> {
+  protected async ir(ruta: string): Promise<void> {
     this.boveda.tocar();
     await this.router.navigateByUrl(ruta);
   }
 
-  async comprobar(): Promise<void> {
+  protected async comprobar(): Promise<void> {
     if (this.comprobando()) return;
     this.boveda.tocar();
     this.comprobando.set(true);
