@@ -1,7 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { codigoTotp, pasoTotp } from '../../autenticador/totp';
+import { ErrorCrypto } from '../../crypto/error-crypto';
 import { ErrorMatriz } from '../../kelvor/error-matriz';
-import { dobles, OpcionesEntrada } from '../../../pruebas/entrada-falsa';
+import { AHORA_PRUEBA, cuentaAut, dobles, OpcionesEntrada, SECRETO_PRUEBA } from '../../../pruebas/entrada-falsa';
+import { boton, escribir, estable, etiquetas, raiz, texto } from '../../../pruebas/pantalla';
 import { ConectarPage } from './conectar-page';
 
 async function montar(o: OpcionesEntrada = {}) {
@@ -12,29 +15,6 @@ async function montar(o: OpcionesEntrada = {}) {
   await estable(f);
   return { ...d, f };
 }
-
-async function estable(f: ComponentFixture<unknown>) {
-  for (let i = 0; i < 3; i++) {
-    await f.whenStable();
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-const raiz = (f: ComponentFixture<unknown>) => f.nativeElement as HTMLElement;
-const texto = (f: ComponentFixture<unknown>) => raiz(f).textContent?.replace(/\s+/g, ' ') ?? '';
-const etiquetas = (f: ComponentFixture<unknown>) =>
-  [...raiz(f).querySelectorAll('ion-input')].map((c) => c.getAttribute('label'));
-const boton = (f: ComponentFixture<unknown>, nombre: string) => {
-  const b = [...raiz(f).querySelectorAll<HTMLElement>('ion-button')].find((x) => x.textContent?.trim() === nombre);
-  if (!b) throw new Error(`no hay botón «${nombre}»`);
-  return b;
-};
-/** Escribe en un campo de Ionic como lo haría su evento ionInput. */
-const escribir = (f: ComponentFixture<unknown>, etiqueta: string, valor: string) => {
-  const campo = [...raiz(f).querySelectorAll('ion-input')].find((c) => c.getAttribute('label') === etiqueta);
-  if (!campo) throw new Error(`no hay campo «${etiqueta}»`);
-  campo.dispatchEvent(new CustomEvent('ionInput', { detail: { value: valor } }));
-};
 
 describe('ConectarPage', () => {
   it('primera entrada: usuario y clave, el enlace de recuperación, el Autenticador ZAL y el pie', async () => {
@@ -77,6 +57,30 @@ describe('ConectarPage', () => {
     expect(raiz(m.f).querySelector('h1')?.textContent?.trim()).toBe('Código del autenticador');
     expect(texto(m.f)).toContain('Para entrar a KELVOR.');
     expect(texto(m.f)).toMatch(/Cambia en \d+ s\. Si acabas de entrar, espera al nuevo\./);
+  });
+
+  it('KELVOR pide código y el autenticador con huella lo da solo; el del paso siguiente va a CRYPTO', async () => {
+    const m = await montar();
+    m.aut.listar.mockResolvedValue([cuentaAut('amontoya', true)]);
+    m.api.entrar.mockRejectedValueOnce(new ErrorMatriz('Falta el código.', 401, false, { pideCodigo: true }));
+    m.motor.entrar.mockRejectedValueOnce(new ErrorCrypto('falta', 401, 'falta_codigo', {}));
+    escribir(m.f, 'Usuario', 'amontoya');
+    escribir(m.f, 'Clave', 'Altavera#2026');
+    boton(m.f, 'Entrar').click();
+    // la huella y el código (WebCrypto) acaban en tareas aparte: se espera al PIN nuevo
+    await vi.waitFor(async () => {
+      await estable(m.f);
+      expect(etiquetas(m.f)).toEqual(['PIN de 6 dígitos', 'Repite el PIN']);
+    });
+    const paso = pasoTotp(AHORA_PRUEBA);
+    expect(m.aut.abrirConBiometria).toHaveBeenCalledWith('a1');
+    expect(m.api.entrar).toHaveBeenLastCalledWith('http://srv', 'amontoya', 'Altavera#2026', null, {
+      codigo: await codigoTotp(SECRETO_PRUEBA, paso),
+    });
+    expect(m.motor.entrar.mock.calls.map((c) => c[3])).toEqual([
+      null,
+      { codigo: await codigoTotp(SECRETO_PRUEBA, paso + 1) },
+    ]);
   });
 
   it('renovación: sin usuario, la guía con la cuenta y «Ahora no»', async () => {

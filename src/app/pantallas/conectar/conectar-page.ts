@@ -8,13 +8,13 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { configuracion } from '../../../environments/environment';
 import { Boveda } from '../../boveda/boveda';
 import { Entorno } from '../../plataforma/entorno';
-import { Hora } from '../../kelvor/hora';
+import { CodigoAutenticador } from '../piezas/codigo-autenticador/codigo-autenticador';
 import { SecuenciaEntrada } from './secuencia-entrada';
 
 /** Entrada con usuario y clave de NERU en KELVOR y CRYPTO, el código del autenticador y el PIN nuevo. */
 @Component({
   selector: 'app-conectar',
-  imports: [IonContent, IonInput, IonButton, IonToggle, IonSpinner],
+  imports: [IonContent, IonInput, IonButton, IonToggle, IonSpinner, CodigoAutenticador],
   providers: [SecuenciaEntrada],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conectar-page.html',
@@ -22,7 +22,6 @@ import { SecuenciaEntrada } from './secuencia-entrada';
 })
 export class ConectarPage {
   private readonly boveda = inject(Boveda);
-  private readonly hora = inject(Hora);
   private readonly router = inject(Router);
   private readonly entorno = inject(Entorno);
   private readonly documento = inject(DOCUMENT);
@@ -30,7 +29,6 @@ export class ConectarPage {
 
   protected readonly biometria = this.boveda.biometria;
   protected readonly hayClaveGuardada = this.boveda.claveGuardada;
-  protected readonly descuadrado = this.hora.descuadrado;
   protected readonly nombreServidor = computed(() => (this.e.etapaCodigo() === 'kelvor' ? 'KELVOR' : 'CRYPTO'));
   protected readonly titulo = computed(() => {
     if (this.e.pidiendoCodigo()) return 'Código del autenticador';
@@ -45,10 +43,6 @@ export class ConectarPage {
       return `Sesión de ${quien} caducada. ${this.e.autoRenovando() ? 'Se renueva sola.' : 'Escribe tu clave.'}`;
     }
     return this.e.paso() === 2 ? 'Cifra tu sesión en el teléfono.' : '';
-  });
-  protected readonly notaHora = computed(() => {
-    const n = this.hora.adelanto();
-    return `La hora del teléfono va ${Math.abs(n)} s ${n > 0 ? 'adelantada' : 'atrasada'}. Actívala en automático.`;
   });
   protected readonly quien = computed(() => {
     const e = this.e.entrada();

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { codigoTotp, pasoTotp } from '../../autenticador/totp';
 import { ErrorCrypto } from '../../crypto/error-crypto';
 import { ErrorMatriz } from '../../kelvor/error-matriz';
-import { AHORA_PRUEBA, cuentaAut, dobles, OpcionesEntrada, SECRETO_PRUEBA } from '../../../pruebas/entrada-falsa';
+import { dobles, OpcionesEntrada } from '../../../pruebas/entrada-falsa';
 import { CLAVE_CAMBIO, ESPERA_CODIGO, PIN_FACIL, PIN_INVALIDO, SecuenciaEntrada } from './secuencia-entrada';
 import { papelDe, SIN_ROL } from './textos';
 
@@ -47,24 +46,32 @@ describe('SecuenciaEntrada: primera entrada', () => {
     expect(m.e.clave()).toBe('');
   });
 
-  it('KELVOR pide código y el autenticador con huella lo da solo; el del paso siguiente va a CRYPTO', async () => {
-    m.aut.listar.mockResolvedValue([cuentaAut('amontoya', true)]);
+  it('KELVOR pide código: el paso lo pide con la huella; el código del paso siguiente va a CRYPTO sin preguntar', async () => {
     m.api.entrar.mockRejectedValueOnce(pide({ pideCodigo: true }));
     m.motor.entrar.mockRejectedValueOnce(errorMotor('falta_codigo'));
     await m.e.entrar();
-    // la huella y el código (WebCrypto) acaban en tareas aparte: se espera al PIN nuevo
-    await vi.waitFor(() => expect(m.e.paso()).toBe(2));
-    const paso = pasoTotp(AHORA_PRUEBA);
-    expect(m.aut.abrirConBiometria).toHaveBeenCalledWith('a1');
+    expect(m.e.peticionCodigo()).toEqual({ cuenta: 'amontoya', huella: true });
+    await m.e.enviarCodigo({ credencial: { codigo: '111111' }, siguiente: '222222' });
     expect(m.api.entrar).toHaveBeenLastCalledWith('http://srv', 'amontoya', 'Altavera#2026', null, {
-      codigo: await codigoTotp(SECRETO_PRUEBA, paso),
+      codigo: '111111',
     });
-    expect(m.motor.entrar.mock.calls.map((c) => c[3])).toEqual([
-      null,
-      { codigo: await codigoTotp(SECRETO_PRUEBA, paso + 1) },
-    ]);
+    expect(m.motor.entrar.mock.calls.map((c) => c[3])).toEqual([null, { codigo: '222222' }]);
     expect(m.e.paso()).toBe(2);
     expect(m.e.pidiendoCodigo()).toBe(false);
+  });
+
+  it('un código que KELVOR rechaza vuelve a pedirse con su frase y sin huella', async () => {
+    m.api.entrar.mockRejectedValueOnce(pide({ pideCodigo: true }));
+    m.api.entrar.mockRejectedValueOnce(pide({ pideCodigo: true }, 401, 'Código incorrecto.'));
+    await m.e.entrar();
+    const primera = m.e.peticionCodigo();
+    await m.e.enviarCodigo({ credencial: { recuperacion: 'AMONT-00001' }, siguiente: null });
+    expect(m.api.entrar).toHaveBeenLastCalledWith('http://srv', 'amontoya', 'Altavera#2026', null, {
+      recuperacion: 'AMONT-00001',
+    });
+    expect(m.e.resultado()).toBe('Código incorrecto.');
+    expect(m.e.peticionCodigo()).toEqual({ cuenta: 'amontoya', huella: false });
+    expect(m.e.peticionCodigo()).not.toBe(primera);
   });
 
   it('KELVOR aceptó un código y CRYPTO pide otro sin uno preparado: hay que esperar al siguiente', async () => {
@@ -74,8 +81,7 @@ describe('SecuenciaEntrada: primera entrada', () => {
     expect(m.e.pidiendoCodigo()).toBe(true);
     expect(m.e.etapaCodigo()).toBe('kelvor');
     expect(m.e.resultado()).toBe('');
-    m.e.codigo.set('123456');
-    await m.e.enviarCodigo();
+    await m.e.enviarCodigo({ credencial: { codigo: '123456' }, siguiente: null });
     expect(m.e.etapaCodigo()).toBe('crypto');
     expect(m.e.resultado()).toBe(ESPERA_CODIGO);
     expect(m.e.sinCryptoPosible()).toBe(true);
@@ -84,31 +90,6 @@ describe('SecuenciaEntrada: primera entrada', () => {
     expect(m.e.resultado()).toBe(
       'CRYPTO no se abrió (pide el código de tu autenticador). Entras solo a KELVOR; se reintentará al renovar.',
     );
-  });
-
-  it.each([
-    ['', 'Escribe el código de 6 dígitos.', false],
-    ['12345', 'El código tiene 6 dígitos.', false],
-    ['', 'Escribe un código de recuperación.', true],
-  ])('código %o (recuperación %o): %s', async (codigo, frase, recuperacion) => {
-    m.api.entrar.mockRejectedValueOnce(pide({ pideCodigo: true }));
-    await m.e.entrar();
-    if (recuperacion) m.e.cambiarRecuperacion();
-    m.e.codigo.set(codigo);
-    await m.e.enviarCodigo();
-    expect(m.e.resultado()).toBe(frase);
-    expect(m.api.entrar).toHaveBeenCalledTimes(1);
-  });
-
-  it('un código de recuperación escrito con espacios se manda sin ellos', async () => {
-    m.api.entrar.mockRejectedValueOnce(pide({ pideCodigo: true }));
-    await m.e.entrar();
-    m.e.cambiarRecuperacion();
-    m.e.codigo.set(' AMONT- 00001 ');
-    await m.e.enviarCodigo();
-    expect(m.api.entrar).toHaveBeenLastCalledWith('http://srv', 'amontoya', 'Altavera#2026', null, {
-      recuperacion: 'AMONT-00001',
-    });
   });
 
   it('CRYPTO no responde: se entra solo a KELVOR con la frase del motor', async () => {

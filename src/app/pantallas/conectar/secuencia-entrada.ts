@@ -1,7 +1,6 @@
-import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { computed, inject, Injectable, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
-import { codigoTotp, pasoTotp, pinFacil, segundosRestantes } from '../../autenticador/totp';
+import { pinFacil } from '../../autenticador/totp';
 import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
 import { EntradaCryptoBoveda } from '../../boveda/tipos';
@@ -14,6 +13,7 @@ import { Hora } from '../../kelvor/hora';
 import { destinoTrasEntrar, Permisos } from '../../kelvor/permisos';
 import { Entrada, RenovarSolo } from '../../kelvor/tipos';
 import { Bienvenida } from '../../shell/bienvenida';
+import type { CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
 import { papelDe, textoDeError } from './textos';
 
 /** La entrada en curso. */
@@ -49,7 +49,6 @@ export class SecuenciaEntrada {
   private readonly boveda = inject(Boveda);
   private readonly api = inject(ApiMatriz);
   private readonly motor = inject(MotorCrypto);
-  private readonly autenticador = inject(Autenticador);
   private readonly hora = inject(Hora);
   private readonly permisos = inject(Permisos);
   private readonly avisos = inject(Avisos);
@@ -76,13 +75,9 @@ export class SecuenciaEntrada {
   readonly entradaCrypto = signal<EntradaCrypto | null>(null);
   readonly pidiendoCodigo = signal(false);
   readonly etapaCodigo = signal<'kelvor' | 'crypto'>('crypto');
-  readonly restantes = signal(30);
   readonly sinCryptoPosible = signal(false);
-  readonly codigo = signal('');
-  readonly conRecuperacion = signal(false);
-  readonly cuentasAut = signal<CuentaAut[]>([]);
-  readonly cuentaElegida = signal<CuentaAut | null>(null);
-  readonly pinAut = signal('');
+  /** La petición en curso al paso del código (la cuenta a preelegir y si se prueba la huella). */
+  readonly peticionCodigo = signal<PeticionCodigo | null>(null);
 
   readonly pinValido = computed(() => /^\d{6}$/.test(this.pin()) && this.pin() === this.pin2());
   readonly papel = computed(() => papelDe(this.entrada()?.usuario.rol ?? '', this.entradaCrypto()?.roles ?? []));
@@ -93,13 +88,6 @@ export class SecuenciaEntrada {
   private claveParaGuardar: string | null = null;
   private conClaveGuardada = false;
   private pendiente: Intento | null = null;
-  private reloj: ReturnType<typeof setInterval> | undefined;
-  private huellaAlTerminar = false;
-
-  constructor() {
-    this.restantes.set(segundosRestantes(this.hora.ahora()));
-    inject(DestroyRef).onDestroy(() => this.pararReloj());
-  }
 
   /** Al mostrarse la pantalla: modo renovación, alcance, la frase de llegada y la renovación sola. */
   mostrar(aviso: string): void {
@@ -159,7 +147,6 @@ export class SecuenciaEntrada {
       else this.resultado.set(textoDeError(e));
     } finally {
       this.entrando.set(false);
-      this.huellaPendiente();
     }
   }
 
@@ -320,100 +307,29 @@ export class SecuenciaEntrada {
     this.pendiente = i;
     this.etapaCodigo.set(servidor);
     void this.hora.asegurar().catch(() => undefined);
-    this.restantes.set(segundosRestantes(this.hora.ahora()));
-    this.pararReloj();
-    this.reloj = setInterval(() => this.restantes.set(segundosRestantes(this.hora.ahora())), 1000);
     this.sinCryptoPosible.set(!!i.kelvor);
     this.clave.set('');
-    this.codigo.set('');
-    this.pinAut.set('');
-    this.conRecuperacion.set(false);
-    const cuentas = await this.autenticador.listar().catch(() => [] as CuentaAut[]);
-    this.cuentasAut.set(cuentas);
-    const elegida = cuentas.find((c) => c.cuenta === i.usuario) ?? null;
-    this.cuentaElegida.set(elegida);
     this.resultado.set(mensaje);
+    // la huella (sin mensaje) la pide el paso del código en cuanto termine la operación en curso
+    this.peticionCodigo.set({ cuenta: i.usuario, huella: !mensaje });
     this.pidiendoCodigo.set(true);
-    // la huella se pide en cuanto termine la operación en curso
-    this.huellaAlTerminar = !mensaje && !!elegida?.biometria;
-    if (!this.ocupado()) this.huellaPendiente();
   }
 
-  private huellaPendiente(): void {
-    if (!this.huellaAlTerminar) return;
-    this.huellaAlTerminar = false;
-    void this.codigoConHuella(true);
-  }
-
-  async codigoConPin(): Promise<void> {
-    const cuenta = this.cuentaElegida();
-    if (!cuenta || this.ocupado()) return;
-    this.boveda.tocar();
-    this.resultado.set('');
-    const r = await this.autenticador.abrirConPin(cuenta.id, this.pinAut());
-    this.pinAut.set('');
-    if (!r.ok || !r.secreto) {
-      this.resultado.set(`${r.error ?? ''}${r.quedan !== undefined ? ` Quedan ${r.quedan} intentos.` : ''}`);
-      if (r.borrada) {
-        this.cuentaElegida.set(null);
-        this.cuentasAut.set(await this.autenticador.listar().catch(() => []));
-      }
-      return;
-    }
-    await this.mandarCodigoDe(r.secreto);
-  }
-
-  async codigoConHuella(silencioso = false): Promise<void> {
-    const cuenta = this.cuentaElegida();
-    if (!cuenta) return;
-    if (!silencioso) this.boveda.tocar();
-    this.resultado.set('');
-    const r = await this.autenticador.abrirConBiometria(cuenta.id);
-    if (!r.ok || !r.secreto) {
-      if (!r.cancelado && !silencioso) this.resultado.set(r.error ?? '');
-      return;
-    }
-    await this.mandarCodigoDe(r.secreto);
-  }
-
-  async mandarCodigoDe(secreto: string): Promise<void> {
-    await this.hora.asegurar().catch(() => undefined);
-    const paso = pasoTotp(this.hora.ahora());
-    this.codigo.set(await codigoTotp(secreto, paso));
-    if (this.etapaCodigo() === 'kelvor' && this.pendiente) {
-      this.pendiente.codigoCrypto = await codigoTotp(secreto, paso + 1);
-    }
-    this.conRecuperacion.set(false);
-    await this.enviarCodigo();
-  }
-
-  async enviarCodigo(): Promise<void> {
+  /** El código del paso (escrito o del autenticador); el del paso siguiente queda para CRYPTO. */
+  async enviarCodigo(listo: CodigoListo): Promise<void> {
     const i = this.pendiente;
     if (!i || this.ocupado()) return;
     this.boveda.tocar();
     this.resultado.set('');
-    const texto = this.codigo().replace(/\s+/g, '');
-    if (!texto) {
-      this.resultado.set(
-        this.conRecuperacion() ? 'Escribe un código de recuperación.' : 'Escribe el código de 6 dígitos.',
-      );
-      return;
-    }
-    if (!this.conRecuperacion() && !/^\d{6}$/.test(texto)) {
-      this.resultado.set('El código tiene 6 dígitos.');
-      return;
-    }
-    const credencial: Credencial = this.conRecuperacion() ? { recuperacion: texto } : { codigo: texto };
-    this.codigo.set('');
+    if (this.etapaCodigo() === 'kelvor' && listo.siguiente) i.codigoCrypto = listo.siguiente;
     this.entrando.set(true);
     try {
-      if (this.etapaCodigo() === 'kelvor') await this.abrirKelvor(i, credencial);
-      else await this.abrirCrypto(i, credencial);
+      if (this.etapaCodigo() === 'kelvor') await this.abrirKelvor(i, listo.credencial);
+      else await this.abrirCrypto(i, listo.credencial);
     } catch (e) {
       this.resultado.set(textoDeError(e));
     } finally {
       this.entrando.set(false);
-      this.huellaPendiente();
     }
   }
 
@@ -437,35 +353,11 @@ export class SecuenciaEntrada {
     this.resultado.set('');
   }
 
-  cambiarRecuperacion(): void {
-    this.boveda.tocar();
-    this.resultado.set('');
-    this.codigo.set('');
-    this.conRecuperacion.update((v) => !v);
-  }
-
-  elegirCuenta(cuenta: CuentaAut | null): void {
-    this.boveda.tocar();
-    this.cuentaElegida.set(cuenta);
-    this.resultado.set('');
-    this.pinAut.set('');
-  }
-
   private cerrarCodigo(): void {
-    this.pararReloj();
     this.pendiente = null;
-    this.huellaAlTerminar = false;
+    this.peticionCodigo.set(null);
     this.sinCryptoPosible.set(false);
     this.pidiendoCodigo.set(false);
-    this.codigo.set('');
-    this.pinAut.set('');
-    this.conRecuperacion.set(false);
-    this.cuentaElegida.set(null);
-  }
-
-  private pararReloj(): void {
-    if (this.reloj !== undefined) clearInterval(this.reloj);
-    this.reloj = undefined;
   }
 
   // ---------- PIN y salida ----------

@@ -8,9 +8,24 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
-import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
-import { codigoTotp, pasoTotp } from '../../autenticador/totp';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Boveda } from '../../boveda/boveda';
 import { ErrorCrypto } from '../../crypto/error-crypto';
 import { MotorCrypto } from '../../crypto/motor-crypto';
@@ -21,7 +36,6 @@ import { ArchivosLocales } from '../../plataforma/archivos-locales';
 import { Compartir } from '../../plataforma/compartir';
 import { Entorno } from '../../plataforma/entorno';
 import { SelectorArchivos } from '../../plataforma/selector-archivos';
-import { Hora } from '../../kelvor/hora';
 import {
   etiquetaMarca,
   fechaTexto,
@@ -36,6 +50,7 @@ import {
   separarEscritos,
   tamanoTexto,
 } from './formatos';
+import { CodigoAutenticador, CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
 
 export const CARPETA_CRYPTO = 'crypto';
 const MB = 1048576;
@@ -60,7 +75,27 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''
 /** Sobres cifrados: abrir los recibidos y sellar archivos para personas o entidades. */
 @Component({
   selector: 'app-crypto',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonButton,
+    IonBadge,
+    IonChip,
+    IonInput,
+    IonItem,
+    IonList,
+    IonModal,
+    IonSegment,
+    IonSegmentButton,
+    IonSelect,
+    IonSelectOption,
+    CodigoAutenticador,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './crypto-page.html',
   styleUrl: './crypto-page.scss',
@@ -68,8 +103,6 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''
 export class CryptoPage {
   private readonly motor = inject(MotorCrypto);
   private readonly boveda = inject(Boveda);
-  private readonly aut = inject(Autenticador);
-  private readonly hora = inject(Hora);
   private readonly entorno = inject(Entorno);
   private readonly archivosLocales = inject(ArchivosLocales);
   private readonly compartir = inject(Compartir);
@@ -82,11 +115,7 @@ export class CryptoPage {
   protected readonly aviso = signal('');
   protected readonly progreso = signal('');
   protected readonly pidiendo = signal<Operacion | null>(null);
-  protected readonly cuentasAut = signal<CuentaAut[]>([]);
-  protected readonly cuentaElegida = signal<CuentaAut | null>(null);
-  protected readonly codigo = signal('');
-  protected readonly conRecuperacion = signal(false);
-  protected readonly pinAut = signal('');
+  protected readonly peticion = signal<PeticionCodigo>({ cuenta: '', huella: false });
   protected readonly nombreSobre = signal('');
   protected readonly cabecera = signal<CabeceraSobre | null>(null);
   protected readonly abierto = signal<SobreAbierto | null>(null);
@@ -201,38 +230,21 @@ export class CryptoPage {
       return { credencial };
     }
     if (this.boveda.cryptoConOtp()) return { credencial: null };
-    void this.pedirCodigo(op);
+    this.pedirCodigo(op);
     return null;
   }
 
-  private async pedirCodigo(op: Operacion): Promise<void> {
-    this.codigo.set('');
-    this.pinAut.set('');
-    this.conRecuperacion.set(false);
-    const cuentas = await this.aut.listar();
-    this.cuentasAut.set(cuentas);
-    const usuario = this.boveda.cuenta()?.usuario;
-    this.cuentaElegida.set(cuentas.find((c) => c.cuenta === usuario) ?? null);
+  private pedirCodigo(op: Operacion): void {
+    this.peticion.set({ cuenta: this.boveda.cuenta()?.usuario ?? '', huella: false });
     this.pidiendo.set(op);
   }
 
-  protected async confirmarCodigo(): Promise<void> {
+  /** El código del diálogo: se usa en la operación que esperaba y solo en ella. */
+  protected async confirmarCodigo(listo: CodigoListo): Promise<void> {
     this.boveda.tocar();
     this.error.set('');
-    const texto = this.codigo().replace(/\s+/g, '');
-    const recuperacion = this.conRecuperacion();
-    if (!texto) {
-      this.error.set(recuperacion ? 'Escribe un código de recuperación.' : 'Escribe el código de 6 dígitos.');
-      return;
-    }
-    if (!recuperacion && !/^\d{6}$/.test(texto)) {
-      this.error.set('El código tiene 6 dígitos.');
-      return;
-    }
-    this.credencial = recuperacion ? { recuperacion: texto } : { codigo: texto };
-    this.codigo.set('');
-    this.conRecuperacion.set(false);
-    this.cuentaElegida.set(null);
+    const recuperacion = 'recuperacion' in listo.credencial;
+    this.credencial = listo.credencial;
     const op = this.pidiendo();
     this.pidiendo.set(null);
     if (op === 'abrir') await this.abrir();
@@ -242,74 +254,16 @@ export class CryptoPage {
     }
   }
 
-  private async codigoDeSecreto(secreto: string): Promise<string> {
-    await this.hora.asegurar().catch(() => undefined);
-    return codigoTotp(secreto, pasoTotp(this.hora.ahora()));
-  }
-
-  protected async codigoConPin(): Promise<void> {
-    this.boveda.tocar();
-    const cuenta = this.cuentaElegida();
-    if (!cuenta || this.ocupado()) return;
-    this.error.set('');
-    const pin = this.pinAut();
-    this.pinAut.set('');
-    this.ocupado.set(true);
-    let secreto: string | undefined;
-    try {
-      const r = await this.aut.abrirConPin(cuenta.id, pin);
-      if (!r.ok) {
-        this.error.set((r.error ?? '') + (r.quedan !== undefined ? ` Quedan ${r.quedan} intentos.` : ''));
-        if (r.borrada) {
-          this.cuentaElegida.set(null);
-          this.cuentasAut.set(await this.aut.listar());
-        }
-        return;
-      }
-      secreto = r.secreto;
-    } catch (e) {
-      this.mostrarError(e);
-      return;
-    } finally {
-      this.ocupado.set(false);
-    }
-    if (secreto) await this.usarSecreto(secreto);
-  }
-
-  protected async codigoConHuella(): Promise<void> {
-    this.boveda.tocar();
-    const cuenta = this.cuentaElegida();
-    if (!cuenta || this.ocupado()) return;
-    this.error.set('');
-    const r = await this.aut.abrirConBiometria(cuenta.id);
-    if (!r.ok) {
-      if (!r.cancelado && r.error) this.error.set(r.error);
-      return;
-    }
-    if (r.secreto) await this.usarSecreto(r.secreto);
-  }
-
-  private async usarSecreto(secreto: string): Promise<void> {
-    this.conRecuperacion.set(false);
-    this.codigo.set(await this.codigoDeSecreto(secreto));
-    await this.confirmarCodigo();
-  }
-
-  protected elegirCuenta(cuenta: CuentaAut | null): void {
-    this.boveda.tocar();
-    this.error.set('');
-    this.pinAut.set('');
-    this.cuentaElegida.set(cuenta);
-  }
-
   protected cancelarCodigo(): void {
     this.boveda.tocar();
     this.pidiendo.set(null);
     this.credencial = null;
-    this.cuentaElegida.set(null);
-    this.codigo.set('');
-    this.pinAut.set('');
     this.error.set('');
+  }
+
+  /** El diálogo se cerró por su cuenta (Escape, el fondo): como «Cancelar», si aún esperaba un código. */
+  protected alCerrarDialogo(): void {
+    if (this.pidiendo()) this.cancelarCodigo();
   }
 
   /** Tras un fallo: un código incorrecto o que falta vuelve a pedirse; lo demás se muestra. */
@@ -319,7 +273,7 @@ export class CryptoPage {
       e.estado === 401 &&
       (e.codigo === 'codigo_incorrecto' || e.codigo === 'falta_codigo')
     ) {
-      void this.pedirCodigo(op);
+      this.pedirCodigo(op);
       if (e.codigo === 'codigo_incorrecto') this.error.set('Código incorrecto o ya usado. Espera al siguiente código.');
       return true;
     }
@@ -570,9 +524,8 @@ export class CryptoPage {
     this.desde.set(valor);
   }
 
-  protected cambiarRecuperacion(valor: boolean): void {
-    this.boveda.tocar();
-    this.conRecuperacion.set(valor);
-    this.codigo.set('');
+  protected valor(ev: Event): string {
+    const v = (ev as CustomEvent<{ value?: string | null }>).detail?.value;
+    return typeof v === 'string' ? v : '';
   }
 }
