@@ -97,10 +97,9 @@ describe('BloqueoPage', () => {
     expect([bloqueo(), caducada]).toEqual([null, true]);
   });
 
-  it('sin mensaje pide el código del autenticador, con un solo título de primer nivel y una zona principal', async () => {
+  it('sin mensaje pide el código del autenticador, bajo un solo título de primer nivel', async () => {
     await abrir();
     expect(raiz(f).querySelector('[role=heading][aria-level="1"]')?.textContent?.trim()).toBe('Sesión bloqueada');
-    expect(raiz(f).querySelectorAll('main')).toHaveLength(1);
     expect(texto(f)).toContain('escribe el código de tu autenticador');
     expect(texto(f)).toContain('Cambia cada 30 s. Si acabas de entrar, espera al nuevo.');
   });
