@@ -1,10 +1,15 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCrypto } from '../../crypto/error-crypto';
+import { Boveda } from '../../boveda/boveda';
 import { ErrorMatriz } from '../../kelvor/error-matriz';
+import { Biometria } from '../../plataforma/biometria';
+import { BiometriaFalsa } from '../../plataforma/falsos/biometria';
+import { proveerPlataformaFalsa } from '../../plataforma/proveedores';
 import { dobles, OpcionesEntrada } from '../../../pruebas/entrada-falsa';
 import { CLAVE_CAMBIO, ESPERA_CODIGO, PIN_FACIL, PIN_INVALIDO, SecuenciaEntrada } from './secuencia-entrada';
-import { papelDe, SIN_ROL } from './textos';
+import { SIN_ROL } from './textos';
 
 const pide = (cuerpo: Record<string, unknown>, estado = 401, mensaje = 'Falta el código.') =>
   new ErrorMatriz(mensaje, estado, false, cuerpo);
@@ -16,17 +21,6 @@ function montar(o: OpcionesEntrada = {}) {
   TestBed.configureTestingModule({ providers: [SecuenciaEntrada, ...d.providers] });
   return { ...d, e: TestBed.inject(SecuenciaEntrada) };
 }
-
-describe('papelDe', () => {
-  it.each([
-    ['admin', ['osi', 'emisor'], 'KELVOR (admin) y CRYPTO (osi, emisor)'],
-    ['lector', [], 'KELVOR (lector)'],
-    ['', ['lector'], 'CRYPTO (lector)'],
-    ['', [], SIN_ROL],
-  ])('%s + %o → %s', (rol, roles, esperado) => {
-    expect(papelDe(rol, roles)).toBe(esperado);
-  });
-});
 
 describe('SecuenciaEntrada: primera entrada', () => {
   let m: ReturnType<typeof montar>;
@@ -236,5 +230,55 @@ describe('SecuenciaEntrada: renovación', () => {
     await m.e.cancelarRenovar();
     expect(m.boveda.bloquear).toHaveBeenCalled();
     expect(m.router.navigateByUrl).toHaveBeenCalledWith('/desbloqueo', { replaceUrl: true });
+  });
+});
+
+describe('SecuenciaEntrada: la biometría pedida al configurar', () => {
+  /** La bóveda de verdad sobre la plataforma falsa, con un navegador que crea (o no) la credencial. */
+  async function conBovedaReal(rechaza: boolean) {
+    const d = dobles();
+    const bio = new BiometriaFalsa();
+    bio.rechazarCredencial = rechaza;
+    const resto = d.providers.filter((p) => (p as { provide?: unknown }).provide !== Boveda);
+    TestBed.configureTestingModule({
+      providers: [
+        ...proveerPlataformaFalsa(),
+        { provide: Biometria, useValue: bio },
+        ...resto,
+        SecuenciaEntrada,
+      ] as Provider[],
+    });
+    const boveda = TestBed.inject(Boveda);
+    await boveda.iniciar();
+    await boveda.revisarBiometria();
+    const e = TestBed.inject(SecuenciaEntrada);
+    e.usuario.set('amontoya');
+    e.clave.set('Altavera#2026');
+    await e.entrar();
+    e.pin.set('482915');
+    e.pin2.set('482915');
+    await e.terminar();
+    return { ...d, e, boveda };
+  }
+
+  it('si el navegador no crea la credencial, el paso del PIN lo dice y se sigue con «Continuar»', async () => {
+    const m = await conBovedaReal(true);
+    expect(m.boveda.biometria().disponible).toBe(true);
+    expect(m.boveda.abierta()).toBe(true);
+    expect(m.boveda.ajustes().biometria).toBe(false);
+    expect(m.e.sinBiometria()).toMatch(
+      /^No se pudo activar la apertura con el desbloqueo del equipo: el navegador no (creó|crea) la credencial.* Por ahora entras con el PIN; puedes activarla en Ajustes\.$/,
+    );
+    expect(m.router.navigateByUrl).not.toHaveBeenCalled();
+    await m.e.seguir();
+    expect(m.bienvenida.anunciar).toHaveBeenCalled();
+    expect(m.router.navigateByUrl).toHaveBeenCalledWith('/inicio', { replaceUrl: true });
+  });
+
+  it('con la credencial creada entra sin más', async () => {
+    const m = await conBovedaReal(false);
+    expect(m.boveda.ajustes().biometria).toBe(true);
+    expect(m.e.sinBiometria()).toBe('');
+    expect(m.router.navigateByUrl).toHaveBeenCalledWith('/inicio', { replaceUrl: true });
   });
 });

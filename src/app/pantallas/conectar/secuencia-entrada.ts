@@ -1,4 +1,4 @@
-import { computed, inject, Injectable, signal } from '@angular/core';
+import { computed, DOCUMENT, inject, Injectable, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { pinFacil } from '../../autenticador/totp';
 import { Avisos } from '../../avisos/avisos';
@@ -12,9 +12,10 @@ import { ErrorMatriz } from '../../kelvor/error-matriz';
 import { Hora } from '../../kelvor/hora';
 import { destinoTrasEntrar, Permisos } from '../../kelvor/permisos';
 import { Entrada, RenovarSolo } from '../../kelvor/tipos';
+import { Entorno } from '../../plataforma/entorno';
 import { Bienvenida } from '../../shell/bienvenida';
 import type { CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
-import { papelDe, textoDeError } from './textos';
+import { avisoSinBiometria, papelDe, textoDeError } from './textos';
 
 /** La entrada en curso. */
 export interface Intento {
@@ -54,6 +55,8 @@ export class SecuenciaEntrada {
   private readonly avisos = inject(Avisos);
   private readonly bienvenida = inject(Bienvenida);
   private readonly router = inject(Router);
+  private readonly entorno = inject(Entorno);
+  private readonly documento = inject(DOCUMENT);
 
   readonly renovando = signal(false);
   readonly alcance = signal<RenovarSolo>(null);
@@ -74,6 +77,8 @@ export class SecuenciaEntrada {
   readonly entrada = signal<Entrada | null>(null);
   readonly entradaCrypto = signal<EntradaCrypto | null>(null);
   readonly pidiendoCodigo = signal(false);
+  /** La bóveda quedó configurada sin la biometría pedida: por qué (y se sigue con «Continuar»). */
+  readonly sinBiometria = signal('');
   readonly etapaCodigo = signal<'kelvor' | 'crypto'>('crypto');
   readonly sinCryptoPosible = signal(false);
   /** La petición en curso al paso del código (la cuenta a preelegir y si se prueba la huella). */
@@ -382,11 +387,12 @@ export class SecuenciaEntrada {
     this.resultado.set('');
     try {
       const c = this.entradaCrypto();
+      const conBiometria = this.conBiometria() && this.biometria().disponible;
       await this.boveda.configurar(
         entrada.usuario,
         entrada.token,
         this.pin(),
-        this.conBiometria() && this.biometria().disponible,
+        conBiometria,
         c ? { token: c.token, roles: c.roles, expira: c.expira, otp: c.otp } : null,
         this.claveParaGuardar,
       );
@@ -395,13 +401,29 @@ export class SecuenciaEntrada {
       this.entradaCrypto.set(null);
       this.pin.set('');
       this.pin2.set('');
-      this.bienvenida.anunciar();
-      await this.router.navigateByUrl('/inicio', { replaceUrl: true });
+      // la biometría pedida que no se armó (p. ej. el navegador no creó la credencial) se dice aquí
+      if (conBiometria && !this.boveda.ajustes().biometria) {
+        this.sinBiometria.set(avisoSinBiometria(this.biometria().nombre, this.entorno.nativo ? '' : this.origen()));
+        return;
+      }
+      await this.seguir();
     } catch (e) {
       this.resultado.set(textoDeError(e));
     } finally {
       this.guardando.set(false);
     }
+  }
+
+  /** Tras configurar: la bienvenida y el inicio. */
+  async seguir(): Promise<void> {
+    this.boveda.tocar();
+    this.sinBiometria.set('');
+    this.bienvenida.anunciar();
+    await this.router.navigateByUrl('/inicio', { replaceUrl: true });
+  }
+
+  private origen(): string {
+    return this.documento.location?.origin ?? '';
   }
 
   volver(): void {
