@@ -116,6 +116,11 @@ export class CryptoPage {
   protected readonly progreso = signal('');
   protected readonly pidiendo = signal<Operacion | null>(null);
   protected readonly peticion = signal<PeticionCodigo>({ cuenta: '', huella: false });
+  /** La operación corre con el código recién confirmado: el diálogo sigue a la vista (con su espera) por si lo vuelve a pedir. */
+  private readonly conCodigoEnCurso = signal(false);
+  protected readonly dialogoAbierto = computed(() => this.pidiendo() !== null || this.conCodigoEnCurso());
+  /** La línea de error va dentro del diálogo mientras pide el código; después, en la pantalla. */
+  protected readonly errorDelDialogo = computed(() => (this.pidiendo() ? this.error() : ''));
   protected readonly nombreSobre = signal('');
   protected readonly cabecera = signal<CabeceraSobre | null>(null);
   protected readonly abierto = signal<SobreAbierto | null>(null);
@@ -247,8 +252,13 @@ export class CryptoPage {
     this.credencial = listo.credencial;
     const op = this.pidiendo();
     this.pidiendo.set(null);
-    if (op === 'abrir') await this.abrir();
-    else if (op === 'sellar') await this.sellar();
+    this.conCodigoEnCurso.set(true);
+    try {
+      if (op === 'abrir') await this.abrir();
+      else if (op === 'sellar') await this.sellar();
+    } finally {
+      this.conCodigoEnCurso.set(false);
+    }
     if (recuperacion && !this.error() && !this.pidiendo()) {
       this.aviso.set('Usaste un código de recuperación: añade un autenticador en la web de CRYPTO.');
     }
@@ -261,9 +271,12 @@ export class CryptoPage {
     this.error.set('');
   }
 
-  /** El diálogo se cerró por su cuenta (Escape, el fondo): como «Cancelar», si aún esperaba un código. */
-  protected alCerrarDialogo(): void {
-    if (this.pidiendo()) this.cancelarCodigo();
+  /**
+   * El diálogo se cierra. Si lo cerró la persona (Escape, el fondo, el gesto), es «Cancelar»; si lo
+   * cerró la pantalla (código confirmado), no: la operación puede volver a pedirlo antes de que acabe.
+   */
+  protected alCerrarDialogo(como: string | undefined): void {
+    if ((como === 'backdrop' || como === 'gesture') && this.pidiendo()) this.cancelarCodigo();
   }
 
   /** Tras un fallo: un código incorrecto o que falta vuelve a pedirse; lo demás se muestra. */
