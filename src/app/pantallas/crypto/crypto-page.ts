@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  effect,
-  inject,
-  signal,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,7 +21,7 @@ import { Boveda } from '../../boveda/boveda';
 import { ErrorCrypto } from '../../crypto/error-crypto';
 import { MotorCrypto } from '../../crypto/motor-crypto';
 import { ArchivoParaSellar, SobreAbierto, desempacar, empacar, esSobre } from '../../crypto/paquetes';
-import { CabeceraSobre, ContextoCrypto, Credencial, Faltante, Sugerencias } from '../../crypto/tipos';
+import { CabeceraSobre, ContextoCrypto, Credencial } from '../../crypto/tipos';
 import { tipoDe } from '../../matriz/archivos';
 import { ArchivosLocales } from '../../plataforma/archivos-locales';
 import { Compartir } from '../../plataforma/compartir';
@@ -47,20 +38,15 @@ import {
   primeraMayuscula,
   remitenteDe,
   resumenSellado,
-  separarEscritos,
   tamanoTexto,
 } from './formatos';
+import { DestinatariosSobre } from './destinatarios';
 import { CodigoAutenticador, CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
 
 export const CARPETA_CRYPTO = 'crypto';
 const MB = 1048576;
 
 type Operacion = 'abrir' | 'sellar';
-
-export interface Destinatario {
-  id: string;
-  etiqueta: string;
-}
 
 interface SobreHecho {
   uri: string;
@@ -69,7 +55,6 @@ interface SobreHecho {
   texto: string;
 }
 
-const SIN_SUGERENCIAS: Sugerencias = { personas: [], entidades: [] };
 const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 /** Sobres cifrados: abrir los recibidos y sellar archivos para personas o entidades. */
@@ -96,6 +81,7 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''
     IonSelectOption,
     CodigoAutenticador,
   ],
+  providers: [DestinatariosSobre],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './crypto-page.html',
   styleUrl: './crypto-page.scss',
@@ -107,6 +93,7 @@ export class CryptoPage {
   private readonly archivosLocales = inject(ArchivosLocales);
   private readonly compartir = inject(Compartir);
   private readonly selector = inject(SelectorArchivos);
+  protected readonly para = inject(DestinatariosSobre);
 
   protected readonly contexto = signal<ContextoCrypto | null>(null);
   protected readonly pestana = signal<Operacion>('abrir');
@@ -125,17 +112,11 @@ export class CryptoPage {
   protected readonly cabecera = signal<CabeceraSobre | null>(null);
   protected readonly abierto = signal<SobreAbierto | null>(null);
   protected readonly archivos = signal<ArchivoParaSellar[]>([]);
-  protected readonly destinatarios = signal<Destinatario[]>([]);
-  protected readonly sugerencias = signal<Sugerencias>(SIN_SUGERENCIAS);
-  protected readonly faltan = signal<Faltante[]>([]);
   protected readonly sellado = signal<SobreHecho | null>(null);
-  protected readonly buscar = signal('');
   protected readonly desde = signal('');
 
   private credencial: Credencial | null = null;
   private sobre: Uint8Array | null = null;
-  private temporizador: ReturnType<typeof setTimeout> | null = null;
-  private turnoBusqueda = 0;
 
   protected readonly totalBytes = computed(() => this.archivos().reduce((n, a) => n + a.bytes.length, 0));
   protected readonly cargando = computed(() => !this.contexto() && !this.error());
@@ -177,7 +158,7 @@ export class CryptoPage {
     return `${n} de ${c?.maxArchivos ?? 50} · ${tamanoTexto(this.totalBytes())} de ${c?.maxMb ?? 0} MB`;
   });
   protected readonly lineasFaltan = computed(() =>
-    this.faltan().map((f) => `${f.destinatario}: ${motivoFalta(f.motivo)}`),
+    this.para.faltan().map((f) => `${f.destinatario}: ${motivoFalta(f.motivo)}`),
   );
   protected readonly yoComo = computed(() => {
     const c = this.boveda.cuenta();
@@ -199,7 +180,6 @@ export class CryptoPage {
         void this.cargarSobre(s.nombre, s.bytes);
       });
     });
-    inject(DestroyRef).onDestroy(() => this.pararBusqueda());
   }
 
   private async cargarContexto(): Promise<void> {
@@ -390,7 +370,7 @@ export class CryptoPage {
         .map((f) => ({ nombre: f.nombre, tipo: f.tipo || 'application/octet-stream', bytes: f.datos }));
       this.archivos.set([...antes, ...nuevos].slice(0, this.contexto()?.maxArchivos ?? 50));
       if (nuevos.length) this.error.set('');
-      this.faltan.set([]);
+      this.para.faltan.set([]);
       this.sellado.set(null);
     } catch (e) {
       this.mostrarError(e);
@@ -402,62 +382,12 @@ export class CryptoPage {
     this.archivos.update((l) => l.filter((_, k) => k !== i));
   }
 
-  private pararBusqueda(): void {
-    if (this.temporizador) clearTimeout(this.temporizador);
-    this.temporizador = null;
-  }
-
-  protected alEscribir(texto: string): void {
-    this.boveda.tocar();
-    this.buscar.set(texto);
-    this.pararBusqueda();
-    const t = texto.trim();
-    const turno = ++this.turnoBusqueda;
-    if (t.length < 3) {
-      this.sugerencias.set(SIN_SUGERENCIAS);
-      return;
-    }
-    this.temporizador = setTimeout(async () => {
-      this.temporizador = null;
-      try {
-        const s = await this.motor.destinatarios(t);
-        if (turno === this.turnoBusqueda && this.buscar().trim() === t) this.sugerencias.set(s);
-      } catch {
-        // la búsqueda es solo una ayuda
-      }
-    }, 300);
-  }
-
-  protected anadirEscrito(): void {
-    this.boveda.tocar();
-    for (const pieza of separarEscritos(this.buscar())) this.anadirDestinatario({ id: pieza, etiqueta: pieza });
-    this.buscar.set('');
-    this.pararBusqueda();
-    this.turnoBusqueda++;
-    this.sugerencias.set(SIN_SUGERENCIAS);
-  }
-
-  protected anadirDestinatario(d: Destinatario): void {
-    this.boveda.tocar();
-    if (!this.destinatarios().some((x) => x.id === d.id)) this.destinatarios.update((l) => [...l, d]);
-    this.buscar.set('');
-    this.pararBusqueda();
-    this.turnoBusqueda++;
-    this.sugerencias.set(SIN_SUGERENCIAS);
-    this.faltan.set([]);
-  }
-
-  protected quitarDestinatario(id: string): void {
-    this.boveda.tocar();
-    this.destinatarios.update((l) => l.filter((d) => d.id !== id));
-  }
-
   protected async sellar(): Promise<void> {
     this.boveda.tocar();
     this.limpiarLineas();
-    if (this.buscar().trim()) this.anadirEscrito();
+    if (this.para.buscar().trim()) this.para.anadirEscrito();
     const archivos = this.archivos();
-    const destinatarios = this.destinatarios();
+    const destinatarios = this.para.elegidos();
     const contexto = this.contexto();
     if (!archivos.length) return this.error.set('Elige al menos un archivo.');
     if (!destinatarios.length) return this.error.set('Indica una persona o entidad.');
@@ -493,14 +423,14 @@ export class CryptoPage {
       }
       this.sellado.set({ uri, nombre, bytes: r.sobre, texto });
       this.archivos.set([]);
-      this.destinatarios.set([]);
+      this.para.elegidos.set([]);
       this.progreso.set('');
       await this.compartirSobre();
     } catch (e) {
       if (this.repedirCodigo(e, 'sellar')) return;
       const faltan = e instanceof ErrorCrypto && e.estado === 409 ? e.datos['faltan'] : undefined;
       if (Array.isArray(faltan)) {
-        this.faltan.set(
+        this.para.faltan.set(
           faltan
             .filter((f) => f && typeof f === 'object')
             .map((f) => ({ destinatario: String(f.destinatario ?? ''), motivo: String(f.motivo ?? '') })),
