@@ -111,6 +111,19 @@ test('sin el Autenticador ZAL: un código de recuperación desbloquea y vuelve a
     await srv.operador('bloquear', 'dsalazar', 'codigo');
     await expect(page).toHaveURL(/\/bloqueo$/, { timeout: 20_000 });
     const pantalla = page.locator('app-bloqueo');
+    await expect(pantalla.getByRole('heading', { name: 'Sesión bloqueada' })).toBeVisible();
+    // sin faltas de accesibilidad en el teléfono y en el escritorio, claro y oscuro
+    for (const [width, height] of [
+      [360, 760],
+      [1280, 800],
+    ] as const) {
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.setViewportSize({ width, height });
+        await page.emulateMedia({ colorScheme });
+        const r = await new AxeBuilder({ page }).include('app-bloqueo').analyze();
+        expect(r.violations.map((v) => `${width} ${colorScheme} ${v.id}`)).toEqual([]);
+      }
+    }
     await pantalla.getByRole('button', { name: 'Perdí mi autenticador: código de recuperación' }).click();
     await pantalla.getByRole('button', { name: 'Desbloquear' }).click();
     await expect(pantalla.getByRole('alert')).toHaveText('Escribe un código de recuperación.');

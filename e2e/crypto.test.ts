@@ -281,11 +281,25 @@ test('con el teclado: las flechas cambian de pestaña y Escape cierra el diálog
   const buscar = page.getByLabel('Buscar destinatario');
   await buscar.fill(CEDULAS.crestrepo);
   await buscar.press('Enter');
+  await page.setViewportSize({ width: 360, height: 760 });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await sinViolaciones(page);
   const sellar = page.getByRole('button', { name: 'Sellar y compartir' });
   await sellar.focus();
   await page.keyboard.press('Enter');
   const dialogo = page.getByRole('dialog', { name: 'Código del autenticador' });
   await expect(dialogo).toBeVisible();
+  // el diálogo, sin faltas en el teléfono y en el escritorio, claro y oscuro
+  for (const [width, height] of [
+    [360, 760],
+    [1280, 800],
+  ] as const) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.setViewportSize({ width, height });
+      await page.emulateMedia({ colorScheme });
+      await sinViolaciones(page);
+    }
+  }
   await page.keyboard.press('Escape');
   await expect(dialogo).toHaveCount(0);
   // lo elegido sigue ahí y se puede volver a intentar
