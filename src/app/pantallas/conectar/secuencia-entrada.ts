@@ -327,24 +327,23 @@ export class SecuenciaEntrada {
     this.boveda.tocar();
     this.resultado.set('');
     if (this.etapaCodigo() === 'kelvor' && listo.siguiente) i.codigoCrypto = listo.siguiente;
-    this.entrando.set(true);
-    try {
-      if (this.etapaCodigo() === 'kelvor') await this.abrirKelvor(i, listo.credencial);
-      else await this.abrirCrypto(i, listo.credencial);
-    } catch (e) {
-      this.resultado.set(textoDeError(e));
-    } finally {
-      this.entrando.set(false);
-    }
+    await this.entrandoCon(() =>
+      this.etapaCodigo() === 'kelvor' ? this.abrirKelvor(i, listo.credencial) : this.abrirCrypto(i, listo.credencial),
+    );
   }
 
   async entrarSinCrypto(): Promise<void> {
     const i = this.pendiente;
     if (!i?.kelvor || this.ocupado()) return;
     this.boveda.tocar();
+    await this.entrandoCon(() => this.rematar(i, null, '', 'pide el código de tu autenticador'));
+  }
+
+  /** Un paso de la entrada, ocupado mientras corre; su fallo queda en `resultado`. */
+  private async entrandoCon(paso: () => Promise<void>): Promise<void> {
     this.entrando.set(true);
     try {
-      await this.rematar(i, null, '', 'pide el código de tu autenticador');
+      await paso();
     } catch (e) {
       this.resultado.set(textoDeError(e));
     } finally {
