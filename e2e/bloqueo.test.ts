@@ -1,6 +1,6 @@
 // Bloqueo de sesión por el servidor con un documento abierto: código erróneo, código del Autenticador ZAL y vuelta.
 import AxeBuilder from '@axe-core/playwright';
-import { LLAVES, entrarComo, tolerarEstados } from './sesion';
+import { LLAVES, codigoDe, entrarComo, tolerarEstados } from './sesion';
 import { expect, test } from './fixture';
 import { pantallaMatriz } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
@@ -111,6 +111,19 @@ test('sin el Autenticador ZAL: un código de recuperación desbloquea y vuelve a
     await srv.operador('bloquear', 'dsalazar', 'codigo');
     await expect(page).toHaveURL(/\/bloqueo$/, { timeout: 20_000 });
     const pantalla = page.locator('app-bloqueo');
+    await expect(pantalla.getByRole('heading', { name: 'Sesión bloqueada' })).toBeVisible();
+    // sin faltas de accesibilidad en el teléfono y en el escritorio, claro y oscuro
+    for (const [width, height] of [
+      [360, 760],
+      [1280, 800],
+    ] as const) {
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.setViewportSize({ width, height });
+        await page.emulateMedia({ colorScheme });
+        const r = await new AxeBuilder({ page }).include('app-bloqueo').analyze();
+        expect(r.violations.map((v) => `${width} ${colorScheme} ${v.id}`)).toEqual([]);
+      }
+    }
     await pantalla.getByRole('button', { name: 'Perdí mi autenticador: código de recuperación' }).click();
     await pantalla.getByRole('button', { name: 'Desbloquear' }).click();
     await expect(pantalla.getByRole('alert')).toHaveText('Escribe un código de recuperación.');
@@ -132,4 +145,34 @@ test('sin el Autenticador ZAL: un código de recuperación desbloquea y vuelve a
     await srv.parar();
   }
   tolerarEstados(problemas, 401, 403, 423);
+});
+
+test('un código escrito mientras la pantalla de bloqueo aparece desbloquea a la primera', async ({
+  page,
+  problemas,
+}) => {
+  test.setTimeout(120_000);
+  const srv = await arrancarServidor();
+  try {
+    await entrarComo(page, 'dsalazar', { servidor: srv.url });
+    await page
+      .getByRole('button', { name: /Matriz de la semana/ })
+      .first()
+      .click();
+    await expect(pantallaMatriz(page).locator('.tarjeta').first()).toBeVisible({ timeout: 20_000 });
+    const codigo = await codigoDe('dsalazar', srv.url);
+
+    await srv.operador('bloquear', 'dsalazar', 'codigo');
+    const pantalla = page.locator('app-bloqueo');
+    // en cuanto el campo se puede usar (la pantalla aún está entrando) se escribe y se pulsa
+    await pantalla.getByLabel('Código de 6 dígitos').fill(codigo, { timeout: 20_000 });
+    await pantalla.getByRole('button', { name: 'Desbloquear' }).click();
+    await expect(page).toHaveURL(/\/matriz$/, { timeout: 20_000 });
+    await expect(pantalla.getByText('Escribe el código de 6 dígitos.')).toHaveCount(0);
+  } finally {
+    // la página sigue sondeando: se cierra antes, o una petición durante el cierre recibe un 503
+    await page.close();
+    await srv.parar();
+  }
+  tolerarEstados(problemas, 403, 423);
 });

@@ -2,7 +2,7 @@
  * Ayudantes de las pruebas de sobres: cédulas de las cuentas de demostración, un PDF mínimo
  * válido y la entrada a la pantalla de sobres por la interfaz real.
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { codigoDe } from './sesion';
 
 export { CLAVE_DEMO } from './sesion';
@@ -57,6 +57,14 @@ export function pdfMinimo(texto = 'Acta de prueba'): Buffer {
   return Buffer.from(pdf, 'latin1');
 }
 
+/**
+ * Una pestaña de la pantalla de sobres. Se pulsa el botón del segmento de Ionic (su botón interior,
+ * el que lleva el papel de pestaña, no recibe el puntero).
+ */
+export function pestana(page: Page, nombre: 'Abrir' | 'Sellar'): Locator {
+  return page.locator('app-crypto ion-segment-button').filter({ hasText: nombre });
+}
+
 /** Desde /inicio, abre la pantalla de sobres por su mosaico. */
 export async function abrirSobres(page: Page): Promise<void> {
   await page
@@ -67,11 +75,24 @@ export async function abrirSobres(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Abrir' })).toBeVisible({ timeout: 20_000 });
 }
 
+/**
+ * El diálogo del código. Su papel de diálogo (y su nombre) está dentro de la sombra de `ion-modal`,
+ * que no contiene lo que se proyecta en él: para buscar dentro se parte del propio `ion-modal`.
+ */
+export function dialogoCodigo(page: Page): Locator {
+  return page.locator('ion-modal.dialogo-codigo');
+}
+
 /** Escribe un código en el diálogo del código y lo confirma. */
 export async function darCodigo(page: Page, codigo: string, recuperacion = false): Promise<void> {
-  const dialogo = page.getByRole('dialog', { name: 'Código del autenticador' });
-  await expect(dialogo).toBeVisible();
-  if (recuperacion) await dialogo.getByLabel('Perdí mi autenticador: código de recuperación').check();
+  await expect(page.getByRole('dialog', { name: 'Código del autenticador' })).toBeVisible();
+  const dialogo = dialogoCodigo(page);
+  if (recuperacion) {
+    // la casilla de Ionic anuncia su estado un momento después del clic
+    const casilla = dialogo.getByRole('checkbox', { name: 'Perdí mi autenticador: código de recuperación' });
+    await casilla.click();
+    await expect(casilla).toBeChecked();
+  }
   await dialogo
     .getByLabel(recuperacion ? 'Código de recuperación' : 'Código de 6 dígitos', { exact: true })
     .fill(codigo);
@@ -83,7 +104,7 @@ export async function darCodigo(page: Page, codigo: string, recuperacion = false
  * usó el mismo paso), el diálogo vuelve con «Código incorrecto…» y se prueba con el siguiente.
  */
 export async function darCodigoValido(page: Page, usuario: string): Promise<void> {
-  const dialogo = page.getByRole('dialog', { name: 'Código del autenticador' });
+  const dialogo = dialogoCodigo(page);
   const incorrecto = dialogo.getByText('Código incorrecto o ya usado. Espera al siguiente código.');
   for (let i = 0; i < 3; i++) {
     await darCodigo(page, await codigoNuevo(usuario));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { entrarComo, tolerarEstados } from './sesion';
-import { CEDULAS, RECUPERACION, abrirSobres, darCodigo, darCodigoValido } from './crypto-ayuda';
+import { CEDULAS, RECUPERACION, abrirSobres, darCodigo, darCodigoValido, pestana } from './crypto-ayuda';
 import { expect, test } from './fixture';
 
 const MIB = 1024 * 1024;
@@ -72,7 +72,7 @@ test('un archivo de 40 MiB se sella y se abre en el navegador', async ({ page, p
     writeFileSync(ruta, randomBytes(TAMANO));
     await entrarComo(page, 'aquintero');
     await abrirSobres(page);
-    await page.getByRole('tab', { name: 'Sellar' }).click();
+    await pestana(page, 'Sellar').click();
     const elegir = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Elegir archivos' }).click();
     await (await elegir).setFiles(ruta);
@@ -89,7 +89,7 @@ test('un archivo de 40 MiB se sella y se abre en el navegador', async ({ page, p
     const sobre = join(carpeta, 'grande.varno');
     await (await descarga).saveAs(sobre);
 
-    await page.getByRole('tab', { name: 'Abrir' }).click();
+    await pestana(page, 'Abrir').click();
     const elegirSobre = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Elegir sobre' }).click();
     await (await elegirSobre).setFiles(sobre);

@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { entrarComo, tolerarEstados } from './sesion';
-import { CEDULAS, RECUPERACION, abrirSobres, darCodigo, darCodigoValido, pdfMinimo } from './crypto-ayuda';
+import {
+  CEDULAS,
+  RECUPERACION,
+  abrirSobres,
+  darCodigo,
+  darCodigoValido,
+  pdfMinimo,
+  pestana,
+  dialogoCodigo,
+} from './crypto-ayuda';
 import { expect, test } from './fixture';
 
 test.describe.configure({ mode: 'serial' });
@@ -38,9 +47,13 @@ async function elegirArchivos(
   await (await elegir).setFiles(archivos);
 }
 
+/** Sin faltas de accesibilidad; se repite unos segundos porque un diálogo que aún se abre (con su fundido) no cuenta. */
 async function sinViolaciones(page: Page): Promise<void> {
-  const r = await new AxeBuilder({ page }).analyze();
-  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const faltas = async () => {
+    const r = await new AxeBuilder({ page }).analyze();
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await expect.poll(faltas, { timeout: 8000 }).toEqual([]);
 }
 
 test('sella dos archivos para una persona y una entidad; un destinatario sin autenticador se rechaza', async ({
@@ -51,7 +64,7 @@ test('sella dos archivos para una persona y una entidad; un destinatario sin aut
   await entrarComo(page, 'ecardenas');
   await abrirSobres(page);
   await expect(page.getByText('código por operación')).toBeVisible();
-  await page.getByRole('tab', { name: 'Sellar' }).click();
+  await pestana(page, 'Sellar').click();
 
   await elegirArchivos(page, 'Elegir archivos', [
     { name: 'acta.pdf', mimeType: 'application/pdf', buffer: pdfMinimo() },
@@ -128,10 +141,10 @@ test('el destinatario abre el sobre en un perfil nuevo; un código incorrecto re
 
   await page.getByRole('tabpanel').getByRole('button', { name: 'Abrir', exact: true }).click();
   await darCodigo(page, '000000');
-  const dialogo = page.getByRole('dialog', { name: 'Código del autenticador' });
+  const dialogo = dialogoCodigo(page);
   await expect(dialogo.getByText('Código incorrecto o ya usado. Espera al siguiente código.')).toBeVisible();
   await darCodigoValido(page, 'crestrepo');
-  await expect(dialogo).toHaveCount(0);
+  await expect(dialogo).toBeHidden();
   await expect(page.getByText(`Firma válida de Elena Cárdenas Ruiz (${CEDULAS.ecardenas}).`)).toBeVisible();
   const archivos = page.getByRole('list', { name: 'Archivos del sobre' }).getByRole('listitem');
   await expect(archivos).toHaveCount(2);
@@ -199,16 +212,22 @@ test('«Enviar como» una entidad: el resumen nombra la custodia y quien abre ve
   test.setTimeout(150_000);
   await entrarComo(page, 'dsalazar');
   await abrirSobres(page);
-  await page.getByRole('tab', { name: 'Sellar' }).click();
+  await pestana(page, 'Sellar').click();
   await elegirArchivos(page, 'Elegir archivos', [
     { name: 'oficio.txt', mimeType: 'text/plain', buffer: Buffer.from('Oficio de la Secretaría.\n') },
   ]);
   const buscar = page.getByLabel('Buscar destinatario');
   await buscar.fill(CEDULAS.crestrepo);
   await buscar.press('Enter');
-  const como = page.getByLabel('Enviar como');
-  await expect(como.locator('option').first()).toHaveText('Yo, Diego Salazar Prieto');
-  await como.selectOption({ label: 'Secretaría General' });
+  // «Enviar como» se elige en una ventanita junto al control
+  const como = page.locator('app-crypto ion-select');
+  await expect(como).toContainText('Yo, Diego Salazar Prieto');
+  await como.click();
+  const opciones = page.locator('ion-popover').getByRole('radio');
+  await expect(opciones.first()).toHaveText('Yo, Diego Salazar Prieto');
+  await opciones.filter({ hasText: 'Secretaría General' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(como).toContainText('Secretaría General');
 
   const descarga = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Sellar y compartir' }).click();
@@ -222,7 +241,7 @@ test('«Enviar como» una entidad: el resumen nombra la custodia y quien abre ve
     page.getByText(`Sellado: oficio.varno. Solo lo abrirán ${CEDULAS.crestrepo}, tú y la custodia institucional.`),
   ).toBeVisible();
   // quien sella sigue enviando como la entidad
-  await expect(como).toHaveValue(/^entidad:/);
+  expect(await como.evaluate((e) => (e as unknown as { value: string }).value)).toMatch(/^entidad:/);
   const otraVez = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Compartir otra vez' }).click();
   expect((await otraVez).suggestedFilename()).toBe('oficio.varno');
@@ -248,4 +267,51 @@ test('sin autenticador activo en CRYPTO solo se ve «Falta tu autenticador»', a
   );
   await expect(page.getByRole('tab')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Elegir sobre' })).toHaveCount(0);
+});
+
+test('con el teclado: las flechas cambian de pestaña y Escape cierra el diálogo del código sin sellar', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await entrarComo(page, 'ecardenas');
+  await abrirSobres(page);
+  await page.getByRole('tab', { name: 'Abrir' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: 'Sellar' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tabpanel', { name: 'Sellar' })).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('tabpanel', { name: 'Abrir' })).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+
+  await elegirArchivos(page, 'Elegir archivos', [
+    { name: 'nota.txt', mimeType: 'text/plain', buffer: Buffer.from('Nota.\n') },
+  ]);
+  const buscar = page.getByLabel('Buscar destinatario');
+  await buscar.fill(CEDULAS.crestrepo);
+  await buscar.press('Enter');
+  await page.setViewportSize({ width: 360, height: 760 });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await sinViolaciones(page);
+  const sellar = page.getByRole('button', { name: 'Sellar y compartir' });
+  await sellar.focus();
+  await page.keyboard.press('Enter');
+  const dialogo = page.getByRole('dialog', { name: 'Código del autenticador' });
+  await expect(dialogo).toBeVisible();
+  // el diálogo, sin faltas en el teléfono y en el escritorio, claro y oscuro
+  for (const [width, height] of [
+    [360, 760],
+    [1280, 800],
+  ] as const) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.setViewportSize({ width, height });
+      await page.emulateMedia({ colorScheme });
+      await sinViolaciones(page);
+    }
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialogo).toHaveCount(0);
+  // lo elegido sigue ahí y se puede volver a intentar
+  await expect(page.getByText(/^1 de \d+ · /)).toBeVisible();
+  await sellar.click();
+  await expect(dialogo).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { entrarComo } from './sesion';
+import { credenciales, entrarComo } from './sesion';
 
 async function sinFaltas(page: Page, donde: string): Promise<void> {
   const r = await new AxeBuilder({ page }).analyze();
@@ -97,4 +97,39 @@ test('cada control se alcanza con el teclado', async ({ page }) => {
   const teclas = await recorridoConTab(page, 11);
   // la tecla de la huella está desactivada en este navegador y se salta
   expect(teclas).toEqual(['2', '3', '4', '5', '6', '7', '8', '9', '0', 'Borrar', 'Cambiar de destino']);
+});
+
+test('el paso del código y el del PIN sin faltas, en el teléfono y en el escritorio, claro y oscuro; el código con Tab y Enter', async ({
+  page,
+}) => {
+  const pasadas = async (donde: string) => {
+    for (const [width, height] of [
+      [360, 760],
+      [1280, 800],
+    ] as const) {
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.setViewportSize({ width, height });
+        await page.emulateMedia({ colorScheme });
+        await sinFaltas(page, `${donde} ${width} ${colorScheme}`);
+      }
+    }
+  };
+  await page.goto('/conectar');
+  await credenciales(page, 'amontoya');
+  const codigo = page.getByLabel('Código de 6 dígitos', { exact: true });
+  await expect(codigo).toBeVisible();
+  await pasadas('el paso del código');
+  // con el teclado: al campo, Enter sin código da la frase; Tab llega a los demás botones
+  await codigo.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('app-conectar').getByRole('alert')).toHaveText('Escribe el código de 6 dígitos.');
+  const botones = await recorridoConTab(page, 3);
+  expect(botones).toEqual(['Continuar', 'Usar código de recuperación', 'Volver']);
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
+
+  await page.goto('/conectar');
+  await credenciales(page, 'lortega');
+  await expect(page.getByLabel('PIN de 6 dígitos', { exact: true })).toBeVisible();
+  await pasadas('el paso del PIN');
 });

@@ -217,3 +217,27 @@ test('el código al entrar con un código de recuperación, en KELVOR y en CRYPT
   await expect(page).toHaveURL(/\/inicio$/);
   tolerarEstados(problemas, 401);
 });
+
+test('en una dirección IP el navegador no crea la credencial: el paso del PIN lo dice y «Continuar» sigue al inicio', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await huellaVirtual(page);
+  const ip = new URL(srv.url);
+  ip.hostname = '127.0.0.1';
+  await page.goto(new URL('/conectar', ip).href);
+  await credenciales(page, 'spena');
+  await expect(page.getByRole('switch', { name: 'Abrir con biometría' })).toBeChecked();
+  await ponerPin(page);
+  const aviso = page.locator('app-conectar').getByRole('alert');
+  await expect(aviso).toHaveText(
+    new RegExp(
+      `^No se pudo activar la apertura con .+: el navegador no crea la credencial en una dirección IP como 127\\.0\\.0\\.1\\. Abre la app en http://localhost:${ip.port} para usarla\\.`,
+    ),
+    { timeout: 20_000 },
+  );
+  await expect(page).toHaveURL(/\/conectar$/);
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await expect(page).toHaveURL(/\/inicio$/, { timeout: 20_000 });
+  await sinBienvenida(page);
+});

@@ -1,124 +1,51 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DOCUMENT, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonInput, IonSpinner, IonToggle } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { configuracion } from '../../../environments/environment';
-import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
-import { codigoTotp, pasoTotp, pinFacil, segundosRestantes } from '../../autenticador/totp';
-import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
-import { EntradaCryptoBoveda } from '../../boveda/tipos';
-import { ErrorCrypto } from '../../crypto/error-crypto';
-import { MotorCrypto } from '../../crypto/motor-crypto';
-import { Credencial, EntradaCrypto } from '../../crypto/tipos';
 import { Entorno } from '../../plataforma/entorno';
-import { ApiMatriz } from '../../kelvor/api-matriz';
-import { ErrorMatriz } from '../../kelvor/error-matriz';
-import { Hora } from '../../kelvor/hora';
-import { destinoTrasEntrar, Permisos } from '../../kelvor/permisos';
-import { Entrada, RenovarSolo } from '../../kelvor/tipos';
-import { Bienvenida } from '../../shell/bienvenida';
-import { papelDe, textoDeError } from './textos';
-
-/** La entrada en curso. */
-interface Intento {
-  servidor: string;
-  usuario: string;
-  clave: string;
-  claveNueva: string | null;
-  kelvor: Entrada | null;
-  sinKelvor: string;
-  alcance: RenovarSolo | undefined;
-  codigoGastado: boolean;
-  codigoCrypto: string | null;
-}
-
-export const NO_COINCIDEN = 'Las dos claves nuevas no coinciden.';
-export const SIN_ALTA =
-  'KELVOR pide el código de un autenticador y tu cuenta todavía no tiene uno: actívalo en la web («Mi cuenta», con el Autenticador de esta app) y vuelve a entrar.';
-export const CAMBIAR_EN_WEB = 'Debes cambiar la clave en la web antes de entrar.';
-export const ESPERA_CODIGO =
-  'CRYPTO también pide el código y el de KELVOR ya se usó: espera a que cambie (30 s) y escribe el nuevo.';
-export const CLAVE_CAMBIO = 'Tu clave cambió: escríbela de nuevo.';
-export const PIN_INVALIDO = 'El PIN debe tener 6 dígitos y coincidir.';
-export const PIN_FACIL = 'PIN demasiado fácil (repetido o seguido). Elige otro.';
+import { CodigoAutenticador } from '../piezas/codigo-autenticador/codigo-autenticador';
+import { SecuenciaEntrada } from './secuencia-entrada';
 
 /** Entrada con usuario y clave de NERU en KELVOR y CRYPTO, el código del autenticador y el PIN nuevo. */
 @Component({
   selector: 'app-conectar',
-  imports: [IonContent, IonInput, IonButton, IonToggle, IonSpinner],
+  imports: [IonContent, IonInput, IonButton, IonToggle, IonSpinner, CodigoAutenticador],
+  providers: [SecuenciaEntrada],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conectar-page.html',
   styleUrl: './conectar-page.scss',
 })
 export class ConectarPage {
   private readonly boveda = inject(Boveda);
-  private readonly api = inject(ApiMatriz);
-  private readonly motor = inject(MotorCrypto);
-  private readonly autenticador = inject(Autenticador);
-  private readonly hora = inject(Hora);
-  private readonly permisos = inject(Permisos);
-  private readonly avisos = inject(Avisos);
-  private readonly bienvenida = inject(Bienvenida);
   private readonly router = inject(Router);
   private readonly entorno = inject(Entorno);
   private readonly documento = inject(DOCUMENT);
+  protected readonly e = inject(SecuenciaEntrada);
 
-  readonly renovando = signal(false);
-  readonly alcance = signal<RenovarSolo>(null);
-  readonly paso = signal<1 | 2>(1);
-  readonly usuario = signal('');
-  readonly clave = signal('');
-  readonly recordarClave = signal(true);
-  readonly autoRenovando = signal(false);
-  readonly cambiando = signal(false);
-  readonly claveNueva = signal('');
-  readonly claveNueva2 = signal('');
-  readonly pin = signal('');
-  readonly pin2 = signal('');
-  readonly conBiometria = signal(true);
-  readonly entrando = signal(false);
-  readonly guardando = signal(false);
-  readonly resultado = signal('');
-  readonly entrada = signal<Entrada | null>(null);
-  readonly entradaCrypto = signal<EntradaCrypto | null>(null);
-  readonly pidiendoCodigo = signal(false);
-  readonly etapaCodigo = signal<'kelvor' | 'crypto'>('crypto');
-  readonly restantes = signal(30);
-  readonly sinCryptoPosible = signal(false);
-  readonly codigo = signal('');
-  readonly conRecuperacion = signal(false);
-  readonly cuentasAut = signal<CuentaAut[]>([]);
-  readonly cuentaElegida = signal<CuentaAut | null>(null);
-  readonly pinAut = signal('');
-
-  readonly pinValido = computed(() => /^\d{6}$/.test(this.pin()) && this.pin() === this.pin2());
-  readonly papel = computed(() => papelDe(this.entrada()?.usuario.rol ?? '', this.entradaCrypto()?.roles ?? []));
-
-  protected readonly ocupado = computed(() => this.entrando() || this.guardando());
   protected readonly biometria = this.boveda.biometria;
   protected readonly hayClaveGuardada = this.boveda.claveGuardada;
-  protected readonly descuadrado = this.hora.descuadrado;
-  protected readonly nombreServidor = computed(() => (this.etapaCodigo() === 'kelvor' ? 'KELVOR' : 'CRYPTO'));
+  protected readonly nombreServidor = computed(() => (this.e.etapaCodigo() === 'kelvor' ? 'KELVOR' : 'CRYPTO'));
   protected readonly titulo = computed(() => {
-    if (this.pidiendoCodigo()) return 'Código del autenticador';
-    if (this.renovando()) return 'Vuelve a entrar';
-    return this.paso() === 1 ? 'ALTAVERA' : 'Proteger el teléfono';
+    if (this.e.pidiendoCodigo()) return 'Código del autenticador';
+    if (this.e.renovando()) return 'Vuelve a entrar';
+    return this.e.paso() === 1 ? 'ALTAVERA' : 'Proteger el teléfono';
   });
   protected readonly guia = computed(() => {
-    if (this.pidiendoCodigo()) return `Para entrar a ${this.nombreServidor()}.`;
-    if (this.renovando()) {
-      const a = this.alcance();
+    if (this.e.pidiendoCodigo()) return `Para entrar a ${this.nombreServidor()}.`;
+    if (this.e.renovando()) {
+      const a = this.e.alcance();
       const quien = a ? (a === 'crypto' ? 'CRYPTO' : 'KELVOR') : this.boveda.cuenta()?.usuario;
-      return `Sesión de ${quien} caducada. ${this.autoRenovando() ? 'Se renueva sola.' : 'Escribe tu clave.'}`;
+      return `Sesión de ${quien} caducada. ${this.e.autoRenovando() ? 'Se renueva sola.' : 'Escribe tu clave.'}`;
     }
-    return this.paso() === 2 ? 'Cifra tu sesión en el teléfono.' : '';
-  });
-  protected readonly notaHora = computed(() => {
-    const n = this.hora.adelanto();
-    return `La hora del teléfono va ${Math.abs(n)} s ${n > 0 ? 'adelantada' : 'atrasada'}. Actívala en automático.`;
+    return this.e.paso() === 2 ? 'Cifra tu sesión en el teléfono.' : '';
   });
   protected readonly quien = computed(() => {
-    const e = this.entrada();
+    const e = this.e.entrada();
     return e ? e.usuario.nombre || e.usuario.usuario : '';
   });
   protected readonly enlaceRecuperar = computed(() => {
@@ -126,31 +53,17 @@ export class ConectarPage {
     return `${base.replace(/\/+$/, '')}/auth/forgot-password`;
   });
 
-  private claveActual = '';
-  private claveParaGuardar: string | null = null;
-  private conClaveGuardada = false;
-  private pendiente: Intento | null = null;
-  private reloj: ReturnType<typeof setInterval> | undefined;
-  private huellaAlTerminar = false;
-
   constructor() {
     void this.boveda.revisarBiometria();
-    this.restantes.set(segundosRestantes(this.hora.ahora()));
-    inject(DestroyRef).onDestroy(() => this.pararReloj());
   }
 
   /** Cada vez que la pantalla se muestra. */
   ionViewWillEnter(): void {
-    const renovando = this.boveda.abierta() && !!this.boveda.cuenta();
-    this.renovando.set(renovando);
-    this.alcance.set(renovando ? this.api.renovarSolo() : null);
-    this.api.fijarRenovarSolo(null);
-    this.resultado.set(renovando ? this.api.cierre() : this.avisoDeLlegada());
-    this.conClaveGuardada = false;
-    if (renovando && this.boveda.claveParaRenovar()) {
-      this.autoRenovando.set(true);
-      void this.entrar().finally(() => this.autoRenovando.set(false));
-    }
+    this.e.mostrar(this.avisoDeLlegada());
+  }
+
+  ionViewWillLeave(): void {
+    this.e.ocultar();
   }
 
   /** Frase que trae la navegación (el borrado por PIN incorrectos), una sola vez. */
@@ -163,430 +76,17 @@ export class ConectarPage {
     return aviso;
   }
 
-  ionViewWillLeave(): void {
-    this.cerrarCodigo();
-    this.clave.set('');
-  }
-
-  // ---------- entrar ----------
-
-  async entrar(): Promise<void> {
-    if (this.ocupado()) return;
-    this.boveda.tocar();
-    this.entrando.set(true);
-    this.resultado.set('');
-    try {
-      if (this.cambiando() && (!this.claveNueva() || this.claveNueva() !== this.claveNueva2())) {
-        this.resultado.set(NO_COINCIDEN);
-        return;
-      }
-      let clave = this.cambiando() ? this.claveActual : this.clave();
-      if (this.renovando() && !this.cambiando() && !clave) {
-        const guardada = this.boveda.claveParaRenovar();
-        if (guardada) {
-          clave = guardada;
-          this.conClaveGuardada = true;
-        }
-      }
-      const i: Intento = {
-        servidor: this.api.servidorMatriz(),
-        usuario: this.renovando() ? (this.boveda.cuenta()?.usuario ?? '') : this.usuario().trim(),
-        clave,
-        claveNueva: this.cambiando() ? this.claveNueva() : null,
-        kelvor: null,
-        sinKelvor: '',
-        alcance: this.renovando() ? this.alcance() : undefined,
-        codigoGastado: false,
-        codigoCrypto: null,
-      };
-      if (i.alcance === 'crypto') await this.abrirCrypto(i);
-      else await this.abrirKelvor(i);
-    } catch (e) {
-      if (this.conClaveGuardada && e instanceof ErrorMatriz && e.estado === 401) this.claveGuardadaCaducada();
-      else this.resultado.set(textoDeError(e));
-    } finally {
-      this.entrando.set(false);
-      this.huellaPendiente();
-    }
-  }
-
-  async abrirKelvor(i: Intento, codigo?: Credencial): Promise<void> {
-    try {
-      i.kelvor = await this.api.entrar(i.servidor, i.usuario, i.clave, i.claveNueva, codigo ?? null);
-      if (codigo) i.codigoGastado = true;
-    } catch (e) {
-      if (!(e instanceof ErrorMatriz)) throw e;
-      const cuerpo = e.cuerpo ?? {};
-      if (e.estado === 403 && cuerpo['cambiarClave'] === true && !this.cambiando()) {
-        this.claveActual = i.clave;
-        this.clave.set('');
-        this.cambiando.set(true);
-        this.resultado.set('');
-        return;
-      }
-      if (e.estado === 401 && cuerpo['pideCodigo'] === true) {
-        await this.pedirCodigo(i, 'kelvor', codigo ? e.message : '');
-        return;
-      }
-      if (!(e.estado === 403 && e.sinPapel)) throw e;
-      i.sinKelvor = e.message;
-      const token = cuerpo['token'];
-      if (cuerpo['espera'] === true && typeof token === 'string' && token) {
-        const texto = (v: unknown) => (typeof v === 'string' ? v : '');
-        i.kelvor = {
-          token,
-          usuario: { usuario: texto(cuerpo['usuario']) || i.usuario, nombre: texto(cuerpo['nombre']), rol: '' },
-          debeCambiar: false,
-        };
-      }
-    }
-    if (i.claveNueva) {
-      i.clave = i.claveNueva;
-      i.claveNueva = null;
-      this.cambiando.set(false);
-      this.claveNueva.set('');
-      this.claveNueva2.set('');
-      this.claveActual = '';
-    }
-    if (i.kelvor?.sesion?.estado === 'pendiente' && i.kelvor.sesion.motivo === 'alta') {
-      i.kelvor = null;
-      i.sinKelvor = SIN_ALTA;
-    }
-    if (i.kelvor?.debeCambiar) {
-      this.cerrarCodigo();
-      this.resultado.set(CAMBIAR_EN_WEB);
-      return;
-    }
-    if (i.alcance === 'kelvor') {
-      await this.rematar(i, null, '', 'no se renovó');
-      return;
-    }
-    await this.abrirCrypto(i);
-  }
-
-  async abrirCrypto(i: Intento, codigo?: Credencial): Promise<void> {
-    let parte: EntradaCrypto | null = null;
-    let motivo = '';
-    try {
-      parte = await this.motor.entrar(i.servidor, i.usuario, i.clave, codigo ?? null);
-    } catch (e) {
-      const ec = e instanceof ErrorCrypto ? e : null;
-      if (ec && this.conClaveGuardada && ec.estado === 401 && ec.codigo === 'credenciales') {
-        this.claveGuardadaCaducada();
-        return;
-      }
-      if (ec && ec.estado === 401 && ec.codigo === 'falta_codigo') {
-        if (!codigo && i.codigoCrypto) {
-          const preparado = i.codigoCrypto;
-          i.codigoCrypto = null;
-          await this.abrirCrypto(i, { codigo: preparado });
-          return;
-        }
-        await this.pedirCodigo(i, 'crypto', codigo ? ec.message : i.codigoGastado ? ESPERA_CODIGO : '');
-        return;
-      }
-      if (
-        ec &&
-        codigo &&
-        ((ec.estado === 401 && ec.codigo === 'codigo_incorrecto') || ec.codigo === 'demasiados_intentos')
-      ) {
-        await this.pedirCodigo(i, 'crypto', ec.message);
-        return;
-      }
-      motivo = textoDeError(e);
-    }
-    await this.rematar(i, parte, parte?.nombre ?? '', motivo);
-  }
-
-  async rematar(i: Intento, crypto: EntradaCrypto | null, nombreCrypto: string, motivo: string): Promise<void> {
-    this.cerrarCodigo();
-    const guardar = this.recordarClave() || this.conClaveGuardada || this.boveda.claveGuardada() ? i.clave : undefined;
-    const parteCrypto: EntradaCryptoBoveda | null = crypto
-      ? { token: crypto.token, roles: crypto.roles, expira: crypto.expira, otp: crypto.otp }
-      : null;
-
-    if (this.renovando() && i.alcance === 'crypto') {
-      if (!parteCrypto) {
-        this.resultado.set(motivo ? `No se pudo entrar a CRYPTO (${motivo}).` : 'Tu cuenta no tiene acceso a CRYPTO.');
-        return;
-      }
-      this.clave.set('');
-      const c = this.boveda.cuenta();
-      await this.boveda.renovar(
-        { usuario: c?.usuario ?? i.usuario, nombre: c?.nombre ?? '', rol: c?.rol ?? '' },
-        this.boveda.sesion()?.token ?? '',
-        parteCrypto,
-        guardar,
-      );
-      this.bienvenida.anunciar();
-      await this.router.navigateByUrl('/crypto', { replaceUrl: true });
-      return;
-    }
-
-    if (!i.kelvor && !parteCrypto) {
-      this.resultado.set(
-        motivo
-          ? `No se pudo entrar a CRYPTO (${motivo}) y no tienes acceso a KELVOR.`
-          : `Tu cuenta no tiene acceso a KELVOR ni a CRYPTO. ${i.sinKelvor || 'Pide un rol en KELVOR ACCESS.'}`,
-      );
-      return;
-    }
-    this.clave.set('');
-    const kelvor: Entrada = i.kelvor ?? {
-      token: '',
-      usuario: { usuario: i.usuario, nombre: nombreCrypto, rol: '' },
-      debeCambiar: false,
-    };
-
-    if (this.renovando()) {
-      await this.boveda.renovar(kelvor.usuario, kelvor.token, motivo ? undefined : parteCrypto, guardar);
-      this.bienvenida.anunciar();
-      const destino = await destinoTrasEntrar(this.avisos, this.permisos);
-      await this.router.navigateByUrl(destino, { replaceUrl: true });
-      return;
-    }
-
-    this.entrada.set(kelvor);
-    this.entradaCrypto.set(crypto);
-    this.claveParaGuardar = this.recordarClave() ? i.clave : null;
-    if (motivo) this.resultado.set(`CRYPTO no se abrió (${motivo}). Entras solo a KELVOR; se reintentará al renovar.`);
-    this.paso.set(2);
-  }
-
-  claveGuardadaCaducada(): void {
-    this.conClaveGuardada = false;
-    this.cerrarCodigo();
-    void this.boveda.olvidarClave().catch(() => undefined);
-    this.clave.set('');
-    this.resultado.set(CLAVE_CAMBIO);
-  }
-
-  // ---------- paso del código ----------
-
-  async pedirCodigo(i: Intento, servidor: 'kelvor' | 'crypto', mensaje: string): Promise<void> {
-    this.pendiente = i;
-    this.etapaCodigo.set(servidor);
-    void this.hora.asegurar().catch(() => undefined);
-    this.restantes.set(segundosRestantes(this.hora.ahora()));
-    this.pararReloj();
-    this.reloj = setInterval(() => this.restantes.set(segundosRestantes(this.hora.ahora())), 1000);
-    this.sinCryptoPosible.set(!!i.kelvor);
-    this.clave.set('');
-    this.codigo.set('');
-    this.pinAut.set('');
-    this.conRecuperacion.set(false);
-    const cuentas = await this.autenticador.listar().catch(() => [] as CuentaAut[]);
-    this.cuentasAut.set(cuentas);
-    const elegida = cuentas.find((c) => c.cuenta === i.usuario) ?? null;
-    this.cuentaElegida.set(elegida);
-    this.resultado.set(mensaje);
-    this.pidiendoCodigo.set(true);
-    // la huella se pide en cuanto termine la operación en curso
-    this.huellaAlTerminar = !mensaje && !!elegida?.biometria;
-    if (!this.ocupado()) this.huellaPendiente();
-  }
-
-  private huellaPendiente(): void {
-    if (!this.huellaAlTerminar) return;
-    this.huellaAlTerminar = false;
-    void this.codigoConHuella(true);
-  }
-
-  async codigoConPin(): Promise<void> {
-    const cuenta = this.cuentaElegida();
-    if (!cuenta || this.ocupado()) return;
-    this.boveda.tocar();
-    this.resultado.set('');
-    const r = await this.autenticador.abrirConPin(cuenta.id, this.pinAut());
-    this.pinAut.set('');
-    if (!r.ok || !r.secreto) {
-      this.resultado.set(`${r.error ?? ''}${r.quedan !== undefined ? ` Quedan ${r.quedan} intentos.` : ''}`);
-      if (r.borrada) {
-        this.cuentaElegida.set(null);
-        this.cuentasAut.set(await this.autenticador.listar().catch(() => []));
-      }
-      return;
-    }
-    await this.mandarCodigoDe(r.secreto);
-  }
-
-  async codigoConHuella(silencioso = false): Promise<void> {
-    const cuenta = this.cuentaElegida();
-    if (!cuenta) return;
-    if (!silencioso) this.boveda.tocar();
-    this.resultado.set('');
-    const r = await this.autenticador.abrirConBiometria(cuenta.id);
-    if (!r.ok || !r.secreto) {
-      if (!r.cancelado && !silencioso) this.resultado.set(r.error ?? '');
-      return;
-    }
-    await this.mandarCodigoDe(r.secreto);
-  }
-
-  async mandarCodigoDe(secreto: string): Promise<void> {
-    await this.hora.asegurar().catch(() => undefined);
-    const paso = pasoTotp(this.hora.ahora());
-    this.codigo.set(await codigoTotp(secreto, paso));
-    if (this.etapaCodigo() === 'kelvor' && this.pendiente) {
-      this.pendiente.codigoCrypto = await codigoTotp(secreto, paso + 1);
-    }
-    this.conRecuperacion.set(false);
-    await this.enviarCodigo();
-  }
-
-  async enviarCodigo(): Promise<void> {
-    const i = this.pendiente;
-    if (!i || this.ocupado()) return;
-    this.boveda.tocar();
-    this.resultado.set('');
-    const texto = this.codigo().replace(/\s+/g, '');
-    if (!texto) {
-      this.resultado.set(
-        this.conRecuperacion() ? 'Escribe un código de recuperación.' : 'Escribe el código de 6 dígitos.',
-      );
-      return;
-    }
-    if (!this.conRecuperacion() && !/^\d{6}$/.test(texto)) {
-      this.resultado.set('El código tiene 6 dígitos.');
-      return;
-    }
-    const credencial: Credencial = this.conRecuperacion() ? { recuperacion: texto } : { codigo: texto };
-    this.codigo.set('');
-    this.entrando.set(true);
-    try {
-      if (this.etapaCodigo() === 'kelvor') await this.abrirKelvor(i, credencial);
-      else await this.abrirCrypto(i, credencial);
-    } catch (e) {
-      this.resultado.set(textoDeError(e));
-    } finally {
-      this.entrando.set(false);
-      this.huellaPendiente();
-    }
-  }
-
-  async entrarSinCrypto(): Promise<void> {
-    const i = this.pendiente;
-    if (!i?.kelvor || this.ocupado()) return;
-    this.boveda.tocar();
-    this.entrando.set(true);
-    try {
-      await this.rematar(i, null, '', 'pide el código de tu autenticador');
-    } catch (e) {
-      this.resultado.set(textoDeError(e));
-    } finally {
-      this.entrando.set(false);
-    }
-  }
-
-  cancelarCodigo(): void {
-    this.boveda.tocar();
-    this.cerrarCodigo();
-    this.resultado.set('');
-  }
-
-  cambiarRecuperacion(): void {
-    this.boveda.tocar();
-    this.resultado.set('');
-    this.codigo.set('');
-    this.conRecuperacion.update((v) => !v);
-  }
-
-  elegirCuenta(cuenta: CuentaAut | null): void {
-    this.boveda.tocar();
-    this.cuentaElegida.set(cuenta);
-    this.resultado.set('');
-    this.pinAut.set('');
-  }
-
-  private cerrarCodigo(): void {
-    this.pararReloj();
-    this.pendiente = null;
-    this.huellaAlTerminar = false;
-    this.sinCryptoPosible.set(false);
-    this.pidiendoCodigo.set(false);
-    this.codigo.set('');
-    this.pinAut.set('');
-    this.conRecuperacion.set(false);
-    this.cuentaElegida.set(null);
-  }
-
-  private pararReloj(): void {
-    if (this.reloj !== undefined) clearInterval(this.reloj);
-    this.reloj = undefined;
-  }
-
-  // ---------- PIN y salida ----------
-
-  async terminar(): Promise<void> {
-    if (this.guardando()) return;
-    this.boveda.tocar();
-    const entrada = this.entrada();
-    if (!entrada) {
-      this.paso.set(1);
-      return;
-    }
-    if (!this.pinValido()) {
-      this.resultado.set(PIN_INVALIDO);
-      return;
-    }
-    if (pinFacil(this.pin())) {
-      this.resultado.set(PIN_FACIL);
-      return;
-    }
-    this.guardando.set(true);
-    this.resultado.set('');
-    try {
-      const c = this.entradaCrypto();
-      await this.boveda.configurar(
-        entrada.usuario,
-        entrada.token,
-        this.pin(),
-        this.conBiometria() && this.biometria().disponible,
-        c ? { token: c.token, roles: c.roles, expira: c.expira, otp: c.otp } : null,
-        this.claveParaGuardar,
-      );
-      this.claveParaGuardar = null;
-      this.entrada.set(null);
-      this.entradaCrypto.set(null);
-      this.pin.set('');
-      this.pin2.set('');
-      this.bienvenida.anunciar();
-      await this.router.navigateByUrl('/inicio', { replaceUrl: true });
-    } catch (e) {
-      this.resultado.set(textoDeError(e));
-    } finally {
-      this.guardando.set(false);
-    }
-  }
-
-  volver(): void {
-    this.boveda.tocar();
-    this.claveParaGuardar = null;
-    this.entrada.set(null);
-    this.entradaCrypto.set(null);
-    this.resultado.set('');
-    this.paso.set(1);
-  }
-
-  async cancelarRenovar(): Promise<void> {
-    this.boveda.tocar();
-    this.boveda.bloquear();
-    await this.router.navigateByUrl('/desbloqueo', { replaceUrl: true });
-  }
-
-  async irAutenticador(): Promise<void> {
+  protected async irAutenticador(): Promise<void> {
     this.boveda.tocar();
     await this.router.navigateByUrl('/autenticador');
   }
 
-  // ---------- campos ----------
-
-  protected valor(e: Event): string {
-    const v = (e as CustomEvent<{ value?: string | null }>).detail?.value;
+  protected valor(ev: Event): string {
+    const v = (ev as CustomEvent<{ value?: string | null }>).detail?.value;
     return typeof v === 'string' ? v : '';
   }
 
-  protected marcado(e: Event): boolean {
-    return (e as CustomEvent<{ checked: boolean }>).detail?.checked === true;
+  protected marcado(ev: Event): boolean {
+    return (ev as CustomEvent<{ checked: boolean }>).detail?.checked === true;
   }
 }

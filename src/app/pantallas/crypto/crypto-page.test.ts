@@ -145,33 +145,51 @@ describe('CryptoPage', () => {
     await f.whenStable();
   }
 
-  const texto = () => (f.nativeElement as HTMLElement).textContent ?? '';
+  const texto = () =>
+    [f.nativeElement as HTMLElement, ...document.querySelectorAll('ion-modal')].map((e) => e.textContent).join(' ');
+  const botones = () => [
+    ...(f.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button, ion-segment-button'),
+  ];
   const boton = (nombre: string) =>
-    [...(f.nativeElement as HTMLElement).querySelectorAll('button')]
+    [...botones(), ...document.querySelectorAll<HTMLElement>('ion-modal ion-button')]
       .filter((b) => b.textContent?.trim() === nombre)
       .pop();
-  const pulsar = async (nombre: string) => {
-    const b = boton(nombre);
-    if (!b) throw new Error(`no hay botón «${nombre}»`);
-    b.click();
+  const asentar = async () => {
     for (let i = 0; i < 3; i++) {
       await f.whenStable();
       await new Promise((r) => setTimeout(r, 10));
     }
     await f.whenStable();
   };
+  const pulsar = async (nombre: string) => {
+    const b = boton(nombre);
+    if (!b) throw new Error(`no hay botón «${nombre}»`);
+    // una pestaña: el segmento avisa del cambio como lo hace Ionic
+    if (b.tagName === 'ION-SEGMENT-BUTTON') {
+      const valor = b.getAttribute('value');
+      b.closest('ion-segment')?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: valor } }));
+    } else b.click();
+    await asentar();
+  };
+  /** El diálogo del código, si está abierto (su contenido solo existe mientras se muestra). */
+  // Ionic lleva el diálogo abierto a la raíz del documento
+  const dialogo = () => document.querySelector<HTMLElement>('ion-modal app-codigo-autenticador');
   const escribirCodigo = async (valor: string) => {
-    const campo = (f.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
-      '[role=dialog] input[autocomplete=one-time-code]',
-    )!;
-    campo.value = valor;
-    campo.dispatchEvent(new Event('input'));
+    const campo = dialogo()?.querySelector('ion-input');
+    if (!campo) throw new Error('no hay campo de código');
+    campo.dispatchEvent(new CustomEvent('ionInput', { detail: { value: valor } }));
     await f.whenStable();
   };
+  const buscador = () => (f.nativeElement as HTMLElement).querySelector<HTMLIonInputElement>('ion-input[type=search]')!;
+  const escribirBusqueda = (valor: string) =>
+    buscador().dispatchEvent(new CustomEvent('ionInput', { detail: { value: valor } }));
   const elegirSobre = async (nombre = 'a.varno', datos = SOBRE) => {
     selector.siguiente = [{ nombre, tipo: '', bytes: datos.length, datos }];
     await pulsar('Elegir sobre');
   };
+
+  // el diálogo que Ionic llevó a la raíz no se va con la pantalla
+  afterEach(() => document.querySelectorAll('ion-modal').forEach((m) => m.remove()));
 
   beforeEach(() => {
     motor = new MotorFalso();
@@ -209,7 +227,7 @@ describe('CryptoPage', () => {
     await elegirSobre();
     expect(texto()).toContain('No eres destinatario de este sobre.');
     expect(texto()).toContain('El sobre no lleva firma del remitente.');
-    expect(boton('Abrir')?.getAttribute('role')).toBe('tab');
+    expect(boton('Abrir')?.tagName).toBe('ION-SEGMENT-BUTTON');
   });
 
   it('pide el código, reabre el diálogo con un código incorrecto y abre con el bueno', async () => {
@@ -217,7 +235,7 @@ describe('CryptoPage', () => {
     await abrirPantalla();
     await elegirSobre();
     await pulsar('Abrir');
-    expect(f.nativeElement.querySelector('[role=dialog]')).not.toBeNull();
+    expect(dialogo()).not.toBeNull();
     expect(motor.credenciales).toEqual([]);
     await escribirCodigo('12345');
     await pulsar('Continuar');
@@ -225,12 +243,10 @@ describe('CryptoPage', () => {
     await escribirCodigo('123 456');
     await pulsar('Continuar');
     expect(motor.credenciales).toEqual([{ codigo: '123456' }]);
-    expect(f.nativeElement.querySelector('[role=dialog]')?.textContent).toContain(
-      'Código incorrecto o ya usado. Espera al siguiente código.',
-    );
+    expect(dialogo()?.textContent).toContain('Código incorrecto o ya usado. Espera al siguiente código.');
     await escribirCodigo('654321');
     await pulsar('Continuar');
-    expect(f.nativeElement.querySelector('[role=dialog]')).toBeNull();
+    expect(dialogo()).toBeNull();
     expect(texto()).toContain('Firma válida de Elena (1002002002).');
     expect(texto()).toContain('acta-marcado.pdf');
     expect(texto()).toContain('con tu marca');
@@ -240,10 +256,10 @@ describe('CryptoPage', () => {
   it('con el código dado al entrar nunca muestra el diálogo', async () => {
     conOtp = true;
     await abrirPantalla();
-    expect(texto()).toContain('código dado al entrar');
+    expect((f.nativeElement as HTMLElement).querySelector('.insignia')?.textContent).toBe('código dado al entrar');
     await elegirSobre();
     await pulsar('Abrir');
-    expect(f.nativeElement.querySelector('[role=dialog]')).toBeNull();
+    expect(dialogo()).toBeNull();
     expect(motor.credenciales).toEqual([null]);
   });
 
@@ -251,9 +267,9 @@ describe('CryptoPage', () => {
     await abrirPantalla();
     await elegirSobre();
     await pulsar('Abrir');
-    const casilla = f.nativeElement.querySelector('[role=dialog] input[type=checkbox]') as HTMLInputElement;
-    casilla.checked = true;
-    casilla.dispatchEvent(new Event('change'));
+    dialogo()!
+      .querySelector('ion-checkbox')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     await f.whenStable();
     await pulsar('Continuar');
     expect(texto()).toContain('Escribe un código de recuperación.');
@@ -271,7 +287,7 @@ describe('CryptoPage', () => {
     await pulsar('Abrir');
     expect(texto()).toContain('Cuenta ecardenas del Autenticador ZAL.');
     await pulsar('Usar su código');
-    expect(f.nativeElement.querySelector('[role=dialog]')?.textContent).toContain('PIN incorrecto. Quedan 4 intentos.');
+    expect(dialogo()?.textContent).toContain('PIN incorrecto. Quedan 4 intentos.');
     aut.abrirConPin.mockResolvedValueOnce({
       ok: true,
       secreto: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
@@ -289,11 +305,9 @@ describe('CryptoPage', () => {
     await elegirSobre();
     await pulsar('Abrir');
     await pulsar('Usar su código');
-    expect(f.nativeElement.querySelector('[role=dialog]')?.textContent).toContain(
-      'No se pudo escribir en el almacén seguro',
-    );
+    expect(dialogo()?.textContent).toContain('No se pudo escribir en el almacén seguro');
     expect(motor.credenciales).toEqual([]);
-    expect(f.nativeElement.querySelector('[role=dialog] .principal')?.disabled).toBe(false);
+    expect(boton('Usar su código')?.hasAttribute('disabled')).toBe(false);
   });
 
   it('en modo estricto una identidad rechazada no descarga nada', async () => {
@@ -330,10 +344,8 @@ describe('CryptoPage', () => {
     await pulsar('Sellar y compartir');
     expect(texto()).toContain('Indica una persona o entidad.');
 
-    const campo = f.nativeElement.querySelector('input[type=search]') as HTMLInputElement;
-    campo.value = '1004004004, 1006006006 1001001001';
-    campo.dispatchEvent(new Event('input'));
-    campo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    escribirBusqueda('1004004004, 1006006006 1001001001');
+    buscador().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await f.whenStable();
     motor.sellarFallos.push(
       new ErrorCrypto('x', 409, 'faltan_destinatarios', {
@@ -345,10 +357,10 @@ describe('CryptoPage', () => {
     expect(texto()).toContain('No se puede sellar para:');
     expect(texto()).toContain('1001001001: no ha activado su autenticador');
 
-    const select = f.nativeElement.querySelector('select') as HTMLSelectElement;
-    expect(select.options[0].textContent?.trim()).toBe('Yo, Elena Cárdenas');
-    select.value = 'entidad:sg';
-    select.dispatchEvent(new Event('change'));
+    const select = f.nativeElement.querySelector('ion-select') as HTMLIonSelectElement;
+    expect(select.getAttribute('label') ?? select.label).toBe('Enviar como');
+    expect(select.querySelector('ion-select-option')?.textContent?.trim()).toBe('Yo, Elena Cárdenas');
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'entidad:sg' } }));
     await pulsar('Sellar y compartir');
     expect(motor.sellados[1].desde).toBe('entidad:sg');
     expect(texto()).toMatch(
@@ -387,9 +399,7 @@ describe('CryptoPage', () => {
     await pulsar('Sellar');
     selector.siguiente = [{ nombre: 'informe.pdf', tipo: 'application/pdf', bytes: 3, datos: Uint8Array.of(1, 2, 3) }];
     await pulsar('Elegir archivos');
-    const campo = f.nativeElement.querySelector('input[type=search]') as HTMLInputElement;
-    campo.value = '1004004004';
-    campo.dispatchEvent(new Event('input'));
+    escribirBusqueda('1004004004');
     await pulsar('Sellar y compartir');
     const compartido = compartir.llamadas.find((l) => l.que === 'compartirArchivo')!;
     expect(compartido.args).toEqual([
@@ -404,11 +414,7 @@ describe('CryptoPage', () => {
   it('la búsqueda espera 300 ms, no busca con menos de 3 caracteres y solo pinta la respuesta del texto vigente', async () => {
     await abrirPantalla();
     await pulsar('Sellar');
-    const campo = f.nativeElement.querySelector('input[type=search]') as HTMLInputElement;
-    const escribir = (t: string) => {
-      campo.value = t;
-      campo.dispatchEvent(new Event('input'));
-    };
+    const escribir = escribirBusqueda;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       escribir('As');

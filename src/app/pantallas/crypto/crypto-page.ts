@@ -1,27 +1,32 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  effect,
-  inject,
-  signal,
-  untracked,
-} from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
-import { Autenticador, CuentaAut } from '../../autenticador/autenticador';
-import { codigoTotp, pasoTotp } from '../../autenticador/totp';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Boveda } from '../../boveda/boveda';
 import { ErrorCrypto } from '../../crypto/error-crypto';
 import { MotorCrypto } from '../../crypto/motor-crypto';
 import { ArchivoParaSellar, SobreAbierto, desempacar, empacar, esSobre } from '../../crypto/paquetes';
-import { CabeceraSobre, ContextoCrypto, Credencial, Faltante, Sugerencias } from '../../crypto/tipos';
+import { CabeceraSobre, ContextoCrypto, Credencial } from '../../crypto/tipos';
 import { tipoDe } from '../../matriz/archivos';
 import { ArchivosLocales } from '../../plataforma/archivos-locales';
 import { Compartir } from '../../plataforma/compartir';
 import { Entorno } from '../../plataforma/entorno';
 import { SelectorArchivos } from '../../plataforma/selector-archivos';
-import { Hora } from '../../kelvor/hora';
 import {
   etiquetaMarca,
   fechaTexto,
@@ -33,19 +38,15 @@ import {
   primeraMayuscula,
   remitenteDe,
   resumenSellado,
-  separarEscritos,
   tamanoTexto,
 } from './formatos';
+import { DestinatariosSobre } from './destinatarios';
+import { CodigoAutenticador, CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
 
 export const CARPETA_CRYPTO = 'crypto';
 const MB = 1048576;
 
 type Operacion = 'abrir' | 'sellar';
-
-export interface Destinatario {
-  id: string;
-  etiqueta: string;
-}
 
 interface SobreHecho {
   uri: string;
@@ -54,13 +55,33 @@ interface SobreHecho {
   texto: string;
 }
 
-const SIN_SUGERENCIAS: Sugerencias = { personas: [], entidades: [] };
 const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 /** Sobres cifrados: abrir los recibidos y sellar archivos para personas o entidades. */
 @Component({
   selector: 'app-crypto',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonButton,
+    IonBadge,
+    IonChip,
+    IonInput,
+    IonItem,
+    IonList,
+    IonModal,
+    IonSegment,
+    IonSegmentButton,
+    IonSelect,
+    IonSelectOption,
+    CodigoAutenticador,
+  ],
+  providers: [DestinatariosSobre],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './crypto-page.html',
   styleUrl: './crypto-page.scss',
@@ -68,12 +89,11 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''
 export class CryptoPage {
   private readonly motor = inject(MotorCrypto);
   private readonly boveda = inject(Boveda);
-  private readonly aut = inject(Autenticador);
-  private readonly hora = inject(Hora);
   private readonly entorno = inject(Entorno);
   private readonly archivosLocales = inject(ArchivosLocales);
   private readonly compartir = inject(Compartir);
   private readonly selector = inject(SelectorArchivos);
+  protected readonly para = inject(DestinatariosSobre);
 
   protected readonly contexto = signal<ContextoCrypto | null>(null);
   protected readonly pestana = signal<Operacion>('abrir');
@@ -82,26 +102,21 @@ export class CryptoPage {
   protected readonly aviso = signal('');
   protected readonly progreso = signal('');
   protected readonly pidiendo = signal<Operacion | null>(null);
-  protected readonly cuentasAut = signal<CuentaAut[]>([]);
-  protected readonly cuentaElegida = signal<CuentaAut | null>(null);
-  protected readonly codigo = signal('');
-  protected readonly conRecuperacion = signal(false);
-  protected readonly pinAut = signal('');
+  protected readonly peticion = signal<PeticionCodigo>({ cuenta: '', huella: false });
+  /** La operación corre con el código recién confirmado: el diálogo sigue a la vista (con su espera) por si lo vuelve a pedir. */
+  private readonly conCodigoEnCurso = signal(false);
+  protected readonly dialogoAbierto = computed(() => this.pidiendo() !== null || this.conCodigoEnCurso());
+  /** La línea de error va dentro del diálogo mientras pide el código; después, en la pantalla. */
+  protected readonly errorDelDialogo = computed(() => (this.pidiendo() ? this.error() : ''));
   protected readonly nombreSobre = signal('');
   protected readonly cabecera = signal<CabeceraSobre | null>(null);
   protected readonly abierto = signal<SobreAbierto | null>(null);
   protected readonly archivos = signal<ArchivoParaSellar[]>([]);
-  protected readonly destinatarios = signal<Destinatario[]>([]);
-  protected readonly sugerencias = signal<Sugerencias>(SIN_SUGERENCIAS);
-  protected readonly faltan = signal<Faltante[]>([]);
   protected readonly sellado = signal<SobreHecho | null>(null);
-  protected readonly buscar = signal('');
   protected readonly desde = signal('');
 
   private credencial: Credencial | null = null;
   private sobre: Uint8Array | null = null;
-  private temporizador: ReturnType<typeof setTimeout> | null = null;
-  private turnoBusqueda = 0;
 
   protected readonly totalBytes = computed(() => this.archivos().reduce((n, a) => n + a.bytes.length, 0));
   protected readonly cargando = computed(() => !this.contexto() && !this.error());
@@ -143,7 +158,7 @@ export class CryptoPage {
     return `${n} de ${c?.maxArchivos ?? 50} · ${tamanoTexto(this.totalBytes())} de ${c?.maxMb ?? 0} MB`;
   });
   protected readonly lineasFaltan = computed(() =>
-    this.faltan().map((f) => `${f.destinatario}: ${motivoFalta(f.motivo)}`),
+    this.para.faltan().map((f) => `${f.destinatario}: ${motivoFalta(f.motivo)}`),
   );
   protected readonly yoComo = computed(() => {
     const c = this.boveda.cuenta();
@@ -165,7 +180,6 @@ export class CryptoPage {
         void this.cargarSobre(s.nombre, s.bytes);
       });
     });
-    inject(DestroyRef).onDestroy(() => this.pararBusqueda());
   }
 
   private async cargarContexto(): Promise<void> {
@@ -201,115 +215,48 @@ export class CryptoPage {
       return { credencial };
     }
     if (this.boveda.cryptoConOtp()) return { credencial: null };
-    void this.pedirCodigo(op);
+    this.pedirCodigo(op);
     return null;
   }
 
-  private async pedirCodigo(op: Operacion): Promise<void> {
-    this.codigo.set('');
-    this.pinAut.set('');
-    this.conRecuperacion.set(false);
-    const cuentas = await this.aut.listar();
-    this.cuentasAut.set(cuentas);
-    const usuario = this.boveda.cuenta()?.usuario;
-    this.cuentaElegida.set(cuentas.find((c) => c.cuenta === usuario) ?? null);
+  private pedirCodigo(op: Operacion): void {
+    this.peticion.set({ cuenta: this.boveda.cuenta()?.usuario ?? '', huella: false });
     this.pidiendo.set(op);
   }
 
-  protected async confirmarCodigo(): Promise<void> {
+  /** El código del diálogo: se usa en la operación que esperaba y solo en ella. */
+  protected async confirmarCodigo(listo: CodigoListo): Promise<void> {
     this.boveda.tocar();
     this.error.set('');
-    const texto = this.codigo().replace(/\s+/g, '');
-    const recuperacion = this.conRecuperacion();
-    if (!texto) {
-      this.error.set(recuperacion ? 'Escribe un código de recuperación.' : 'Escribe el código de 6 dígitos.');
-      return;
-    }
-    if (!recuperacion && !/^\d{6}$/.test(texto)) {
-      this.error.set('El código tiene 6 dígitos.');
-      return;
-    }
-    this.credencial = recuperacion ? { recuperacion: texto } : { codigo: texto };
-    this.codigo.set('');
-    this.conRecuperacion.set(false);
-    this.cuentaElegida.set(null);
+    const recuperacion = 'recuperacion' in listo.credencial;
+    this.credencial = listo.credencial;
     const op = this.pidiendo();
     this.pidiendo.set(null);
-    if (op === 'abrir') await this.abrir();
-    else if (op === 'sellar') await this.sellar();
+    this.conCodigoEnCurso.set(true);
+    try {
+      if (op === 'abrir') await this.abrir();
+      else if (op === 'sellar') await this.sellar();
+    } finally {
+      this.conCodigoEnCurso.set(false);
+    }
     if (recuperacion && !this.error() && !this.pidiendo()) {
       this.aviso.set('Usaste un código de recuperación: añade un autenticador en la web de CRYPTO.');
     }
-  }
-
-  private async codigoDeSecreto(secreto: string): Promise<string> {
-    await this.hora.asegurar().catch(() => undefined);
-    return codigoTotp(secreto, pasoTotp(this.hora.ahora()));
-  }
-
-  protected async codigoConPin(): Promise<void> {
-    this.boveda.tocar();
-    const cuenta = this.cuentaElegida();
-    if (!cuenta || this.ocupado()) return;
-    this.error.set('');
-    const pin = this.pinAut();
-    this.pinAut.set('');
-    this.ocupado.set(true);
-    let secreto: string | undefined;
-    try {
-      const r = await this.aut.abrirConPin(cuenta.id, pin);
-      if (!r.ok) {
-        this.error.set((r.error ?? '') + (r.quedan !== undefined ? ` Quedan ${r.quedan} intentos.` : ''));
-        if (r.borrada) {
-          this.cuentaElegida.set(null);
-          this.cuentasAut.set(await this.aut.listar());
-        }
-        return;
-      }
-      secreto = r.secreto;
-    } catch (e) {
-      this.mostrarError(e);
-      return;
-    } finally {
-      this.ocupado.set(false);
-    }
-    if (secreto) await this.usarSecreto(secreto);
-  }
-
-  protected async codigoConHuella(): Promise<void> {
-    this.boveda.tocar();
-    const cuenta = this.cuentaElegida();
-    if (!cuenta || this.ocupado()) return;
-    this.error.set('');
-    const r = await this.aut.abrirConBiometria(cuenta.id);
-    if (!r.ok) {
-      if (!r.cancelado && r.error) this.error.set(r.error);
-      return;
-    }
-    if (r.secreto) await this.usarSecreto(r.secreto);
-  }
-
-  private async usarSecreto(secreto: string): Promise<void> {
-    this.conRecuperacion.set(false);
-    this.codigo.set(await this.codigoDeSecreto(secreto));
-    await this.confirmarCodigo();
-  }
-
-  protected elegirCuenta(cuenta: CuentaAut | null): void {
-    this.boveda.tocar();
-    this.error.set('');
-    this.pinAut.set('');
-    this.cuentaElegida.set(cuenta);
   }
 
   protected cancelarCodigo(): void {
     this.boveda.tocar();
     this.pidiendo.set(null);
     this.credencial = null;
-    this.cuentaElegida.set(null);
-    this.codigo.set('');
-    this.pinAut.set('');
     this.error.set('');
+  }
+
+  /**
+   * El diálogo se cierra. Si lo cerró la persona (Escape, el fondo, el gesto), es «Cancelar»; si lo
+   * cerró la pantalla (código confirmado), no: la operación puede volver a pedirlo antes de que acabe.
+   */
+  protected alCerrarDialogo(como: string | undefined): void {
+    if ((como === 'backdrop' || como === 'gesture') && this.pidiendo()) this.cancelarCodigo();
   }
 
   /** Tras un fallo: un código incorrecto o que falta vuelve a pedirse; lo demás se muestra. */
@@ -319,7 +266,7 @@ export class CryptoPage {
       e.estado === 401 &&
       (e.codigo === 'codigo_incorrecto' || e.codigo === 'falta_codigo')
     ) {
-      void this.pedirCodigo(op);
+      this.pedirCodigo(op);
       if (e.codigo === 'codigo_incorrecto') this.error.set('Código incorrecto o ya usado. Espera al siguiente código.');
       return true;
     }
@@ -423,7 +370,7 @@ export class CryptoPage {
         .map((f) => ({ nombre: f.nombre, tipo: f.tipo || 'application/octet-stream', bytes: f.datos }));
       this.archivos.set([...antes, ...nuevos].slice(0, this.contexto()?.maxArchivos ?? 50));
       if (nuevos.length) this.error.set('');
-      this.faltan.set([]);
+      this.para.faltan.set([]);
       this.sellado.set(null);
     } catch (e) {
       this.mostrarError(e);
@@ -435,62 +382,12 @@ export class CryptoPage {
     this.archivos.update((l) => l.filter((_, k) => k !== i));
   }
 
-  private pararBusqueda(): void {
-    if (this.temporizador) clearTimeout(this.temporizador);
-    this.temporizador = null;
-  }
-
-  protected alEscribir(texto: string): void {
-    this.boveda.tocar();
-    this.buscar.set(texto);
-    this.pararBusqueda();
-    const t = texto.trim();
-    const turno = ++this.turnoBusqueda;
-    if (t.length < 3) {
-      this.sugerencias.set(SIN_SUGERENCIAS);
-      return;
-    }
-    this.temporizador = setTimeout(async () => {
-      this.temporizador = null;
-      try {
-        const s = await this.motor.destinatarios(t);
-        if (turno === this.turnoBusqueda && this.buscar().trim() === t) this.sugerencias.set(s);
-      } catch {
-        // la búsqueda es solo una ayuda
-      }
-    }, 300);
-  }
-
-  protected anadirEscrito(): void {
-    this.boveda.tocar();
-    for (const pieza of separarEscritos(this.buscar())) this.anadirDestinatario({ id: pieza, etiqueta: pieza });
-    this.buscar.set('');
-    this.pararBusqueda();
-    this.turnoBusqueda++;
-    this.sugerencias.set(SIN_SUGERENCIAS);
-  }
-
-  protected anadirDestinatario(d: Destinatario): void {
-    this.boveda.tocar();
-    if (!this.destinatarios().some((x) => x.id === d.id)) this.destinatarios.update((l) => [...l, d]);
-    this.buscar.set('');
-    this.pararBusqueda();
-    this.turnoBusqueda++;
-    this.sugerencias.set(SIN_SUGERENCIAS);
-    this.faltan.set([]);
-  }
-
-  protected quitarDestinatario(id: string): void {
-    this.boveda.tocar();
-    this.destinatarios.update((l) => l.filter((d) => d.id !== id));
-  }
-
   protected async sellar(): Promise<void> {
     this.boveda.tocar();
     this.limpiarLineas();
-    if (this.buscar().trim()) this.anadirEscrito();
+    if (this.para.buscar().trim()) this.para.anadirEscrito();
     const archivos = this.archivos();
-    const destinatarios = this.destinatarios();
+    const destinatarios = this.para.elegidos();
     const contexto = this.contexto();
     if (!archivos.length) return this.error.set('Elige al menos un archivo.');
     if (!destinatarios.length) return this.error.set('Indica una persona o entidad.');
@@ -526,14 +423,14 @@ export class CryptoPage {
       }
       this.sellado.set({ uri, nombre, bytes: r.sobre, texto });
       this.archivos.set([]);
-      this.destinatarios.set([]);
+      this.para.elegidos.set([]);
       this.progreso.set('');
       await this.compartirSobre();
     } catch (e) {
       if (this.repedirCodigo(e, 'sellar')) return;
       const faltan = e instanceof ErrorCrypto && e.estado === 409 ? e.datos['faltan'] : undefined;
       if (Array.isArray(faltan)) {
-        this.faltan.set(
+        this.para.faltan.set(
           faltan
             .filter((f) => f && typeof f === 'object')
             .map((f) => ({ destinatario: String(f.destinatario ?? ''), motivo: String(f.motivo ?? '') })),
@@ -570,9 +467,8 @@ export class CryptoPage {
     this.desde.set(valor);
   }
 
-  protected cambiarRecuperacion(valor: boolean): void {
-    this.boveda.tocar();
-    this.conRecuperacion.set(valor);
-    this.codigo.set('');
+  protected valor(ev: Event): string {
+    const v = (ev as CustomEvent<{ value?: string | null }>).detail?.value;
+    return typeof v === 'string' ? v : '';
   }
 }

@@ -1,0 +1,442 @@
+import { computed, DOCUMENT, inject, Injectable, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { pinFacil } from '../../autenticador/totp';
+import { Avisos } from '../../avisos/avisos';
+import { Boveda } from '../../boveda/boveda';
+import { EntradaCryptoBoveda } from '../../boveda/tipos';
+import { ErrorCrypto } from '../../crypto/error-crypto';
+import { MotorCrypto } from '../../crypto/motor-crypto';
+import { Credencial, EntradaCrypto } from '../../crypto/tipos';
+import { ApiMatriz } from '../../kelvor/api-matriz';
+import { ErrorMatriz } from '../../kelvor/error-matriz';
+import { Hora } from '../../kelvor/hora';
+import { destinoTrasEntrar, Permisos } from '../../kelvor/permisos';
+import { Entrada, RenovarSolo } from '../../kelvor/tipos';
+import { Entorno } from '../../plataforma/entorno';
+import { Bienvenida } from '../../shell/bienvenida';
+import type { CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
+import { avisoSinBiometria, papelDe, textoDeError } from './textos';
+
+/** La entrada en curso. */
+export interface Intento {
+  servidor: string;
+  usuario: string;
+  clave: string;
+  claveNueva: string | null;
+  kelvor: Entrada | null;
+  sinKelvor: string;
+  alcance: RenovarSolo | undefined;
+  codigoGastado: boolean;
+  codigoCrypto: string | null;
+}
+
+export const NO_COINCIDEN = 'Las dos claves nuevas no coinciden.';
+export const SIN_ALTA =
+  'KELVOR pide el código de un autenticador y tu cuenta todavía no tiene uno: actívalo en la web («Mi cuenta», con el Autenticador de esta app) y vuelve a entrar.';
+export const CAMBIAR_EN_WEB = 'Debes cambiar la clave en la web antes de entrar.';
+export const ESPERA_CODIGO =
+  'CRYPTO también pide el código y el de KELVOR ya se usó: espera a que cambie (30 s) y escribe el nuevo.';
+export const CLAVE_CAMBIO = 'Tu clave cambió: escríbela de nuevo.';
+export const PIN_INVALIDO = 'El PIN debe tener 6 dígitos y coincidir.';
+export const PIN_FACIL = 'PIN demasiado fácil (repetido o seguido). Elige otro.';
+
+/**
+ * La secuencia de entrada de la pantalla de conexión: KELVOR y luego CRYPTO con la misma clave,
+ * el cambio de clave obligado, los códigos que pidan, y al final el PIN nuevo o la renovación.
+ * Una por pantalla (se provee en el componente).
+ */
+@Injectable()
+export class SecuenciaEntrada {
+  private readonly boveda = inject(Boveda);
+  private readonly api = inject(ApiMatriz);
+  private readonly motor = inject(MotorCrypto);
+  private readonly hora = inject(Hora);
+  private readonly permisos = inject(Permisos);
+  private readonly avisos = inject(Avisos);
+  private readonly bienvenida = inject(Bienvenida);
+  private readonly router = inject(Router);
+  private readonly entorno = inject(Entorno);
+  private readonly documento = inject(DOCUMENT);
+
+  readonly renovando = signal(false);
+  readonly alcance = signal<RenovarSolo>(null);
+  readonly paso = signal<1 | 2>(1);
+  readonly usuario = signal('');
+  readonly clave = signal('');
+  readonly recordarClave = signal(true);
+  readonly autoRenovando = signal(false);
+  readonly cambiando = signal(false);
+  readonly claveNueva = signal('');
+  readonly claveNueva2 = signal('');
+  readonly pin = signal('');
+  readonly pin2 = signal('');
+  readonly conBiometria = signal(true);
+  readonly entrando = signal(false);
+  readonly guardando = signal(false);
+  readonly resultado = signal('');
+  readonly entrada = signal<Entrada | null>(null);
+  readonly entradaCrypto = signal<EntradaCrypto | null>(null);
+  readonly pidiendoCodigo = signal(false);
+  /** La bóveda quedó configurada sin la biometría pedida: por qué (y se sigue con «Continuar»). */
+  readonly sinBiometria = signal('');
+  readonly etapaCodigo = signal<'kelvor' | 'crypto'>('crypto');
+  readonly sinCryptoPosible = signal(false);
+  /** La petición en curso al paso del código (la cuenta a preelegir y si se prueba la huella). */
+  readonly peticionCodigo = signal<PeticionCodigo | null>(null);
+
+  readonly pinValido = computed(() => /^\d{6}$/.test(this.pin()) && this.pin() === this.pin2());
+  readonly papel = computed(() => papelDe(this.entrada()?.usuario.rol ?? '', this.entradaCrypto()?.roles ?? []));
+  readonly ocupado = computed(() => this.entrando() || this.guardando());
+  readonly biometria = this.boveda.biometria;
+
+  private claveActual = '';
+  private claveParaGuardar: string | null = null;
+  private conClaveGuardada = false;
+  private pendiente: Intento | null = null;
+
+  /** Al mostrarse la pantalla: modo renovación, alcance, la frase de llegada y la renovación sola. */
+  mostrar(aviso: string): void {
+    const renovando = this.boveda.abierta() && !!this.boveda.cuenta();
+    this.renovando.set(renovando);
+    this.alcance.set(renovando ? this.api.renovarSolo() : null);
+    this.api.fijarRenovarSolo(null);
+    this.resultado.set(renovando ? this.api.cierre() : aviso);
+    this.conClaveGuardada = false;
+    if (renovando && this.boveda.claveParaRenovar()) {
+      this.autoRenovando.set(true);
+      void this.entrar().finally(() => this.autoRenovando.set(false));
+    }
+  }
+
+  /** Al salir: se cierra el paso del código y se vacía la clave. */
+  ocultar(): void {
+    this.cerrarCodigo();
+    this.clave.set('');
+  }
+
+  // ---------- entrar ----------
+
+  async entrar(): Promise<void> {
+    if (this.ocupado()) return;
+    this.boveda.tocar();
+    this.entrando.set(true);
+    this.resultado.set('');
+    try {
+      if (this.cambiando() && (!this.claveNueva() || this.claveNueva() !== this.claveNueva2())) {
+        this.resultado.set(NO_COINCIDEN);
+        return;
+      }
+      let clave = this.cambiando() ? this.claveActual : this.clave();
+      if (this.renovando() && !this.cambiando() && !clave) {
+        const guardada = this.boveda.claveParaRenovar();
+        if (guardada) {
+          clave = guardada;
+          this.conClaveGuardada = true;
+        }
+      }
+      const i: Intento = {
+        servidor: this.api.servidorMatriz(),
+        usuario: this.renovando() ? (this.boveda.cuenta()?.usuario ?? '') : this.usuario().trim(),
+        clave,
+        claveNueva: this.cambiando() ? this.claveNueva() : null,
+        kelvor: null,
+        sinKelvor: '',
+        alcance: this.renovando() ? this.alcance() : undefined,
+        codigoGastado: false,
+        codigoCrypto: null,
+      };
+      if (i.alcance === 'crypto') await this.abrirCrypto(i);
+      else await this.abrirKelvor(i);
+    } catch (e) {
+      if (this.conClaveGuardada && e instanceof ErrorMatriz && e.estado === 401) this.claveGuardadaCaducada();
+      else this.resultado.set(textoDeError(e));
+    } finally {
+      this.entrando.set(false);
+    }
+  }
+
+  async abrirKelvor(i: Intento, codigo?: Credencial): Promise<void> {
+    try {
+      i.kelvor = await this.api.entrar(i.servidor, i.usuario, i.clave, i.claveNueva, codigo ?? null);
+      if (codigo) i.codigoGastado = true;
+    } catch (e) {
+      if (!(e instanceof ErrorMatriz)) throw e;
+      const cuerpo = e.cuerpo ?? {};
+      if (e.estado === 403 && cuerpo['cambiarClave'] === true && !this.cambiando()) {
+        this.claveActual = i.clave;
+        this.clave.set('');
+        this.cambiando.set(true);
+        this.resultado.set('');
+        return;
+      }
+      if (e.estado === 401 && cuerpo['pideCodigo'] === true) {
+        await this.pedirCodigo(i, 'kelvor', codigo ? e.message : '');
+        return;
+      }
+      if (!(e.estado === 403 && e.sinPapel)) throw e;
+      i.sinKelvor = e.message;
+      const token = cuerpo['token'];
+      if (cuerpo['espera'] === true && typeof token === 'string' && token) {
+        const texto = (v: unknown) => (typeof v === 'string' ? v : '');
+        i.kelvor = {
+          token,
+          usuario: { usuario: texto(cuerpo['usuario']) || i.usuario, nombre: texto(cuerpo['nombre']), rol: '' },
+          debeCambiar: false,
+        };
+      }
+    }
+    if (i.claveNueva) {
+      i.clave = i.claveNueva;
+      i.claveNueva = null;
+      this.cambiando.set(false);
+      this.claveNueva.set('');
+      this.claveNueva2.set('');
+      this.claveActual = '';
+    }
+    if (i.kelvor?.sesion?.estado === 'pendiente' && i.kelvor.sesion.motivo === 'alta') {
+      i.kelvor = null;
+      i.sinKelvor = SIN_ALTA;
+    }
+    if (i.kelvor?.debeCambiar) {
+      this.cerrarCodigo();
+      this.resultado.set(CAMBIAR_EN_WEB);
+      return;
+    }
+    if (i.alcance === 'kelvor') {
+      await this.rematar(i, null, '', 'no se renovó');
+      return;
+    }
+    await this.abrirCrypto(i);
+  }
+
+  async abrirCrypto(i: Intento, codigo?: Credencial): Promise<void> {
+    let parte: EntradaCrypto | null = null;
+    let motivo = '';
+    try {
+      parte = await this.motor.entrar(i.servidor, i.usuario, i.clave, codigo ?? null);
+    } catch (e) {
+      const ec = e instanceof ErrorCrypto ? e : null;
+      if (ec && this.conClaveGuardada && ec.estado === 401 && ec.codigo === 'credenciales') {
+        this.claveGuardadaCaducada();
+        return;
+      }
+      if (ec && ec.estado === 401 && ec.codigo === 'falta_codigo') {
+        if (!codigo && i.codigoCrypto) {
+          const preparado = i.codigoCrypto;
+          i.codigoCrypto = null;
+          await this.abrirCrypto(i, { codigo: preparado });
+          return;
+        }
+        await this.pedirCodigo(i, 'crypto', codigo ? ec.message : i.codigoGastado ? ESPERA_CODIGO : '');
+        return;
+      }
+      if (
+        ec &&
+        codigo &&
+        ((ec.estado === 401 && ec.codigo === 'codigo_incorrecto') || ec.codigo === 'demasiados_intentos')
+      ) {
+        await this.pedirCodigo(i, 'crypto', ec.message);
+        return;
+      }
+      motivo = textoDeError(e);
+    }
+    await this.rematar(i, parte, parte?.nombre ?? '', motivo);
+  }
+
+  async rematar(i: Intento, crypto: EntradaCrypto | null, nombreCrypto: string, motivo: string): Promise<void> {
+    this.cerrarCodigo();
+    const guardar = this.recordarClave() || this.conClaveGuardada || this.boveda.claveGuardada() ? i.clave : undefined;
+    const parteCrypto: EntradaCryptoBoveda | null = crypto
+      ? { token: crypto.token, roles: crypto.roles, expira: crypto.expira, otp: crypto.otp }
+      : null;
+
+    if (this.renovando() && i.alcance === 'crypto') {
+      if (!parteCrypto) {
+        this.resultado.set(motivo ? `No se pudo entrar a CRYPTO (${motivo}).` : 'Tu cuenta no tiene acceso a CRYPTO.');
+        return;
+      }
+      this.clave.set('');
+      const c = this.boveda.cuenta();
+      await this.boveda.renovar(
+        { usuario: c?.usuario ?? i.usuario, nombre: c?.nombre ?? '', rol: c?.rol ?? '' },
+        this.boveda.sesion()?.token ?? '',
+        parteCrypto,
+        guardar,
+      );
+      this.bienvenida.anunciar();
+      await this.router.navigateByUrl('/crypto', { replaceUrl: true });
+      return;
+    }
+
+    if (!i.kelvor && !parteCrypto) {
+      this.resultado.set(
+        motivo
+          ? `No se pudo entrar a CRYPTO (${motivo}) y no tienes acceso a KELVOR.`
+          : `Tu cuenta no tiene acceso a KELVOR ni a CRYPTO. ${i.sinKelvor || 'Pide un rol en KELVOR ACCESS.'}`,
+      );
+      return;
+    }
+    this.clave.set('');
+    const kelvor: Entrada = i.kelvor ?? {
+      token: '',
+      usuario: { usuario: i.usuario, nombre: nombreCrypto, rol: '' },
+      debeCambiar: false,
+    };
+
+    if (this.renovando()) {
+      await this.boveda.renovar(kelvor.usuario, kelvor.token, motivo ? undefined : parteCrypto, guardar);
+      this.bienvenida.anunciar();
+      const destino = await destinoTrasEntrar(this.avisos, this.permisos);
+      await this.router.navigateByUrl(destino, { replaceUrl: true });
+      return;
+    }
+
+    this.entrada.set(kelvor);
+    this.entradaCrypto.set(crypto);
+    this.claveParaGuardar = this.recordarClave() ? i.clave : null;
+    if (motivo) this.resultado.set(`CRYPTO no se abrió (${motivo}). Entras solo a KELVOR; se reintentará al renovar.`);
+    this.paso.set(2);
+  }
+
+  claveGuardadaCaducada(): void {
+    this.conClaveGuardada = false;
+    this.cerrarCodigo();
+    void this.boveda.olvidarClave().catch(() => undefined);
+    this.clave.set('');
+    this.resultado.set(CLAVE_CAMBIO);
+  }
+
+  // ---------- paso del código ----------
+
+  async pedirCodigo(i: Intento, servidor: 'kelvor' | 'crypto', mensaje: string): Promise<void> {
+    this.pendiente = i;
+    this.etapaCodigo.set(servidor);
+    void this.hora.asegurar().catch(() => undefined);
+    this.sinCryptoPosible.set(!!i.kelvor);
+    this.clave.set('');
+    this.resultado.set(mensaje);
+    // la huella (sin mensaje) la pide el paso del código en cuanto termine la operación en curso
+    this.peticionCodigo.set({ cuenta: i.usuario, huella: !mensaje });
+    this.pidiendoCodigo.set(true);
+  }
+
+  /** El código del paso (escrito o del autenticador); el del paso siguiente queda para CRYPTO. */
+  async enviarCodigo(listo: CodigoListo): Promise<void> {
+    const i = this.pendiente;
+    if (!i || this.ocupado()) return;
+    this.boveda.tocar();
+    this.resultado.set('');
+    if (this.etapaCodigo() === 'kelvor' && listo.siguiente) i.codigoCrypto = listo.siguiente;
+    await this.entrandoCon(() =>
+      this.etapaCodigo() === 'kelvor' ? this.abrirKelvor(i, listo.credencial) : this.abrirCrypto(i, listo.credencial),
+    );
+  }
+
+  async entrarSinCrypto(): Promise<void> {
+    const i = this.pendiente;
+    if (!i?.kelvor || this.ocupado()) return;
+    this.boveda.tocar();
+    await this.entrandoCon(() => this.rematar(i, null, '', 'pide el código de tu autenticador'));
+  }
+
+  /** Un paso de la entrada, ocupado mientras corre; su fallo queda en `resultado`. */
+  private async entrandoCon(paso: () => Promise<void>): Promise<void> {
+    this.entrando.set(true);
+    try {
+      await paso();
+    } catch (e) {
+      this.resultado.set(textoDeError(e));
+    } finally {
+      this.entrando.set(false);
+    }
+  }
+
+  cancelarCodigo(): void {
+    this.boveda.tocar();
+    this.cerrarCodigo();
+    this.resultado.set('');
+  }
+
+  private cerrarCodigo(): void {
+    this.pendiente = null;
+    this.peticionCodigo.set(null);
+    this.sinCryptoPosible.set(false);
+    this.pidiendoCodigo.set(false);
+  }
+
+  // ---------- PIN y salida ----------
+
+  async terminar(): Promise<void> {
+    if (this.guardando()) return;
+    this.boveda.tocar();
+    const entrada = this.entrada();
+    if (!entrada) {
+      this.paso.set(1);
+      return;
+    }
+    if (!this.pinValido()) {
+      this.resultado.set(PIN_INVALIDO);
+      return;
+    }
+    if (pinFacil(this.pin())) {
+      this.resultado.set(PIN_FACIL);
+      return;
+    }
+    this.guardando.set(true);
+    this.resultado.set('');
+    try {
+      const c = this.entradaCrypto();
+      const conBiometria = this.conBiometria() && this.biometria().disponible;
+      await this.boveda.configurar(
+        entrada.usuario,
+        entrada.token,
+        this.pin(),
+        conBiometria,
+        c ? { token: c.token, roles: c.roles, expira: c.expira, otp: c.otp } : null,
+        this.claveParaGuardar,
+      );
+      this.claveParaGuardar = null;
+      this.entrada.set(null);
+      this.entradaCrypto.set(null);
+      this.pin.set('');
+      this.pin2.set('');
+      // la biometría pedida que no se armó (p. ej. el navegador no creó la credencial) se dice aquí
+      if (conBiometria && !this.boveda.ajustes().biometria) {
+        this.sinBiometria.set(avisoSinBiometria(this.biometria().nombre, this.entorno.nativo ? '' : this.origen()));
+        return;
+      }
+      await this.seguir();
+    } catch (e) {
+      this.resultado.set(textoDeError(e));
+    } finally {
+      this.guardando.set(false);
+    }
+  }
+
+  /** Tras configurar: la bienvenida y el inicio. */
+  async seguir(): Promise<void> {
+    this.boveda.tocar();
+    this.sinBiometria.set('');
+    this.bienvenida.anunciar();
+    await this.router.navigateByUrl('/inicio', { replaceUrl: true });
+  }
+
+  private origen(): string {
+    return this.documento.location?.origin ?? '';
+  }
+
+  volver(): void {
+    this.boveda.tocar();
+    this.claveParaGuardar = null;
+    this.entrada.set(null);
+    this.entradaCrypto.set(null);
+    this.resultado.set('');
+    this.paso.set(1);
+  }
+
+  async cancelarRenovar(): Promise<void> {
+    this.boveda.tocar();
+    this.boveda.bloquear();
+    await this.router.navigateByUrl('/desbloqueo', { replaceUrl: true });
+  }
+}
