@@ -397,6 +397,20 @@ describe('Matriz', () => {
       expect(api.rutas('GET /api/documentos/1')).toHaveLength(2);
     });
 
+    it('un detalle de 200 sin documento falla como las otras respuestas que no se entienden', async () => {
+      for (const cuerpo of [null, 'hola', [], {}, { documento: 'x' }, { documento: { id: '7' } }]) {
+        api.respuestas.set('GET /api/documentos/7', cuerpo);
+        await expect(matriz.detalle(7), JSON.stringify(cuerpo)).rejects.toMatchObject({
+          message: 'la matriz no devolvió el documento',
+          estado: 200,
+        });
+        expect(await matriz.recargar(7)).toBeNull();
+      }
+      const bueno = { documento: d(7, 3), historial: [], editable: true, propuesta_ia: null };
+      api.respuestas.set('GET /api/documentos/7', bueno);
+      expect(await matriz.detalle(7)).toEqual(bueno);
+    });
+
     it('semanas (26 como mucho), yo, buscar, archivos y destinatarios', async () => {
       api.respuestas.set(
         'GET /api/matriz/semanas',

@@ -378,8 +378,11 @@ export class Matriz {
     return { enlaces: lista(r?.['enlaces']) as Destinatario[], apoyos: lista(r?.['apoyos']) as Destinatario[] };
   }
 
+  /** El detalle tal cual; una respuesta sin documento cuenta como fallo, igual que en crear o guardar. */
   async detalle(id: number): Promise<DetalleDocumento> {
-    return (await this.llamar('GET', `/api/documentos/${id}`)) as DetalleDocumento;
+    const r = objetoDe(await this.llamar('GET', `/api/documentos/${id}`));
+    if (!r || !esDoc(r['documento'])) throw new ErrorMatriz('la matriz no devolvió el documento', 200);
+    return r as DetalleDocumento;
   }
 
   /** Vuelve a traer un documento y lo pone; null ante cualquier fallo. */
