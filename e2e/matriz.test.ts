@@ -7,6 +7,8 @@ import {
   abrirDocumento,
   abrirMatriz,
   buscar,
+  elegir,
+  pestana,
   marca,
   pantallaDocumento,
   pantallaMatriz,
@@ -274,15 +276,15 @@ test.describe('pantalla del documento', () => {
     const p = pantallaDocumento(page);
 
     // guardar: "· guardado"
-    await p.getByLabel(/^Observaciones/).fill('Revisado en la prueba');
-    await p.getByLabel(/^Observaciones/).blur();
-    await expect(p.locator('label[for="c-observaciones"]')).toContainText('· guardado');
+    await p.getByRole('textbox', { name: /^Observaciones/ }).fill('Revisado en la prueba');
+    await p.getByRole('textbox', { name: /^Observaciones/ }).blur();
+    await expect(p.locator('#c-observaciones .marca')).toHaveText('· guardado');
 
     // historia: el cambio
-    await p.getByRole('tab', { name: 'Historia' }).click();
+    await pestana(p, 'Historia').click();
     const apunte = p.locator('.apunte').filter({ hasText: 'cambió observaciones' });
     await expect(apunte).toContainText('vacío → Revisado en la prueba');
-    await p.getByRole('tab', { name: 'Ficha' }).click();
+    await pestana(p, 'Ficha').click();
 
     // conflicto: otra persona cambió el asunto mientras tanto (el sondeo queda en espera para que
     // el cambio no llegue antes de escribir)
@@ -293,13 +295,13 @@ test.describe('pantalla del documento', () => {
       await r.continue().catch(() => undefined);
     });
     await otro.cambiar(doc.id, 'asunto', `${clave} del servidor`);
-    await p.getByLabel(/^Asunto/).fill(`${clave} mío`);
-    await p.getByLabel(/^Asunto/).blur();
+    await p.getByRole('textbox', { name: /^Asunto/ }).fill(`${clave} mío`);
+    await p.getByRole('textbox', { name: /^Asunto/ }).blur();
     await expect(p.locator('.cabeza .nota.ojo')).toHaveText(
       'Alguien cambió este campo mientras tanto: mira el valor actual.',
     );
-    await expect(p.getByLabel(/^Asunto/)).toHaveValue(`${clave} del servidor`);
-    await expect(p.locator('label[for="c-asunto"]')).toContainText('· no se guardó');
+    await expect(p.getByRole('textbox', { name: /^Asunto/ })).toHaveValue(`${clave} del servidor`);
+    await expect(p.locator('#c-asunto .marca')).toHaveText('· no se guardó');
     soltar();
     await page.unroute('**/api/documentos/cambios**');
   });
@@ -348,14 +350,14 @@ test.describe('pantalla del documento', () => {
       'En este documento solo cambias el estado y las observaciones.',
     );
     await expect(p.getByRole('group', { name: /^Estado/ }).getByRole('button')).not.toHaveCount(0);
-    await expect(p.locator('textarea#c-observaciones')).toBeEditable();
+    await expect(p.locator('#c-observaciones textarea')).toBeEditable();
     for (const id of ['c-notas', 'c-asunto', 'c-numero', 'c-prioridad', 'c-reparto']) {
       await expect(p.locator(`#${id}`)).toHaveJSProperty('tagName', 'P');
     }
     const texto = marca('Seguimiento');
-    await p.locator('textarea#c-observaciones').fill(texto);
-    await p.locator('textarea#c-observaciones').blur();
-    await expect(p.locator('label[for="c-observaciones"]')).toContainText('· guardado');
+    await p.locator('#c-observaciones textarea').fill(texto);
+    await p.locator('#c-observaciones textarea').blur();
+    await expect(p.locator('#c-observaciones .marca')).toHaveText('· guardado');
   });
 
   test('una cuenta de lectura ve la ficha como texto y el estado como píldora', async ({ page }) => {
@@ -391,19 +393,19 @@ test.describe('pantalla del documento', () => {
     await abrirMatriz(page);
     await abrirDocumento(page, doc.numero.toLowerCase());
     const p = pantallaDocumento(page);
-    await p.getByRole('tab', { name: 'Archivos' }).click();
+    await pestana(p, 'Archivos').click();
     const fila = p.locator('.archivo').first();
     await expect(fila).toContainText('Oficio');
     const nueva = page.context().waitForEvent('page');
     await fila.getByRole('button', { name: 'Abrir' }).click();
-    const pestana = await nueva;
-    expect(pestana.url()).toMatch(/^blob:/);
+    const ventana = await nueva;
+    expect(ventana.url()).toMatch(/^blob:/);
     const tipo = await page.evaluate(
       (u) => (window as unknown as { tiposBlob: Record<string, string> }).tiposBlob[u],
-      pestana.url(),
+      ventana.url(),
     );
     expect(tipo).toBe('application/pdf');
-    await pestana.close();
+    await ventana.close();
   });
 
   test('dar por revisada la propuesta de la IA la saca de "Por revisar"', async ({ page, request }) => {
@@ -418,9 +420,9 @@ test.describe('pantalla del documento', () => {
     await p.getByRole('button', { name: 'Dar por revisado' }).click();
     await expect(p.locator('.cabeza .nota.bien')).toHaveText('Revisado: ya no está en «Por revisar».');
     await expect(p.getByText('La IA dudó: por revisar')).toHaveCount(0);
-    await page.getByRole('button', { name: '← Volver' }).click();
+    await p.getByRole('button', { name: 'Volver' }).click();
     await buscar(page, '');
-    const tab = pantallaMatriz(page).getByRole('tab').filter({ hasText: 'Por revisar' });
+    const tab = pantallaMatriz(page).getByRole('tab', { name: /^Por revisar/ });
     await tab.click();
     await expect(pantallaMatriz(page).locator('.tarjeta').filter({ hasText: doc.numero })).toHaveCount(0);
   });
@@ -442,10 +444,10 @@ test.describe('pantalla del documento', () => {
     const p = pantallaDocumento(page);
     await expect(p.getByRole('heading', { name: 'Carpeta en la nube' })).toBeVisible();
     await expect(p.locator('#c-carpeta')).toHaveCount(0);
-    await p.getByLabel(/^Subserie/).selectOption(s.nombre);
-    await expect(p.locator('label[for="c-n1"]')).toContainText('· guardado');
-    await p.getByLabel(/^Expediente/).selectOption(e.nombre);
-    await expect(p.locator('label[for="c-n2"]')).toContainText('· guardado');
+    await elegir(page, p.locator('#c-n1'), s.nombre);
+    await expect(p.locator('#c-n1 .marca')).toHaveText('· guardado');
+    await elegir(page, p.locator('#c-n2'), e.nombre);
+    await expect(p.locator('#c-n2 .marca')).toHaveText('· guardado');
     await p.getByRole('button', { name: 'Aprobar y mover' }).click();
     await expect(p.getByText('Se moverá el documento y sus anexos a')).toContainText(`${s.nombre} / ${e.nombre}`);
     await p.getByRole('button', { name: 'Mover', exact: true }).click();
@@ -453,7 +455,7 @@ test.describe('pantalla del documento', () => {
       timeout: 30_000,
     });
     await expect(p.locator('.movido')).toContainText('Movido ');
-    await expect(p.locator('select#c-n1')).toHaveCount(0);
+    await expect(p.locator('ion-select#c-n1')).toHaveCount(0);
   });
 
   test('el marcado en los textos se ve tal cual y no corre nada', async ({ page, request }) => {
@@ -491,11 +493,11 @@ test.describe('pantalla del documento', () => {
     for (const campo of ['procedencia', 'referencia', 'reparto', 'observaciones', 'notas', 'disposiciones']) {
       const c = p.locator(`#c-${campo}`);
       if ((await c.evaluate((e) => e.tagName)) === 'P') await expect(c).toHaveText(`${x} ${campo}`);
-      else await expect(c).toHaveValue(`${x} ${campo}`);
+      else await expect(c.locator('textarea, input')).toHaveValue(`${x} ${campo}`);
     }
     await expect(p.getByText(`${x} acción`)).toBeVisible();
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
-    await p.getByRole('tab', { name: 'Historia' }).click();
+    await pestana(p, 'Historia').click();
     await expect(p.locator('.apunte').first()).toBeVisible();
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     expect(dialogos).toBe(0);

@@ -291,9 +291,12 @@ describe('Matriz', () => {
       await matriz.guardar(d(1, 1), 'carpeta_n1', 'T');
       matriz.poner(d(1, 1, { asunto: 'viejo' }));
       await matriz.guardar(d(1, 1), 'asunto', 'nuevo');
+      // quien escribía desde un valor que ya cambió lo manda como antes
+      await matriz.guardar(d(1, 1), 'asunto', 'escrito', 'desde');
       expect(api.rutas('PATCH /api/documentos/1').map((l) => l.cuerpo)).toEqual([
         { campo: 'carpeta_n1', valor: 'T', antes: 'S' },
         { campo: 'asunto', valor: 'nuevo', antes: 'viejo' },
+        { campo: 'asunto', valor: 'escrito', antes: 'desde' },
       ]);
       const servidor = d(1, 1, { asunto: 'de otro' });
       api.respuestas.set(

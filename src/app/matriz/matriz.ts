@@ -336,10 +336,16 @@ export class Matriz {
 
   // ---------- operaciones de documentos ----------
 
-  async guardar(doc: Documento, campo: string, valor: string | string[]): Promise<Documento> {
+  /** `antes`: el valor desde el que se escribió; sin él, el del documento que hay ahora. */
+  async guardar(
+    doc: Documento,
+    campo: string,
+    valor: string | string[],
+    antes?: string | string[],
+  ): Promise<Documento> {
     const local = this.porId(doc.id) ?? doc;
-    const peticion = (async () =>
-      this.llamar('PATCH', `/api/documentos/${doc.id}`, { campo, valor, antes: valorCampo(local, campo) }))();
+    const previo = antes === undefined ? valorCampo(local, campo) : antes;
+    const peticion = (async () => this.llamar('PATCH', `/api/documentos/${doc.id}`, { campo, valor, antes: previo }))();
     return this.conDocumento(peticion);
   }
 
