@@ -31,9 +31,9 @@ test.describe('matriz de la semana', () => {
     const vistas = m.getByRole('tablist', { name: 'Qué documentos ver' }).getByRole('tab');
     await expect(vistas).toHaveCount(5);
     for (const nombre of ['Sin tramitar', 'Por revisar', 'Urgentes', 'Plazo cercano', 'Todos']) {
-      const tab = vistas.filter({ hasText: nombre });
+      const tab = pestana(m.locator('.vistas'), nombre);
       await tab.click();
-      await expect(tab).toHaveAttribute('aria-selected', 'true');
+      await expect(tab.getByRole('tab')).toHaveAttribute('aria-selected', 'true');
       const n = (await tab.locator('.num').textContent())!.trim();
       await expect(cuenta).toHaveText(new RegExp(`^${n} de ${documentos.length}`));
     }
@@ -41,7 +41,8 @@ test.describe('matriz de la semana', () => {
     // un filtro por estado
     const estado = documentos.find((d) => d.estado)!.estado;
     const conEstado = documentos.filter((d) => d.estado === estado).length;
-    await m.getByLabel('Filtrar por estado').selectOption(estado);
+    await elegir(page, m.locator('#f-estado'), estado);
+    await expect(m.locator('#f-estado')).toHaveClass(/marcado/);
     await expect(cuenta).toHaveText(`${conEstado} de ${documentos.length}`);
     await m.getByRole('button', { name: 'Quitar filtros' }).click();
     await expect(cuenta).toHaveText(`${documentos.length} de ${documentos.length}`);
@@ -50,7 +51,7 @@ test.describe('matriz de la semana', () => {
     await m.getByRole('button', { name: 'De menor a mayor' }).click();
     const mayor = [...documentos].sort((a, b) => b.orden - a.orden || a.id - b.id)[0];
     await expect(m.locator('.tarjeta .orden').first()).toHaveText(String(mayor.orden));
-    await m.getByLabel('Ordenar por').selectOption({ label: 'Orden: Prioridad' });
+    await elegir(page, m.locator('#f-orden'), 'Orden: Prioridad');
     await expect(m.locator('.tarjeta').first().locator('.pildora.alerta')).toHaveCount(0);
     await m.getByRole('button', { name: 'De mayor a menor' }).click();
     await expect(m.locator('.tarjeta').first().locator('.pildora.alerta')).toHaveCount(1);
@@ -64,11 +65,12 @@ test.describe('matriz de la semana', () => {
     await buscar(page, '');
 
     // otra semana: cerrada y de solo lectura; volver a "Esta semana"
-    const tira = page.getByRole('tablist', { name: 'Semanas' }).getByRole('tab');
+    await expect(page.getByRole('tablist', { name: 'Semanas' })).toBeVisible();
+    const tira = m.locator('ion-segment.tira ion-segment-button');
     await expect(tira.first()).toHaveText('Esta semana');
-    await expect(tira.first()).toHaveAttribute('aria-selected', 'true');
+    await expect(tira.first().getByRole('tab')).toHaveAttribute('aria-selected', 'true');
     await tira.nth(1).click();
-    await expect(tira.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect(tira.nth(1).getByRole('tab')).toHaveAttribute('aria-selected', 'true');
     await expect(cuenta).toContainText(' · semana cerrada');
     await expect(m.getByRole('button', { name: 'Elegir varios' })).toHaveCount(0);
     await expect(m.locator('.banner span').first()).not.toContainText(semana.lunes);
@@ -108,7 +110,7 @@ test.describe('matriz de la semana', () => {
     await m.getByRole('button', { name: 'Elegir los 3' }).click();
     await expect(m.getByRole('button', { name: 'Quitar todos' })).toBeVisible();
     await expect(page.locator('ion-footer .cuantos')).toHaveText('3 elegidos');
-    await page.getByLabel('Valor nuevo').selectOption('TRAMITADO');
+    await elegir(page, page.locator('#l-valor'), 'TRAMITADO');
     await page.getByRole('button', { name: 'Aplicar a 3' }).click();
     await expect(page.locator('ion-toast')).toHaveText(/3 documentos actualizados/);
     await expect(m.locator('.tarjeta .estado.hecho')).toHaveCount(3);
@@ -126,7 +128,7 @@ test.describe('matriz de la semana', () => {
     await page.getByLabel('Número').fill('   ');
     await expect(crear).toBeDisabled();
     await page.getByLabel('Número').fill(numero);
-    await page.getByLabel('Asunto', { exact: true }).fill('Creado desde la prueba');
+    await page.getByRole('textbox', { name: 'Asunto', exact: true }).fill('Creado desde la prueba');
     await crear.click();
     await expect(page).toHaveURL(/\/documento\/\d+$/);
     await expect(pantallaDocumento(page).locator('.cabeza .numero')).toHaveText(numero);
@@ -184,16 +186,12 @@ test.describe('matriz de la semana', () => {
         const c = getComputedStyle(caja);
         lienzo.font = c.font;
         const sitio = caja.clientWidth - parseFloat(c.paddingLeft) - parseFloat(c.paddingRight);
-        // cada desplegable, frente a una copia con su ancho natural (el de su opción más larga)
-        const filtros = [...raiz.querySelectorAll<HTMLSelectElement>('.filtros select')].map((s) => {
-          const copia = s.cloneNode(true) as HTMLSelectElement;
-          copia.style.cssText = 'position:absolute;visibility:hidden;width:auto;flex:none;max-width:none';
-          s.parentElement!.append(copia);
-          const natural = copia.offsetWidth;
-          copia.remove();
-          return { primera: s.options[0].text, ancho: s.offsetWidth, natural };
+        // cada desplegable enseña entero lo que tiene elegido (Ionic lo recortaría con puntos suspensivos)
+        const filtros = [...raiz.querySelectorAll<HTMLElement>('.filtros ion-select')].map((s) => {
+          const texto = s.shadowRoot!.querySelector<HTMLElement>('.select-text')!;
+          return { primera: texto.textContent!.trim(), ancho: texto.clientWidth, natural: texto.scrollWidth };
         });
-        const tarjetas = [...raiz.querySelectorAll<HTMLElement>('.tarjeta')].slice(0, 5).map((t) => {
+        const tarjetas = [...raiz.querySelectorAll<HTMLElement>('.tarjeta .caja')].slice(0, 5).map((t) => {
           const caja = t.getBoundingClientRect();
           const fondo = Math.max(...[...t.children].map((h) => h.getBoundingClientRect().bottom));
           const marcas = [...t.querySelectorAll<HTMLElement>('.marcas > *')].map((x) => x.getBoundingClientRect());
@@ -422,7 +420,7 @@ test.describe('pantalla del documento', () => {
     await expect(p.getByText('La IA dudó: por revisar')).toHaveCount(0);
     await p.getByRole('button', { name: 'Volver' }).click();
     await buscar(page, '');
-    const tab = pantallaMatriz(page).getByRole('tab', { name: /^Por revisar/ });
+    const tab = pestana(pantallaMatriz(page).locator('.vistas'), /^Por revisar/);
     await tab.click();
     await expect(pantallaMatriz(page).locator('.tarjeta').filter({ hasText: doc.numero })).toHaveCount(0);
   });

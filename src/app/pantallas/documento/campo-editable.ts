@@ -28,7 +28,7 @@ export class CampoEditable {
   constructor() {
     effect(() => {
       const v = mostrado(this.edicion(), this.appCampo());
-      if ((this.el.value ?? '') !== v) this.el.value = v;
+      if (this.el.value !== v) this.el.value = v;
     });
   }
 
