@@ -18,11 +18,17 @@ export class Desliza {
   protected readonly despues = signal(false);
 
   constructor() {
-    const mirar = () => {
+    // una lectura por fotograma: leer medidas en cada evento forzaría a recalcular la página
+    let pendiente = 0;
+    const medir = () => {
+      pendiente = 0;
       const { scrollLeft, scrollWidth, clientWidth } = this.el;
       const x = Math.abs(scrollLeft);
       this.antes.set(x > 1);
       this.despues.set(x + clientWidth < scrollWidth - 1);
+    };
+    const mirar = () => {
+      if (!pendiente) pendiente = requestAnimationFrame(medir);
     };
     afterNextRender(() => {
       this.el.addEventListener('scroll', mirar, { passive: true });
@@ -31,8 +37,9 @@ export class Desliza {
       // el contenido (pestañas, cuentas) cambia de ancho sin que cambie el de la fila
       const cambios = typeof MutationObserver === 'function' ? new MutationObserver(mirar) : null;
       cambios?.observe(this.el, { childList: true, subtree: true, characterData: true });
-      mirar();
+      medir();
       this.limpiar = () => {
+        cancelAnimationFrame(pendiente);
         this.el.removeEventListener('scroll', mirar);
         medida?.disconnect();
         cambios?.disconnect();
