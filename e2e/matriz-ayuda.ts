@@ -2,7 +2,7 @@
  * Ayudantes de las pruebas de la matriz: la API del servidor de referencia como otra persona
  * (para preparar documentos y cambiarlos "por detrás") y abrir la matriz desde el inicio.
  */
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { CLAVE_DEMO } from './sesion';
 
 export interface DocApi {
@@ -119,3 +119,18 @@ export async function abrirDocumento(page: Page, texto: string): Promise<void> {
   await expect(page).toHaveURL(/\/documento\/\d+$/);
   await expect(pantallaDocumento(page).locator('.doc')).toBeVisible();
 }
+
+/** Elige una opción de un `ion-select` que se abre como menú emergente. */
+export async function elegir(page: Page, select: Locator, opcion: string): Promise<void> {
+  await select.click();
+  const menu = page.locator('ion-popover.select-popover').last();
+  await menu.getByRole('radio', { name: opcion, exact: true }).click();
+  await expect(menu).toBeHidden();
+}
+
+/**
+ * Una pestaña de un `ion-segment`, para tocarla: su botón con el papel "tab" no recibe el puntero
+ * (lo recibe el `ion-segment-button` que lo envuelve).
+ */
+export const pestana = (zona: Locator | Page, nombre: string | RegExp): Locator =>
+  zona.locator('ion-segment-button').filter({ hasText: nombre });

@@ -13,12 +13,14 @@ test('a 360×760 la búsqueda y los filtros se recogen al bajar y vuelven al sub
   const busqueda = m.locator('ion-searchbar');
   await expect(filtros).toBeVisible();
   const alto = (await lista.boundingBox())!.height;
+  // lo que se recoge: la búsqueda y la fila de filtros
+  const recogible = (await busqueda.boundingBox())!.height + (await filtros.boundingBox())!.height;
 
   await lista.evaluate((el) => el.scrollTo(0, 600));
   await expect(filtros).toBeHidden();
   await expect(busqueda).toBeHidden();
   await expect(m.getByRole('tablist', { name: 'Qué documentos ver' })).toBeVisible();
-  await expect.poll(async () => (await lista.boundingBox())!.height).toBeGreaterThan(alto + 150);
+  await expect.poll(async () => (await lista.boundingBox())!.height).toBeGreaterThanOrEqual(alto + recogible - 2);
   // la vista virtual midió su alto nuevo: hay tarjetas hasta abajo
   await expect
     .poll(() =>
@@ -33,6 +35,7 @@ test('a 360×760 la búsqueda y los filtros se recogen al bajar y vuelven al sub
   await lista.evaluate((el) => el.scrollBy(0, -120));
   await expect(filtros).toBeVisible();
   await expect(busqueda).toBeVisible();
-  await m.getByLabel('Filtrar por estado').selectOption({ index: 1 });
+  await m.locator('#f-estado').click();
+  await page.locator('ion-popover.select-popover').getByRole('radio').nth(1).click();
   await expect(m.locator('.banner .cuenta')).toHaveText(/^\d+ de \d+$/);
 });

@@ -7,6 +7,8 @@ import {
   abrirDocumento,
   abrirMatriz,
   buscar,
+  elegir,
+  pestana,
   marca,
   pantallaDocumento,
   pantallaMatriz,
@@ -29,9 +31,9 @@ test.describe('matriz de la semana', () => {
     const vistas = m.getByRole('tablist', { name: 'Qué documentos ver' }).getByRole('tab');
     await expect(vistas).toHaveCount(5);
     for (const nombre of ['Sin tramitar', 'Por revisar', 'Urgentes', 'Plazo cercano', 'Todos']) {
-      const tab = vistas.filter({ hasText: nombre });
+      const tab = pestana(m.locator('.vistas'), nombre);
       await tab.click();
-      await expect(tab).toHaveAttribute('aria-selected', 'true');
+      await expect(tab.getByRole('tab')).toHaveAttribute('aria-selected', 'true');
       const n = (await tab.locator('.num').textContent())!.trim();
       await expect(cuenta).toHaveText(new RegExp(`^${n} de ${documentos.length}`));
     }
@@ -39,7 +41,8 @@ test.describe('matriz de la semana', () => {
     // un filtro por estado
     const estado = documentos.find((d) => d.estado)!.estado;
     const conEstado = documentos.filter((d) => d.estado === estado).length;
-    await m.getByLabel('Filtrar por estado').selectOption(estado);
+    await elegir(page, m.locator('#f-estado'), estado);
+    await expect(m.locator('#f-estado')).toHaveClass(/marcado/);
     await expect(cuenta).toHaveText(`${conEstado} de ${documentos.length}`);
     await m.getByRole('button', { name: 'Quitar filtros' }).click();
     await expect(cuenta).toHaveText(`${documentos.length} de ${documentos.length}`);
@@ -48,7 +51,7 @@ test.describe('matriz de la semana', () => {
     await m.getByRole('button', { name: 'De menor a mayor' }).click();
     const mayor = [...documentos].sort((a, b) => b.orden - a.orden || a.id - b.id)[0];
     await expect(m.locator('.tarjeta .orden').first()).toHaveText(String(mayor.orden));
-    await m.getByLabel('Ordenar por').selectOption({ label: 'Orden: Prioridad' });
+    await elegir(page, m.locator('#f-orden'), 'Orden: Prioridad');
     await expect(m.locator('.tarjeta').first().locator('.pildora.alerta')).toHaveCount(0);
     await m.getByRole('button', { name: 'De mayor a menor' }).click();
     await expect(m.locator('.tarjeta').first().locator('.pildora.alerta')).toHaveCount(1);
@@ -62,11 +65,12 @@ test.describe('matriz de la semana', () => {
     await buscar(page, '');
 
     // otra semana: cerrada y de solo lectura; volver a "Esta semana"
-    const tira = page.getByRole('tablist', { name: 'Semanas' }).getByRole('tab');
+    await expect(page.getByRole('tablist', { name: 'Semanas' })).toBeVisible();
+    const tira = m.locator('ion-segment.tira ion-segment-button');
     await expect(tira.first()).toHaveText('Esta semana');
-    await expect(tira.first()).toHaveAttribute('aria-selected', 'true');
+    await expect(tira.first().getByRole('tab')).toHaveAttribute('aria-selected', 'true');
     await tira.nth(1).click();
-    await expect(tira.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect(tira.nth(1).getByRole('tab')).toHaveAttribute('aria-selected', 'true');
     await expect(cuenta).toContainText(' · semana cerrada');
     await expect(m.getByRole('button', { name: 'Elegir varios' })).toHaveCount(0);
     await expect(m.locator('.banner span').first()).not.toContainText(semana.lunes);
@@ -106,7 +110,7 @@ test.describe('matriz de la semana', () => {
     await m.getByRole('button', { name: 'Elegir los 3' }).click();
     await expect(m.getByRole('button', { name: 'Quitar todos' })).toBeVisible();
     await expect(page.locator('ion-footer .cuantos')).toHaveText('3 elegidos');
-    await page.getByLabel('Valor nuevo').selectOption('TRAMITADO');
+    await elegir(page, page.locator('#l-valor'), 'TRAMITADO');
     await page.getByRole('button', { name: 'Aplicar a 3' }).click();
     await expect(page.locator('ion-toast')).toHaveText(/3 documentos actualizados/);
     await expect(m.locator('.tarjeta .estado.hecho')).toHaveCount(3);
@@ -124,7 +128,7 @@ test.describe('matriz de la semana', () => {
     await page.getByLabel('Número').fill('   ');
     await expect(crear).toBeDisabled();
     await page.getByLabel('Número').fill(numero);
-    await page.getByLabel('Asunto', { exact: true }).fill('Creado desde la prueba');
+    await page.getByRole('textbox', { name: 'Asunto', exact: true }).fill('Creado desde la prueba');
     await crear.click();
     await expect(page).toHaveURL(/\/documento\/\d+$/);
     await expect(pantallaDocumento(page).locator('.cabeza .numero')).toHaveText(numero);
@@ -182,16 +186,12 @@ test.describe('matriz de la semana', () => {
         const c = getComputedStyle(caja);
         lienzo.font = c.font;
         const sitio = caja.clientWidth - parseFloat(c.paddingLeft) - parseFloat(c.paddingRight);
-        // cada desplegable, frente a una copia con su ancho natural (el de su opción más larga)
-        const filtros = [...raiz.querySelectorAll<HTMLSelectElement>('.filtros select')].map((s) => {
-          const copia = s.cloneNode(true) as HTMLSelectElement;
-          copia.style.cssText = 'position:absolute;visibility:hidden;width:auto;flex:none;max-width:none';
-          s.parentElement!.append(copia);
-          const natural = copia.offsetWidth;
-          copia.remove();
-          return { primera: s.options[0].text, ancho: s.offsetWidth, natural };
+        // cada desplegable enseña entero lo que tiene elegido (Ionic lo recortaría con puntos suspensivos)
+        const filtros = [...raiz.querySelectorAll<HTMLElement>('.filtros ion-select')].map((s) => {
+          const texto = s.shadowRoot!.querySelector<HTMLElement>('.select-text')!;
+          return { primera: texto.textContent!.trim(), ancho: texto.clientWidth, natural: texto.scrollWidth };
         });
-        const tarjetas = [...raiz.querySelectorAll<HTMLElement>('.tarjeta')].slice(0, 5).map((t) => {
+        const tarjetas = [...raiz.querySelectorAll<HTMLElement>('.tarjeta .caja')].slice(0, 5).map((t) => {
           const caja = t.getBoundingClientRect();
           const fondo = Math.max(...[...t.children].map((h) => h.getBoundingClientRect().bottom));
           const marcas = [...t.querySelectorAll<HTMLElement>('.marcas > *')].map((x) => x.getBoundingClientRect());
@@ -274,15 +274,15 @@ test.describe('pantalla del documento', () => {
     const p = pantallaDocumento(page);
 
     // guardar: "· guardado"
-    await p.getByLabel(/^Observaciones/).fill('Revisado en la prueba');
-    await p.getByLabel(/^Observaciones/).blur();
-    await expect(p.locator('label[for="c-observaciones"]')).toContainText('· guardado');
+    await p.getByRole('textbox', { name: /^Observaciones/ }).fill('Revisado en la prueba');
+    await p.getByRole('textbox', { name: /^Observaciones/ }).blur();
+    await expect(p.locator('#c-observaciones .marca')).toHaveText('· guardado');
 
     // historia: el cambio
-    await p.getByRole('tab', { name: 'Historia' }).click();
+    await pestana(p, 'Historia').click();
     const apunte = p.locator('.apunte').filter({ hasText: 'cambió observaciones' });
     await expect(apunte).toContainText('vacío → Revisado en la prueba');
-    await p.getByRole('tab', { name: 'Ficha' }).click();
+    await pestana(p, 'Ficha').click();
 
     // conflicto: otra persona cambió el asunto mientras tanto (el sondeo queda en espera para que
     // el cambio no llegue antes de escribir)
@@ -293,13 +293,13 @@ test.describe('pantalla del documento', () => {
       await r.continue().catch(() => undefined);
     });
     await otro.cambiar(doc.id, 'asunto', `${clave} del servidor`);
-    await p.getByLabel(/^Asunto/).fill(`${clave} mío`);
-    await p.getByLabel(/^Asunto/).blur();
+    await p.getByRole('textbox', { name: /^Asunto/ }).fill(`${clave} mío`);
+    await p.getByRole('textbox', { name: /^Asunto/ }).blur();
     await expect(p.locator('.cabeza .nota.ojo')).toHaveText(
       'Alguien cambió este campo mientras tanto: mira el valor actual.',
     );
-    await expect(p.getByLabel(/^Asunto/)).toHaveValue(`${clave} del servidor`);
-    await expect(p.locator('label[for="c-asunto"]')).toContainText('· no se guardó');
+    await expect(p.getByRole('textbox', { name: /^Asunto/ })).toHaveValue(`${clave} del servidor`);
+    await expect(p.locator('#c-asunto .marca')).toHaveText('· no se guardó');
     soltar();
     await page.unroute('**/api/documentos/cambios**');
   });
@@ -348,14 +348,14 @@ test.describe('pantalla del documento', () => {
       'En este documento solo cambias el estado y las observaciones.',
     );
     await expect(p.getByRole('group', { name: /^Estado/ }).getByRole('button')).not.toHaveCount(0);
-    await expect(p.locator('textarea#c-observaciones')).toBeEditable();
+    await expect(p.locator('#c-observaciones textarea')).toBeEditable();
     for (const id of ['c-notas', 'c-asunto', 'c-numero', 'c-prioridad', 'c-reparto']) {
       await expect(p.locator(`#${id}`)).toHaveJSProperty('tagName', 'P');
     }
     const texto = marca('Seguimiento');
-    await p.locator('textarea#c-observaciones').fill(texto);
-    await p.locator('textarea#c-observaciones').blur();
-    await expect(p.locator('label[for="c-observaciones"]')).toContainText('· guardado');
+    await p.locator('#c-observaciones textarea').fill(texto);
+    await p.locator('#c-observaciones textarea').blur();
+    await expect(p.locator('#c-observaciones .marca')).toHaveText('· guardado');
   });
 
   test('una cuenta de lectura ve la ficha como texto y el estado como píldora', async ({ page }) => {
@@ -391,19 +391,19 @@ test.describe('pantalla del documento', () => {
     await abrirMatriz(page);
     await abrirDocumento(page, doc.numero.toLowerCase());
     const p = pantallaDocumento(page);
-    await p.getByRole('tab', { name: 'Archivos' }).click();
+    await pestana(p, 'Archivos').click();
     const fila = p.locator('.archivo').first();
     await expect(fila).toContainText('Oficio');
     const nueva = page.context().waitForEvent('page');
     await fila.getByRole('button', { name: 'Abrir' }).click();
-    const pestana = await nueva;
-    expect(pestana.url()).toMatch(/^blob:/);
+    const ventana = await nueva;
+    expect(ventana.url()).toMatch(/^blob:/);
     const tipo = await page.evaluate(
       (u) => (window as unknown as { tiposBlob: Record<string, string> }).tiposBlob[u],
-      pestana.url(),
+      ventana.url(),
     );
     expect(tipo).toBe('application/pdf');
-    await pestana.close();
+    await ventana.close();
   });
 
   test('dar por revisada la propuesta de la IA la saca de "Por revisar"', async ({ page, request }) => {
@@ -418,9 +418,9 @@ test.describe('pantalla del documento', () => {
     await p.getByRole('button', { name: 'Dar por revisado' }).click();
     await expect(p.locator('.cabeza .nota.bien')).toHaveText('Revisado: ya no está en «Por revisar».');
     await expect(p.getByText('La IA dudó: por revisar')).toHaveCount(0);
-    await page.getByRole('button', { name: '← Volver' }).click();
+    await p.getByRole('button', { name: 'Volver' }).click();
     await buscar(page, '');
-    const tab = pantallaMatriz(page).getByRole('tab').filter({ hasText: 'Por revisar' });
+    const tab = pestana(pantallaMatriz(page).locator('.vistas'), /^Por revisar/);
     await tab.click();
     await expect(pantallaMatriz(page).locator('.tarjeta').filter({ hasText: doc.numero })).toHaveCount(0);
   });
@@ -442,10 +442,10 @@ test.describe('pantalla del documento', () => {
     const p = pantallaDocumento(page);
     await expect(p.getByRole('heading', { name: 'Carpeta en la nube' })).toBeVisible();
     await expect(p.locator('#c-carpeta')).toHaveCount(0);
-    await p.getByLabel(/^Subserie/).selectOption(s.nombre);
-    await expect(p.locator('label[for="c-n1"]')).toContainText('· guardado');
-    await p.getByLabel(/^Expediente/).selectOption(e.nombre);
-    await expect(p.locator('label[for="c-n2"]')).toContainText('· guardado');
+    await elegir(page, p.locator('#c-n1'), s.nombre);
+    await expect(p.locator('#c-n1 .marca')).toHaveText('· guardado');
+    await elegir(page, p.locator('#c-n2'), e.nombre);
+    await expect(p.locator('#c-n2 .marca')).toHaveText('· guardado');
     await p.getByRole('button', { name: 'Aprobar y mover' }).click();
     await expect(p.getByText('Se moverá el documento y sus anexos a')).toContainText(`${s.nombre} / ${e.nombre}`);
     await p.getByRole('button', { name: 'Mover', exact: true }).click();
@@ -453,7 +453,7 @@ test.describe('pantalla del documento', () => {
       timeout: 30_000,
     });
     await expect(p.locator('.movido')).toContainText('Movido ');
-    await expect(p.locator('select#c-n1')).toHaveCount(0);
+    await expect(p.locator('ion-select#c-n1')).toHaveCount(0);
   });
 
   test('el marcado en los textos se ve tal cual y no corre nada', async ({ page, request }) => {
@@ -491,11 +491,11 @@ test.describe('pantalla del documento', () => {
     for (const campo of ['procedencia', 'referencia', 'reparto', 'observaciones', 'notas', 'disposiciones']) {
       const c = p.locator(`#c-${campo}`);
       if ((await c.evaluate((e) => e.tagName)) === 'P') await expect(c).toHaveText(`${x} ${campo}`);
-      else await expect(c).toHaveValue(`${x} ${campo}`);
+      else await expect(c.locator('textarea, input')).toHaveValue(`${x} ${campo}`);
     }
     await expect(p.getByText(`${x} acción`)).toBeVisible();
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
-    await p.getByRole('tab', { name: 'Historia' }).click();
+    await pestana(p, 'Historia').click();
     await expect(p.locator('.apunte').first()).toBeVisible();
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     expect(dialogos).toBe(0);

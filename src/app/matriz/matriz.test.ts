@@ -291,9 +291,12 @@ describe('Matriz', () => {
       await matriz.guardar(d(1, 1), 'carpeta_n1', 'T');
       matriz.poner(d(1, 1, { asunto: 'viejo' }));
       await matriz.guardar(d(1, 1), 'asunto', 'nuevo');
+      // quien escribía desde un valor que ya cambió lo manda como antes
+      await matriz.guardar(d(1, 1), 'asunto', 'escrito', 'desde');
       expect(api.rutas('PATCH /api/documentos/1').map((l) => l.cuerpo)).toEqual([
         { campo: 'carpeta_n1', valor: 'T', antes: 'S' },
         { campo: 'asunto', valor: 'nuevo', antes: 'viejo' },
+        { campo: 'asunto', valor: 'escrito', antes: 'desde' },
       ]);
       const servidor = d(1, 1, { asunto: 'de otro' });
       api.respuestas.set(
@@ -395,6 +398,20 @@ describe('Matriz', () => {
       expect(await matriz.carpetaNueva(d(1, 1), 'X')).toEqual({ creada: true, nombre: 'X' });
       expect(api.rutas('GET /api/carpetas')).toHaveLength(1);
       expect(api.rutas('GET /api/documentos/1')).toHaveLength(2);
+    });
+
+    it('un detalle de 200 sin documento falla como las otras respuestas que no se entienden', async () => {
+      for (const cuerpo of [null, 'hola', [], {}, { documento: 'x' }, { documento: { id: '7' } }]) {
+        api.respuestas.set('GET /api/documentos/7', cuerpo);
+        await expect(matriz.detalle(7), JSON.stringify(cuerpo)).rejects.toMatchObject({
+          message: 'la matriz no devolvió el documento',
+          estado: 200,
+        });
+        expect(await matriz.recargar(7)).toBeNull();
+      }
+      const bueno = { documento: d(7, 3), historial: [], editable: true, propuesta_ia: null };
+      api.respuestas.set('GET /api/documentos/7', bueno);
+      expect(await matriz.detalle(7)).toEqual(bueno);
     });
 
     it('semanas (26 como mucho), yo, buscar, archivos y destinatarios', async () => {

@@ -336,10 +336,16 @@ export class Matriz {
 
   // ---------- operaciones de documentos ----------
 
-  async guardar(doc: Documento, campo: string, valor: string | string[]): Promise<Documento> {
+  /** `antes`: el valor desde el que se escribió; sin él, el del documento que hay ahora. */
+  async guardar(
+    doc: Documento,
+    campo: string,
+    valor: string | string[],
+    antes?: string | string[],
+  ): Promise<Documento> {
     const local = this.porId(doc.id) ?? doc;
-    const peticion = (async () =>
-      this.llamar('PATCH', `/api/documentos/${doc.id}`, { campo, valor, antes: valorCampo(local, campo) }))();
+    const previo = antes === undefined ? valorCampo(local, campo) : antes;
+    const peticion = (async () => this.llamar('PATCH', `/api/documentos/${doc.id}`, { campo, valor, antes: previo }))();
     return this.conDocumento(peticion);
   }
 
@@ -378,8 +384,11 @@ export class Matriz {
     return { enlaces: lista(r?.['enlaces']) as Destinatario[], apoyos: lista(r?.['apoyos']) as Destinatario[] };
   }
 
+  /** El detalle tal cual; una respuesta sin documento cuenta como fallo, igual que en crear o guardar. */
   async detalle(id: number): Promise<DetalleDocumento> {
-    return (await this.llamar('GET', `/api/documentos/${id}`)) as DetalleDocumento;
+    const r = objetoDe(await this.llamar('GET', `/api/documentos/${id}`));
+    if (!r || !esDoc(r['documento'])) throw new ErrorMatriz('la matriz no devolvió el documento', 200);
+    return r as DetalleDocumento;
   }
 
   /** Vuelve a traer un documento y lo pone; null ante cualquier fallo. */

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { By } from '@angular/platform-browser';
 import { provideIonicAngular, ToastController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Boveda } from '../../boveda/boveda';
@@ -8,7 +9,10 @@ import { Archivos } from '../../matriz/archivos';
 import { DetalleDocumento, Matriz } from '../../matriz/matriz';
 import { Documento, listasDe, Semana, Subserie } from '../../matriz/modelo';
 import { ErrorMatriz } from '../../kelvor/error-matriz';
-import { DocumentoPage, nombreAnexo, opciones, textoPropuesta } from './documento-page';
+import { CarpetaNube } from './carpeta-nube';
+import { DocumentoPage } from './documento-page';
+import { EstadoDocumento } from './estado-documento';
+import { nombreAnexo, opciones, textoPropuesta } from './textos';
 
 const d = (extra: Partial<Documento> = {}): Documento => ({ id: 5, orden: 3, semana_id: 3, numero: 'OF-1', ...extra });
 
@@ -75,29 +79,89 @@ describe('DocumentoPage', () => {
     await f.componentInstance.ngOnInit();
     f.detectChanges();
     await f.whenStable();
-    return { f, p: f.componentInstance, el: f.nativeElement as HTMLElement };
+    return { f, p: f.debugElement.injector.get(EstadoDocumento), el: f.nativeElement as HTMLElement };
   }
 
-  it('guardar: sin cambio no manda nada; número recortado; 409 avisa y muestra la copia del servidor', async () => {
+  /** Un control de Ionic del documento, con los eventos que emite Ionic. */
+  function control(el: HTMLElement, id: string) {
+    const c = el.querySelector(`#${id}`) as HTMLElement & { value?: unknown };
+    const emitir = (nombre: string) => c.dispatchEvent(new CustomEvent(nombre, { detail: { value: c.value } }));
+    return {
+      c,
+      entrar: () => emitir('ionFocus'),
+      escribir: (t: string) => {
+        c.value = t;
+        emitir('ionInput');
+      },
+      salir: () => {
+        emitir('ionChange');
+        emitir('ionBlur');
+      },
+    };
+  }
+
+  it('guardar: sin cambio no manda nada; número recortado; 409 avisa, muestra la copia del servidor y guarda lo escrito', async () => {
     const { p, f, el } = await crear();
     await p.guardar('numero', '  OF-1 ');
     expect(matriz.guardar).not.toHaveBeenCalled();
     expect(p.marcaCampo('numero')).toBe('');
     await p.guardar('numero', ' OF-2 ');
-    expect(matriz.guardar).toHaveBeenLastCalledWith(expect.objectContaining({ id: 5 }), 'numero', 'OF-2');
+    expect(matriz.guardar).toHaveBeenLastCalledWith(expect.objectContaining({ id: 5 }), 'numero', 'OF-2', undefined);
     expect(p.marcaCampo('numero')).toBe('· guardado');
 
     matriz.guardar.mockRejectedValueOnce(
       new ErrorMatriz('alguien lo cambió', 409, false, { documento: d({ numero: 'OF-2', asunto: 'del servidor' }) }),
     );
-    const control = document.createElement('textarea');
-    control.value = 'mío';
-    await p.guardar('asunto', 'mío', control);
+    await p.guardar('asunto', 'mío');
     f.detectChanges();
     expect(p.aviso()).toEqual({ texto: 'alguien lo cambió', tono: 'ojo' });
-    expect(control.value).toBe('del servidor');
     expect(p.marcaCampo('asunto')).toBe('· no se guardó');
-    expect((el.querySelector('#c-asunto') as HTMLTextAreaElement).value).toBe('del servidor');
+    expect(control(el, 'c-asunto').c.value).toBe('del servidor');
+    expect(p.noGuardado()).toEqual({ asunto: 'mío' });
+    expect(el.querySelector('.no-guardado .escrito')?.textContent).toBe('mío');
+  });
+
+  it('un campo en edición no lo pisa un cambio que llega; al salir manda el valor desde el que empezó', async () => {
+    const { p, f, el } = await crear();
+    f.detectChanges();
+    const notas = control(el, 'c-notas');
+    expect(notas.c.value).toBe('');
+    notas.entrar();
+    notas.escribir('mi frase');
+    // llega por el sondeo el valor de otra persona
+    docs.set([d({ notas: 'de otra persona' })]);
+    f.detectChanges();
+    expect(notas.c.value).toBe('mi frase');
+    matriz.guardar.mockRejectedValueOnce(
+      new ErrorMatriz('Alguien cambió este campo mientras tanto: mira el valor actual.', 409, false, {
+        documento: d({ notas: 'de otra persona' }),
+      }),
+    );
+    notas.salir();
+    await f.whenStable();
+    f.detectChanges();
+    expect(matriz.guardar).toHaveBeenLastCalledWith(expect.anything(), 'notas', 'mi frase', '');
+    expect(p.marcaCampo('notas')).toBe('· no se guardó');
+    expect(notas.c.value).toBe('de otra persona');
+    expect(p.noGuardado()['notas']).toBe('mi frase');
+
+    // entrar y salir sin escribir no manda nada
+    matriz.guardar.mockClear();
+    notas.entrar();
+    notas.salir();
+    await f.whenStable();
+    expect(matriz.guardar).not.toHaveBeenCalled();
+  });
+
+  it('un detalle que no se entiende se dice aunque la lista traiga una copia', async () => {
+    docs.set([d({ asunto: 'de la lista' })]);
+    matriz['detalle'] = vi.fn(async () => {
+      throw new ErrorMatriz('la matriz no devolvió el documento', 200);
+    });
+    const { el } = await crear();
+    expect(el.querySelector('.cabeza .nota.mal')?.textContent).toBe(
+      'No se pudo abrir el documento: la matriz no devolvió el documento',
+    );
   });
 
   it('modo seguimiento: solo estado y observaciones; un estado fuera de la lista va primero, "Sin estado" al final', async () => {
@@ -107,9 +171,9 @@ describe('DocumentoPage', () => {
     expect(['estado', 'observaciones', 'notas', 'asunto'].map((c) => p.puede(c))).toEqual([true, true, false, false]);
     expect(p.opcionesEstado()).toEqual(['VIEJO', 'EN TRAMITE', 'TRAMITADO', '']);
     expect(p.motivoSoloLectura()).toBe('En este documento solo cambias el estado y las observaciones.');
-    const botones = [...el.querySelectorAll('.estados button')].map((b) => b.textContent?.trim());
+    const botones = [...el.querySelectorAll('.estados ion-button')].map((b) => b.textContent?.trim());
     expect(botones).toEqual(['Viejo', 'En tramite', 'Tramitado', 'Sin estado']);
-    expect(el.querySelector('#c-observaciones')?.tagName).toBe('TEXTAREA');
+    expect(el.querySelector('#c-observaciones')?.tagName).toBe('ION-TEXTAREA');
     expect(el.querySelector('#c-notas')?.tagName).toBe('P');
   });
 
@@ -145,9 +209,13 @@ describe('DocumentoPage', () => {
     expect(matriz.archivos).toHaveBeenCalledTimes(2);
     p.pestana.set('archivos');
     f.detectChanges();
-    expect(el.querySelector('.archivo')?.textContent).toContain('Oficio · 2 KB');
-    expect(el.querySelectorAll('.archivo')[1].textContent).toContain('01');
-    expect(el.querySelectorAll('.archivo')[1].textContent).toContain('b.pdf');
+    // ion-item e ion-label no dan su texto en happy-dom: se leen sus piezas
+    const filas = [...el.querySelectorAll('.archivo')].map((x) =>
+      ['.simbolo', '.nombre-archivo', '.subtitulo'].map((c) => x.querySelector(c)?.textContent?.trim()).join(' '),
+    );
+    expect(filas[0]).toContain('Oficio · 2 KB');
+    expect(filas[1]).toContain('01');
+    expect(filas[1]).toContain('b.pdf');
   });
 
   it('historia: la IA como autor, sin línea de valores en el alta', async () => {
@@ -162,7 +230,14 @@ describe('DocumentoPage', () => {
     const { p, f, el } = await crear();
     p.pestana.set('historia');
     f.detectChanges();
-    const apuntes = [...el.querySelectorAll('.apunte')].map((x) => x.textContent?.replace(/\s+/g, ' ').trim());
+    // ion-item e ion-label no dan su texto en happy-dom: se leen sus párrafos
+    const apuntes = [...el.querySelectorAll('.apunte')].map((x) =>
+      [...x.querySelectorAll('p')]
+        .map((q) => q.textContent)
+        .join(' ')
+        ?.replace(/\s+/g, ' ')
+        .trim(),
+    );
     expect(apuntes[0]).toMatch(/^Kelvor \(IA\) ingresó el documento con la IA/);
     expect(apuntes[0]).not.toContain('→');
     expect(apuntes[1]).toContain('vacío → DIR');
@@ -178,7 +253,8 @@ describe('DocumentoPage', () => {
       editable: true,
       propuesta_ia: { prioridad: 'NORMAL', reparto: 'DIR', acciones: [] },
     };
-    const { p, el } = await crear();
+    const { p, f, el } = await crear();
+    const nube = f.debugElement.query(By.directive(CarpetaNube)).componentInstance as CarpetaNube;
     const filas = [...el.querySelectorAll('.fila-propuesta')].map((x) => x.textContent);
     expect(filas).toHaveLength(2);
     expect(filas[0]).not.toContain('Ahora');
@@ -186,9 +262,9 @@ describe('DocumentoPage', () => {
     expect(el.textContent).toContain('Dar por revisado');
     expect(p.conNiveles()).toBe(true);
     expect(el.querySelector('#c-carpeta')).toBeNull();
-    expect(p.expedientes()).toEqual(['exp 9', 'Exp 10']);
+    expect(nube.expedientes()).toEqual(['exp 9', 'Exp 10']);
     general.set(false);
-    expect(p.carpetaEditable()).toBe(false);
+    expect(nube.carpetaEditable()).toBe(false);
   });
 
   it('acciones: se recortan, las vacías caen y quitar la última guarda una lista vacía', async () => {
@@ -197,7 +273,12 @@ describe('DocumentoPage', () => {
     expect(p.acciones()).toEqual(['Responder']);
     p.acciones.set(['Responder', '   ', ' Archivar ']);
     await p.guardarAcciones();
-    expect(matriz.guardar).toHaveBeenLastCalledWith(expect.anything(), 'acciones', ['Responder', 'Archivar']);
+    expect(matriz.guardar).toHaveBeenLastCalledWith(
+      expect.anything(),
+      'acciones',
+      ['Responder', 'Archivar'],
+      undefined,
+    );
     matriz.guardar.mockClear();
     p.acciones.set(['Responder', 'Archivar']);
     await p.guardarAcciones();
@@ -205,7 +286,7 @@ describe('DocumentoPage', () => {
     p.propio.set(d({ acciones: ['x'] }));
     p.acciones.set([]);
     await p.guardarAcciones();
-    expect(matriz.guardar).toHaveBeenLastCalledWith(expect.anything(), 'acciones', []);
+    expect(matriz.guardar).toHaveBeenLastCalledWith(expect.anything(), 'acciones', [], undefined);
   });
 
   it('el marcado del servidor se ve como texto', async () => {

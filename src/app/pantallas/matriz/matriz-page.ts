@@ -11,19 +11,27 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonModal,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonSpinner,
-  IonToolbar,
-  RefresherCustomEvent,
-  ToastController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { Boveda } from '../../boveda/boveda';
 import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
@@ -48,7 +56,9 @@ import {
   tonoPrioridad,
   vistas,
 } from '../../matriz/modelo';
+import { opciones } from '../documento/textos';
 import { rotularBuscador } from './buscador';
+import { Desliza } from './desliza';
 import { alDesplazar, SIN_RECOGER } from './recoger';
 import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
 
@@ -111,12 +121,23 @@ function tarjetaDe(doc: Documento, hoy: string): Tarjeta {
   selector: 'app-matriz',
   imports: [
     ScrollingModule,
+    Desliza,
     IonHeader,
     IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,
     IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonTextarea,
     IonSpinner,
     IonFooter,
     IonModal,
@@ -263,6 +284,8 @@ export class MatrizPage {
     const c = this.campoLote();
     return c === 'director' ? l.director : c === 'prioridad' ? l.prioridad : l.estado;
   });
+  /** Las del campo, con el valor elegido delante si la lista ya no lo trae (no se pierde de vista). */
+  protected readonly opcionesLoteVistas = computed(() => opciones(this.opcionesLote(), this.valorLote()));
   readonly todosElegidos = computed(() => {
     const v = this.visibles();
     const e = this.elegidos();
@@ -396,6 +419,23 @@ export class MatrizPage {
     return this.matriz.semana()?.id === s.id;
   }
 
+  /** Valor de la pestaña de la semana cargada en la tira. */
+  protected readonly semanaCargada = computed(() => {
+    const s = this.matriz.semana();
+    return s ? `s${s.id}` : '';
+  });
+
+  protected alElegirSemana(e: Event): void {
+    const v = this.valorDe(e);
+    const w = this.semanasTira().find((x) => `s${x.semana.id}` === v);
+    if (w) void this.verSemana(w.semana);
+  }
+
+  protected alElegirVista(e: Event): void {
+    const v = this.valorDe(e);
+    if (v) this.elegirVista(v);
+  }
+
   async verSemana(s: Semana): Promise<void> {
     if (this.esCargada(s)) return;
     this.boveda.tocar();
@@ -484,8 +524,10 @@ export class MatrizPage {
     this.descendente.set(false);
   }
 
-  protected valor(e: Event): string {
-    return (e.target as HTMLSelectElement | HTMLInputElement | HTMLTextAreaElement).value;
+  /** Valor de un evento de un control de Ionic (`ionChange`, `ionInput`). */
+  protected valorDe(e: Event): string {
+    const v = (e as CustomEvent<{ value?: unknown }>).detail?.value;
+    return v === null || v === undefined ? '' : String(v);
   }
 
   // ---------- tarjetas y elección ----------

@@ -1,0 +1,36 @@
+// axe (WCAG 2.2 A y AA) sobre la matriz y el documento, claro y oscuro, en el teléfono y el escritorio.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { entrarComo } from './sesion';
+import { expect, test } from './fixture';
+import { abrirMatriz, pantallaDocumento, pantallaMatriz } from './matriz-ayuda';
+
+const REGLAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+async function graves(page: Page, zona: string): Promise<string[]> {
+  // la transición de Ionic funde la pantalla: se espera a que acabe
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  const r = await new AxeBuilder({ page }).include(zona).withTags(REGLAS).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
+}
+
+for (const [ancho, alto] of [
+  [360, 760],
+  [1280, 800],
+] as const) {
+  for (const tema of ['light', 'dark'] as const) {
+    test(`axe sin fallos graves a ${ancho} px, tema ${tema === 'light' ? 'claro' : 'oscuro'}`, async ({ page }) => {
+      await page.setViewportSize({ width: ancho, height: alto });
+      await page.emulateMedia({ colorScheme: tema });
+      await entrarComo(page, 'mrincon');
+      await abrirMatriz(page);
+      expect(await graves(page, 'app-matriz')).toEqual([]);
+      await pantallaMatriz(page).locator('.tarjeta').first().click();
+      await expect(pantallaDocumento(page).locator('.doc')).toBeVisible();
+      await page.waitForTimeout(500);
+      expect(await graves(page, 'app-documento')).toEqual([]);
+    });
+  }
+}
