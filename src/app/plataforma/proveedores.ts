@@ -14,10 +14,15 @@ import { SelectorArchivos } from './selector-archivos';
 import { AlmacenSeguroCapacitor } from './capacitor/almacen-seguro';
 import { ArchivosLocalesCapacitor } from './capacitor/archivos-locales';
 import { AyudanteNativoCapacitor } from './capacitor/ayudante-nativo';
-import { BiometriaAlUsar, HttpAlUsar, NotificacionesAlUsar, SelectorArchivosAlUsar } from './capacitor/al-usar';
+import {
+  BiometriaAlUsar,
+  EventosAppAlUsar,
+  HttpAlUsar,
+  NotificacionesAlUsar,
+  SelectorArchivosAlUsar,
+} from './capacitor/al-usar';
 import { CompartirCapacitor } from './capacitor/compartir';
 import { EntornoCapacitor } from './capacitor/entorno';
-import { EventosAppCapacitor } from './capacitor/eventos-app';
 import { PreferenciasCapacitor } from './capacitor/preferencias';
 import { AlmacenSeguroWeb } from './web/almacen-web';
 import { AlmacenSeguroFalso } from './falsos/almacen-seguro';
@@ -64,7 +69,11 @@ export function proveerPlataforma(): EnvironmentProviders {
           import('./capacitor/notificaciones').then((m) => new m.NotificacionesCapacitor(nativo)),
         ),
     },
-    { provide: EventosApp, useFactory: () => new EventosAppCapacitor(nativo) },
+    {
+      provide: EventosApp,
+      useFactory: () =>
+        new EventosAppAlUsar(() => import('./capacitor/eventos-app').then((m) => new m.EventosAppCapacitor(nativo))),
+    },
     {
       provide: Biometria,
       useFactory: () =>

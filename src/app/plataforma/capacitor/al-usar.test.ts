@@ -1,7 +1,8 @@
+import { EventosAppFalsos } from '../falsos/eventos-app';
 import { HttpFalso, respuesta } from '../falsos/http';
 import { NotificacionesFalsas } from '../falsos/notificaciones';
 import { SelectorArchivosFalso } from '../falsos/selector-archivos';
-import { HttpAlUsar, NotificacionesAlUsar, SelectorArchivosAlUsar } from './al-usar';
+import { EventosAppAlUsar, HttpAlUsar, NotificacionesAlUsar, SelectorArchivosAlUsar } from './al-usar';
 
 describe('capacidades cargadas en su primer uso', () => {
   it('nada se carga al crearlas; la primera llamada carga una vez y las demás reciben la misma', async () => {
@@ -38,6 +39,20 @@ describe('capacidades cargadas en su primer uso', () => {
     await new Promise((r) => setTimeout(r));
     real.tocar({ ruta: '/avisos' });
     expect(tocadas).toEqual(['/avisos']);
+  });
+
+  it('dejar de oír antes de que llegue la implementación: el oyente nunca se pone', async () => {
+    const real = new EventosAppFalsos();
+    const eventos = new EventosAppAlUsar(async () => real);
+    const oidos: string[] = [];
+    const soltarA = eventos.alCambiarEstado((activa) => oidos.push(`a ${activa}`));
+    const soltarB = eventos.alCambiarEstado((activa) => oidos.push(`b ${activa}`));
+    soltarA();
+    await new Promise((r) => setTimeout(r));
+    real.emitirEstado(false);
+    soltarB();
+    real.emitirEstado(true);
+    expect(oidos).toEqual(['b false']);
   });
 
   it('el selector de archivos se carga al crearse, antes del toque que lo abre', async () => {

@@ -1,4 +1,5 @@
 import { Biometria, ConsultaBiometria } from '../biometria';
+import { EventosApp, InfoApp } from '../eventos-app';
 import { ArchivoElegido, SelectorArchivos } from '../selector-archivos';
 import { Http, PeticionHttp, RespuestaHttp } from '../http';
 import {
@@ -151,5 +152,63 @@ export class SelectorArchivosAlUsar extends SelectorArchivos {
 
   async elegir(o: { tipos?: string[]; varios?: boolean }): Promise<ArchivoElegido[]> {
     return (await this.impl()).elegir(o);
+  }
+}
+
+export class EventosAppAlUsar extends EventosApp {
+  private readonly impl: () => Promise<EventosApp>;
+
+  constructor(cargar: () => Promise<EventosApp>) {
+    super();
+    this.impl = unaVez(cargar);
+  }
+
+  async info(): Promise<InfoApp> {
+    return (await this.impl()).info();
+  }
+
+  async direccionDeInicio(): Promise<string | null> {
+    return (await this.impl()).direccionDeInicio();
+  }
+
+  // Los oyentes quedan puestos en cuanto llega la implementación, en el orden en que se pidieron.
+  alAbrirCon(accion: (url: string) => void): void {
+    void this.impl().then((e) => e.alAbrirCon(accion));
+  }
+
+  alCambiarEstado(accion: (activa: boolean) => void): () => void {
+    let soltar: (() => void) | null = null;
+    let suelto = false;
+    void this.impl().then((e) => {
+      if (!suelto) soltar = e.alCambiarEstado(accion);
+    });
+    return () => {
+      suelto = true;
+      soltar?.();
+    };
+  }
+
+  alAtras(accion: () => void): void {
+    void this.impl().then((e) => e.alAtras(accion));
+  }
+
+  async barraOscura(): Promise<void> {
+    return (await this.impl()).barraOscura();
+  }
+
+  async vibrar(tipo: 'leve' | 'media' | 'error' | 'exito'): Promise<void> {
+    return (await this.impl()).vibrar(tipo);
+  }
+
+  async escanearQr(instruccion?: string): Promise<string | null> {
+    return (await this.impl()).escanearQr(instruccion);
+  }
+
+  async escanerDisponible(): Promise<boolean> {
+    return (await this.impl()).escanerDisponible();
+  }
+
+  async leerEntregado(url: string, maximo: number): Promise<{ nombre: string; datos: Uint8Array }> {
+    return (await this.impl()).leerEntregado(url, maximo);
   }
 }
