@@ -19,8 +19,9 @@ function guardas(elegir: (g: Guardas) => CanActivateFn[]): CanActivateFn {
 
 /**
  * Tabla de rutas. Cada pantalla se carga en su primera visita (`loadComponent`); las guardas
- * van en `enOrden(...)` para que corran en el orden de la tabla y la primera que no deja pasar
- * decida. `data: { precarga: true }` prepara la pantalla en el primer momento ocioso.
+ * van en `guardas(...)`, que las carga aparte y las corre con `enOrden` en el orden de la tabla:
+ * la primera que no deja pasar decide. `data: { precarga: true }` prepara la pantalla en el
+ * primer momento ocioso.
  *
  * Ejemplo de línea: { path: 'matriz', canActivate: [guardas((g) => [g.guardaActualizacion, g.guardaBoveda, g.guardaMatriz])],
  *   data: { precarga: true }, loadComponent: () => import('../pantallas/matriz/matriz-page').then((m) => m.MatrizPage) },
