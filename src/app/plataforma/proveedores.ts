@@ -14,14 +14,16 @@ import { SelectorArchivos } from './selector-archivos';
 import { AlmacenSeguroCapacitor } from './capacitor/almacen-seguro';
 import { ArchivosLocalesCapacitor } from './capacitor/archivos-locales';
 import { AyudanteNativoCapacitor } from './capacitor/ayudante-nativo';
-import { BiometriaCapacitor } from './capacitor/biometria';
+import {
+  BiometriaAlUsar,
+  EventosAppAlUsar,
+  HttpAlUsar,
+  NotificacionesAlUsar,
+  SelectorArchivosAlUsar,
+} from './capacitor/al-usar';
 import { CompartirCapacitor } from './capacitor/compartir';
 import { EntornoCapacitor } from './capacitor/entorno';
-import { EventosAppCapacitor } from './capacitor/eventos-app';
-import { HttpCapacitor } from './capacitor/http';
-import { NotificacionesCapacitor } from './capacitor/notificaciones';
 import { PreferenciasCapacitor } from './capacitor/preferencias';
-import { SelectorArchivosCapacitor } from './capacitor/selector-archivos';
 import { AlmacenSeguroWeb } from './web/almacen-web';
 import { AlmacenSeguroFalso } from './falsos/almacen-seguro';
 import { ArchivosLocalesFalsos } from './falsos/archivos-locales';
@@ -35,7 +37,10 @@ import { NotificacionesFalsas } from './falsos/notificaciones';
 import { PreferenciasFalsas } from './falsos/preferencias';
 import { SelectorArchivosFalso } from './falsos/selector-archivos';
 
-/** Enlaza cada capacidad con su implementación Capacitor (y su lado web en el navegador). */
+/**
+ * Enlaza cada capacidad con su implementación Capacitor (y su lado web en el navegador). Las que
+ * el arranque no usa se cargan aparte, en su primer uso (`capacitor/al-usar.ts`).
+ */
 export function proveerPlataforma(): EnvironmentProviders {
   const nativo = Capacitor.isNativePlatform();
   const archivos = new ArchivosLocalesCapacitor(nativo);
@@ -44,12 +49,36 @@ export function proveerPlataforma(): EnvironmentProviders {
     { provide: Preferencias, useValue: new PreferenciasCapacitor() },
     { provide: AlmacenSeguro, useFactory: () => (nativo ? new AlmacenSeguroCapacitor() : new AlmacenSeguroWeb()) },
     { provide: ArchivosLocales, useValue: archivos },
-    { provide: Http, useFactory: () => new HttpCapacitor(nativo, archivos) },
+    {
+      provide: Http,
+      useFactory: () =>
+        new HttpAlUsar(() => import('./capacitor/http').then((m) => new m.HttpCapacitor(nativo, archivos))),
+    },
     { provide: Compartir, useFactory: () => new CompartirCapacitor(nativo, archivos) },
-    { provide: SelectorArchivos, useFactory: () => new SelectorArchivosCapacitor(nativo) },
-    { provide: Notificaciones, useFactory: () => new NotificacionesCapacitor(nativo) },
-    { provide: EventosApp, useFactory: () => new EventosAppCapacitor(nativo) },
-    { provide: Biometria, useFactory: () => new BiometriaCapacitor() },
+    {
+      provide: SelectorArchivos,
+      useFactory: () =>
+        new SelectorArchivosAlUsar(() =>
+          import('./capacitor/selector-archivos').then((m) => new m.SelectorArchivosCapacitor(nativo)),
+        ),
+    },
+    {
+      provide: Notificaciones,
+      useFactory: () =>
+        new NotificacionesAlUsar(() =>
+          import('./capacitor/notificaciones').then((m) => new m.NotificacionesCapacitor(nativo)),
+        ),
+    },
+    {
+      provide: EventosApp,
+      useFactory: () =>
+        new EventosAppAlUsar(() => import('./capacitor/eventos-app').then((m) => new m.EventosAppCapacitor(nativo))),
+    },
+    {
+      provide: Biometria,
+      useFactory: () =>
+        new BiometriaAlUsar(() => import('./capacitor/biometria').then((m) => new m.BiometriaCapacitor())),
+    },
     { provide: AyudanteNativo, useFactory: () => new AyudanteNativoCapacitor() },
   ]);
 }

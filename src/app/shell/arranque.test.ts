@@ -63,6 +63,14 @@ describe('Arranque: registro de pasos', () => {
     expect(a.fallo()).toBe('«primera pantalla» falló en este teléfono.');
   });
 
+  it('listo retira la portada que pinta el HTML', () => {
+    const portada = document.createElement('div');
+    portada.id = 'portada';
+    document.body.append(portada);
+    a.listo();
+    expect(portada.isConnected).toBe(false);
+  });
+
   it('la hora de listo se fija una sola vez y sobrevive a reiniciar', async () => {
     a.listo();
     const t = a.tiempoListo();

@@ -77,10 +77,11 @@ export class Arranque {
     }
   }
 
-  /** La primera pantalla está arriba (o el arranque falló): la guardia se retira. */
+  /** La primera pantalla está arriba (o el arranque falló): la guardia y la portada se retiran. */
   listo(): void {
     const v = this.ventana;
     if (!v) return;
+    v.document.getElementById('portada')?.remove();
     if (this.msListo === null && v.performance?.now) {
       this.msListo = Math.round(v.performance.now());
       try {

@@ -4,27 +4,13 @@ import { provideRouter, Router, Routes } from '@angular/router';
 import { Actualizacion } from '../actualizacion/actualizacion';
 import { Boveda } from '../boveda/boveda';
 import { ApiMatriz } from '../kelvor/api-matriz';
-import { enOrden, guardaActualizacion, guardaBoveda, guardaCrypto, guardaEtapa, guardaMatriz } from './guardas';
 import { rutas } from './rutas';
 
 @Component({ template: '' })
 class Vacia {}
 
-const tabla: Routes = [
-  { path: 'actualizar', component: Vacia },
-  { path: 'conectar', canActivate: [enOrden(guardaActualizacion)], component: Vacia },
-  { path: 'desbloqueo', canActivate: [enOrden(guardaActualizacion)], component: Vacia },
-  { path: 'inicio', canActivate: [enOrden(guardaActualizacion, guardaBoveda)], component: Vacia },
-  { path: 'matriz', canActivate: [enOrden(guardaActualizacion, guardaBoveda, guardaMatriz)], component: Vacia },
-  {
-    path: 'etapas/comandante',
-    canActivate: [enOrden(guardaActualizacion, guardaBoveda, guardaEtapa('enlace-comandante'))],
-    component: Vacia,
-  },
-  { path: 'crypto', canActivate: [enOrden(guardaActualizacion, guardaBoveda, guardaCrypto)], component: Vacia },
-  { path: '', pathMatch: 'full', redirectTo: 'inicio' },
-  { path: '**', redirectTo: 'inicio' },
-];
+// La tabla de la app con pantallas vacías: deciden sus guardas, que se cargan aparte.
+const tabla: Routes = rutas.map(({ loadComponent, ...r }) => (loadComponent ? { ...r, component: Vacia } : r));
 
 interface Mundo {
   obligatoria?: boolean;

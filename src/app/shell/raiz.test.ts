@@ -28,6 +28,7 @@ async function montar(o: {
   probable?: string | null;
 }) {
   const llamadas: string[] = [];
+  const alOlvidar: (() => unknown)[] = [];
   const estado = signal(o.estado ?? 'bloqueada');
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
@@ -51,13 +52,23 @@ async function montar(o: {
         useValue: {
           estado,
           estadoProbable: () => o.probable ?? null,
+          registrarAlOlvidar: (accion: () => unknown) => {
+            alOlvidar.push(accion);
+            return () => alOlvidar.splice(alOlvidar.indexOf(accion), 1);
+          },
           iniciar: () => {
             llamadas.push('boveda.iniciar');
             return o.iniciar();
           },
         },
       },
-      { provide: Avisos, useValue: { iniciar: async () => void llamadas.push('avisos.iniciar') } },
+      {
+        provide: Avisos,
+        useValue: {
+          iniciar: async () => void llamadas.push('avisos.iniciar'),
+          vaciar: () => void llamadas.push('avisos.vaciar'),
+        },
+      },
       { provide: Hora, useValue: { asegurar: async () => void llamadas.push('hora.asegurar') } },
       { provide: ApiMatriz, useValue: { vigilarActividad: () => () => undefined } },
       {
@@ -75,6 +86,7 @@ async function montar(o: {
   return {
     raiz,
     llamadas,
+    alOlvidar,
     estado,
     arranque: TestBed.inject(Arranque),
     router: TestBed.inject(Router),
@@ -84,7 +96,7 @@ async function montar(o: {
 describe('Raiz: secuencia de arranque', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('abre la primera pantalla según la bóveda y luego mide la hora', async () => {
+  it('abre la primera pantalla según la bóveda; la hora y las reglas llegan con ella a la vista', async () => {
     for (const [estado, ruta] of [
       ['sin-configurar', '/conectar'],
       ['bloqueada', '/desbloqueo'],
@@ -94,20 +106,39 @@ describe('Raiz: secuencia de arranque', () => {
       expect(m.raiz.destino()).toBe(ruta);
       await m.raiz.arrancar();
       expect(m.router.url).toBe(ruta);
-      expect(m.arranque.pasos().map((p) => [p.nombre, p.estado])).toEqual([
-        ['cuenta guardada', 'ok'],
-        ['avisos', 'ok'],
-        ['primera pantalla', 'ok'],
-      ]);
-      expect(m.llamadas).toEqual([
-        'boveda.iniciar',
-        'avisos.iniciar',
-        `carga ${ruta.slice(1)}`,
+      expect(m.arranque.tiempoListo()).not.toBeNull();
+      await vi.waitFor(() => expect(m.llamadas).toContain('reglas.vigilarVersion'));
+      // los avisos (sin esperarlos) corren a la par de la navegación, y sus pasos acaban en cualquier orden
+      expect(m.arranque.pasos().map((p) => [p.nombre, p.estado])).toEqual(
+        expect.arrayContaining([
+          ['cuenta guardada', 'ok'],
+          ['avisos', 'ok'],
+          ['primera pantalla', 'ok'],
+        ]),
+      );
+      expect(m.llamadas[0]).toBe('boveda.iniciar');
+      expect(m.llamadas.indexOf('avisos.iniciar')).toBeGreaterThan(0);
+      const tras = m.llamadas.slice(m.llamadas.indexOf(`carga ${ruta.slice(1)}`) + 1);
+      expect(tras.filter((l) => !l.startsWith('avisos'))).toEqual([
         'hora.asegurar',
+        'reglas.iniciar',
         'reglas.vigilarVersion',
       ]);
-      expect(m.arranque.tiempoListo()).not.toBeNull();
     }
+  });
+
+  it('un olvido de la cuenta durante su lectura vacía los avisos; con el servicio ya creado, el respaldo se retira', async () => {
+    let olvidar!: () => Promise<void>;
+    const m = await montar({
+      iniciar: () =>
+        new Promise<void>((r) => (olvidar = async () => (await Promise.all(m.alOlvidar.map((a) => a())), r()))),
+    });
+    const corrida = m.raiz.arrancar();
+    expect(m.alOlvidar).toHaveLength(1);
+    await olvidar();
+    await corrida;
+    expect(m.llamadas).toContain('avisos.vaciar');
+    expect(m.alOlvidar).toHaveLength(0);
   });
 
   it('pide la pantalla probable a la par de la lectura de la cuenta, sin esperarla', async () => {
@@ -119,8 +150,10 @@ describe('Raiz: secuencia de arranque', () => {
     });
     const corrida = m.raiz.arrancar();
     await Promise.resolve();
-    // la carga empezó mientras la cuenta sigue sin leerse
+    // la carga empezó mientras la cuenta sigue sin leerse; las reglas esperan a la primera pantalla
     expect(m.llamadas).toEqual(['carga conectar', 'boveda.iniciar']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(m.llamadas.some((l) => l.startsWith('reglas'))).toBe(false);
     leer();
     await corrida;
     expect(m.router.url).toBe('/conectar');
@@ -142,7 +175,10 @@ describe('Raiz: secuencia de arranque', () => {
     responde = true;
     await m.raiz.arrancar();
     expect(m.arranque.hayFallo()).toBe(false);
-    expect(m.arranque.pasos().map((p) => p.nombre)).toEqual(['cuenta guardada', 'avisos', 'primera pantalla']);
+    await vi.waitFor(() => expect(m.arranque.pasos()).toHaveLength(3));
+    expect(m.arranque.pasos().map((p) => p.nombre)).toEqual(
+      expect.arrayContaining(['cuenta guardada', 'avisos', 'primera pantalla']),
+    );
     expect(m.router.url).toBe('/desbloqueo');
   });
 
@@ -181,7 +217,10 @@ describe('Raiz: secuencia de arranque', () => {
     await vi.waitFor(() => expect(m.router.url).toBe('/desbloqueo'));
     f.detectChanges();
     expect(el.querySelector('app-arranque-fallo')).toBeNull();
-    expect(m.arranque.pasos().map((p) => p.nombre)).toEqual(['cuenta guardada', 'avisos', 'primera pantalla']);
+    await vi.waitFor(() => expect(m.arranque.pasos()).toHaveLength(3));
+    expect(m.arranque.pasos().map((p) => p.nombre)).toEqual(
+      expect.arrayContaining(['cuenta guardada', 'avisos', 'primera pantalla']),
+    );
   });
 
   it('en el navegador no toca la barra de estado', async () => {

@@ -1,21 +1,19 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 // Entradas por componente: importar el barril '@ionic/angular' desde el arranque arrastraría
 // al paquete inicial todos los componentes que usan las pantallas perezosas.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { Avisos } from '../avisos/avisos';
 import { Boveda } from '../boveda/boveda';
 import { EstadoBoveda } from '../boveda/tipos';
 import { Entorno } from '../plataforma/entorno';
 import { EventosApp } from '../plataforma/eventos-app';
-import { ApiMatriz } from '../kelvor/api-matriz';
-import { Hora } from '../kelvor/hora';
 import { Arranque } from './arranque';
 import { ArranqueFallo } from './arranque-fallo';
 import { BienvenidaPantalla } from './bienvenida-pantalla';
+import { perezoso } from './perezoso';
 import { apartarPila } from './pila';
-import { Reglas } from './reglas';
+import { cargarGuardas } from './rutas';
 
 /** Vista raíz: la zona de pantallas, la capa de fallo de arranque y la secuencia de arranque. */
 @Component({
@@ -41,20 +39,25 @@ import { Reglas } from './reglas';
 export class Raiz implements OnInit {
   protected readonly arranque = inject(Arranque);
   private readonly boveda = inject(Boveda);
-  private readonly avisos = inject(Avisos);
-  private readonly hora = inject(Hora);
-  private readonly api = inject(ApiMatriz);
   private readonly entorno = inject(Entorno);
   private readonly eventos = inject(EventosApp);
   private readonly router = inject(Router);
   private readonly destroy = inject(DestroyRef);
-  private readonly reglas = inject(Reglas);
+  private readonly injector = inject(Injector);
+  // Fuera del paquete inicial: avisos y cliente de la API se piden a la par de la lectura de la
+  // cuenta; la hora y las reglas de toda la app, con la primera pantalla ya a la vista.
+  private readonly avisos = perezoso(this.injector, () => import('../avisos/avisos').then((m) => m.Avisos));
+  private readonly api = perezoso(this.injector, () => import('../kelvor/api-matriz').then((m) => m.ApiMatriz));
+  private readonly hora = perezoso(this.injector, () => import('../kelvor/hora').then((m) => m.Hora));
+  private readonly reglas = perezoso(this.injector, () => import('./reglas').then((m) => m.Reglas));
 
   ngOnInit(): void {
     // (a) Actividad de la persona, para el tiempo de inactividad que se envía al servidor.
-    this.destroy.onDestroy(this.api.vigilarActividad());
-    // (b) Los eventos del teléfono y las reglas de toda la app.
-    this.reglas.iniciar();
+    void this.api().then(
+      (api) => this.alDestruir(api.vigilarActividad()),
+      () => undefined,
+    );
+    // (b) Las reglas de toda la app y los eventos del teléfono: tras la primera pantalla (`arrancar`).
     // (c) La secuencia de arranque.
     void this.arrancar();
   }
@@ -64,14 +67,24 @@ export class Raiz implements OnInit {
     const a = this.arranque;
     a.reiniciar();
     if (this.entorno.nativo) void a.paso('barra de estado', () => this.eventos.barraOscura(), 3000);
-    // La pantalla que casi seguro toca se pide ya, a la par de la lectura de la cuenta.
+    // La pantalla que casi seguro toca, sus guardas y los avisos se piden ya, a la par de la
+    // lectura de la cuenta.
     this.adelantar(this.boveda.estadoProbable());
+    cargarGuardas().catch(() => undefined);
+    this.vaciarAvisosAlOlvidar();
     if (!(await a.paso('cuenta guardada', () => this.boveda.iniciar(), 12000, true))) return;
-    void a.paso('avisos', () => this.avisos.iniciar(), 5000);
+    void a.paso('avisos', async () => (await this.avisos()).iniciar(), 5000);
     if (!(await a.paso('primera pantalla', () => this.abrirPrimera(), 15000, true))) return;
     a.listo();
-    void this.hora.asegurar().catch(() => undefined);
-    void this.reglas.vigilarVersion();
+    void this.hora()
+      .then((h) => h.asegurar())
+      .catch(() => undefined);
+    void this.reglas()
+      .then((r) => {
+        r.iniciar();
+        return r.vigilarVersion();
+      })
+      .catch(() => undefined);
   }
 
   /** La pantalla que entra es la única al alcance de la ayuda técnica (ver `apartarPila`). */
@@ -90,6 +103,23 @@ export class Raiz implements OnInit {
     const ruta = this.router.config.find((r) => `/${r.path}` === destinoDe(estado));
     const carga = ruta?.loadComponent?.();
     if (carga instanceof Promise) carga.catch(() => undefined);
+  }
+
+  /**
+   * Un olvido de la cuenta durante su lectura vacía también los avisos, aunque su servicio (que
+   * se apunta él mismo al crearse) aún no haya llegado; en cuanto llega, este respaldo se retira.
+   */
+  private vaciarAvisosAlOlvidar(): void {
+    const soltar = this.boveda.registrarAlOlvidar(async () => (await this.avisos()).vaciar());
+    void this.avisos().then(soltar, () => undefined);
+  }
+
+  private alDestruir(limpiar: () => void): void {
+    try {
+      this.destroy.onDestroy(limpiar);
+    } catch {
+      limpiar(); // la vista ya se destruyó
+    }
   }
 
   private async abrirPrimera(): Promise<void> {
