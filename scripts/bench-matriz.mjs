@@ -139,15 +139,21 @@ async function pantalla() {
       for (let r = 0; r < 3; r++) {
         for (const vista of orden) {
           const m = await page.evaluate(async (nombre) => {
-            const tab = [
-              ...document.querySelectorAll('app-matriz [aria-label="Qué documentos ver"] [role="tab"]'),
+            // Las pestañas de Ionic llevan su papel dentro de la sombra: se toca el botón del segmento y
+            // se espera a que la lista cambie (cuenta del rótulo o primera tarjeta), y luego al pintado.
+            const boton = [
+              ...document.querySelectorAll('app-matriz [aria-label="Qué documentos ver"] ion-segment-button'),
             ].find((b) => b.textContent.trim().startsWith(nombre));
-            if (tab.getAttribute('aria-selected') === 'true') return null;
+            if (boton.classList.contains('segment-button-checked')) return null;
+            const foto = () =>
+              `${document.querySelector('app-matriz .banner .cuenta')?.textContent}|${document.querySelector('app-matriz .tarjeta')?.textContent}`;
+            const antes = foto();
             const t0 = performance.now();
-            tab.click();
-            await new Promise((listo) => {
+            boton.click();
+            await new Promise((listo, fallo) => {
               const mirar = () => {
-                if (tab.getAttribute('aria-selected') === 'true') requestAnimationFrame(() => setTimeout(listo, 0));
+                if (foto() !== antes) requestAnimationFrame(() => setTimeout(listo, 0));
+                else if (performance.now() - t0 > 5000) fallo(new Error(`la vista «${nombre}» no cambió la lista`));
                 else requestAnimationFrame(mirar);
               };
               mirar();
