@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, signal } from '@angular/core';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
 import { MAX, MAX_NOTA, MAX_RESUMEN, motivoNoNota } from '../../../etapas/reglas';
@@ -16,6 +22,7 @@ import { estadoDe, mensajeDe } from '../../../kelvor/error-matriz';
 import { porPrioridadYEnvio } from '../reglas-pantalla';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { MotivoYConfirmar } from '../motivo-y-confirmar';
 import { OficioTarjeta } from '../oficio-tarjeta';
 
 export type Clase = 'disposicion' | 'resumen' | 'nota';
@@ -72,7 +79,18 @@ export function recuperacion(
 /** Enlace con el Comandante: resumen privado, disposición del General o devolución con nota. */
 @Component({
   selector: 'app-comandante',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto, OficioTarjeta],
+  imports: [
+    IonButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonTextarea,
+    EtapaCabecera,
+    DocumentoCorto,
+    MotivoYConfirmar,
+    OficioTarjeta,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './comandante-page.html',
   styleUrl: '../etapas-pantalla.scss',
@@ -90,6 +108,7 @@ export class ComandantePage {
   protected readonly MAX_RESUMEN = MAX_RESUMEN;
   protected readonly ROTULO = ROTULO;
   protected readonly cuando = cuando;
+  protected readonly reglaNota = motivoNoNota;
 
   protected readonly sondeo = this.etapas.comandante;
   protected readonly lista = computed(() => [...this.sondeo.datos()].sort(ordenEnlace));

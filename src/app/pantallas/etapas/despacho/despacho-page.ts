@@ -1,20 +1,31 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
 import { MAX_DEVUELVE, MAX_ENVIO, MAX_PEDIDO, motivoNoComentar, tam } from '../../../etapas/reglas';
-import { ArchivoRevision, DatosCorto } from '../../../etapas/tipos';
+import type { ArchivoRevision, DatosCorto, DocEtapa, RevisionApoyo } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
 import { Matriz } from '../../../matriz/matriz';
 import { cuando, etapaDe, numeroVisible, tonoPrioridad } from '../../../matriz/modelo';
 import { conClave } from '../con-clave';
-import { DocEtapa, RevisionApoyo } from '../../../etapas/tipos';
 import { mensajeDe } from '../../../kelvor/error-matriz';
 import { ordenEtapa, puedeAccion, semanaAbierta } from '../reglas-pantalla';
 import { aperturaDeArchivos } from '../apertura-de-archivos';
 import { semanaDeEtapa } from '../semana-de-etapa';
 import { aDatos } from '../tarjeta-corta';
+import { deEtapa } from '../doc-etapa';
+import { deRevision, ListaArchivos } from '../lista-archivos';
+import { MotivoYConfirmar, Opcion } from '../motivo-y-confirmar';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
 
@@ -53,6 +64,8 @@ const personas = (v: unknown): Persona[] =>
     (p): p is Persona => !!p && typeof p === 'object' && (typeof p.id === 'number' || typeof p.id === 'string'),
   );
 
+const opcion = (p: Persona, marca = ''): Opcion => ({ valor: String(p.id), texto: `${p.nombre ?? ''}${marca}` });
+
 /** Revisiones que se muestran: pendientes y respondidas. */
 export function revisionesVisibles(doc: DocEtapa): RevisionApoyo[] {
   return (doc.revisiones ?? []).filter((r) => r.estado === 'pendiente' || r.estado === 'respondida');
@@ -61,7 +74,21 @@ export function revisionesVisibles(doc: DocEtapa): RevisionApoyo[] {
 /** Despacho decide cómo sale cada documento de la semana. */
 @Component({
   selector: 'app-despacho',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto],
+  imports: [
+    IonBadge,
+    IonButton,
+    IonContent,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    EtapaCabecera,
+    DocumentoCorto,
+    ListaArchivos,
+    MotivoYConfirmar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './despacho-page.html',
   styleUrl: '../etapas-pantalla.scss',
@@ -70,7 +97,7 @@ export class DespachoPage {
   private readonly matriz = inject(Matriz);
   private readonly boveda = inject(Boveda);
   private readonly etapas = inject(Etapas);
-  private readonly apertura = aperturaDeArchivos<string | number>(inject(Archivos));
+  private readonly apertura = aperturaDeArchivos<string>(inject(Archivos));
   private readonly router = inject(Router);
 
   protected readonly vistas = VISTAS_DESPACHO;
@@ -82,13 +109,18 @@ export class DespachoPage {
   protected readonly cuando = cuando;
 
   protected readonly vista = signal<IdVistaDespacho>('decision');
+  protected readonly tituloVista = computed(() => VISTAS_DESPACHO.find((v) => v.id === this.vista())!.titulo);
   protected readonly semana = this.matriz.semana;
   protected readonly error = this.matriz.error;
   protected readonly hayDocs = computed(() => this.matriz.docs().length > 0);
   protected readonly semanaActual = computed(() => semanaAbierta(this.matriz.semana()));
   protected readonly semanaCerrada = computed(() => !!this.matriz.semana() && !this.semanaActual());
   protected readonly delDespacho = computed(() =>
-    (this.matriz.vivos() as DocEtapa[]).filter((d) => vistaDe(d) !== null).sort(ordenEtapa),
+    this.matriz
+      .vivos()
+      .map(deEtapa)
+      .filter((d) => vistaDe(d) !== null)
+      .sort(ordenEtapa),
   );
   protected readonly cuentas = computed(() => {
     const c: Record<IdVistaDespacho, number> = { decision: 0, pendientes: 0 };
@@ -128,6 +160,16 @@ export class DespachoPage {
   protected readonly pedidoValido = computed(
     () => this.elegidoApoyo() !== '' && motivoNoComentar(this.pedido(), MAX_PEDIDO) === '',
   );
+  /** Las listas de los paneles: el enlace que ya lo tiene va marcado. */
+  protected readonly opcionesEnlace = computed(() => {
+    const lista = this.enlaces();
+    if (lista === null) return null;
+    const doc = this.delDespacho().find((d) => d.id === this.enviando());
+    const tiene = String(doc?.comandante?.id ?? '');
+    return lista.map((p) => opcion(p, String(p.id) === tiene ? ' (ya lo tiene)' : ''));
+  });
+  protected readonly opcionesApoyo = computed(() => this.apoyos()?.map((p) => opcion(p)) ?? null);
+
   protected readonly devolucionValida = computed(() => motivoNoComentar(this.motivo(), MAX_DEVUELVE) === '');
 
   protected readonly tarjetas = computed(() =>
@@ -145,7 +187,7 @@ export class DespachoPage {
           : '',
         comandante: doc.comandante ?? null,
         pendientes,
-        revisiones,
+        revisiones: revisiones.map((r) => ({ ...r, listados: (r.archivos ?? []).map((a) => deRevision(a)) })),
         puede: {
           despachar: this.puede(doc, 'despachar'),
           alComandante: this.puede(doc, 'al-comandante'),
@@ -176,9 +218,11 @@ export class DespachoPage {
     return puedeAccion(this.semanaActual(), doc, accion);
   }
 
-  protected elegirVista(id: IdVistaDespacho): void {
+  protected elegirVista(id: unknown): void {
+    const vista = VISTAS_DESPACHO.find((v) => v.id === id);
+    if (!vista || vista.id === this.vista()) return;
     this.boveda.tocar();
-    this.vista.set(id);
+    this.vista.set(vista.id);
   }
 
   private cerrarPaneles(): void {
@@ -334,6 +378,11 @@ export class DespachoPage {
 
   protected abrir(doc: DocEtapa, archivo: ArchivoRevision): Promise<void> {
     this.boveda.tocar();
-    return this.apertura.abrir(archivo.id, this.etapas.rutaArchivo(archivo), archivo.nombre, `revision-${doc.id}`);
+    return this.apertura.abrir(
+      String(archivo.id),
+      this.etapas.rutaArchivo(archivo),
+      archivo.nombre,
+      `revision-${doc.id}`,
+    );
   }
 }

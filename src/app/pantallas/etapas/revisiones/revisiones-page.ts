@@ -1,5 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
 import { ACEPTA, MAX, motivoNoArchivo, tam } from '../../../etapas/reglas';
@@ -15,6 +23,8 @@ import { estadoDe, mensajeDe } from '../../../kelvor/error-matriz';
 import { porPrioridadYEnvio } from '../reglas-pantalla';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { deRevision, ListaArchivos } from '../lista-archivos';
+import { MotivoYConfirmar } from '../motivo-y-confirmar';
 import { OficioTarjeta } from '../oficio-tarjeta';
 
 export type IdVistaRevisiones = 'pendientes' | 'respondidas';
@@ -23,8 +33,6 @@ export const VISTAS_REVISIONES: readonly { id: IdVistaRevisiones; titulo: string
   { id: 'pendientes', titulo: 'Pendientes' },
   { id: 'respondidas', titulo: 'Respondidas' },
 ];
-
-type Id = string | number;
 
 /** Archivo elegido: basta con nombre, tamaño y sus bytes. */
 export type Elegido = Pick<File, 'name' | 'size'> & Blob;
@@ -46,7 +54,21 @@ export function listaDe(items: readonly ItemApoyo[], vista: IdVistaRevisiones): 
 /** El revisor de apoyo responde lo que Despacho le pidió, con un comentario y archivos. */
 @Component({
   selector: 'app-revisiones',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto, OficioTarjeta],
+  imports: [
+    IonButton,
+    IonContent,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    EtapaCabecera,
+    DocumentoCorto,
+    ListaArchivos,
+    MotivoYConfirmar,
+    OficioTarjeta,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './revisiones-page.html',
   styleUrl: '../etapas-pantalla.scss',
@@ -64,6 +86,9 @@ export class RevisionesPage {
 
   protected readonly sondeo = this.etapas.apoyo;
   protected readonly vista = signal<IdVistaRevisiones>('pendientes');
+  protected readonly tituloVista = computed(() => VISTAS_REVISIONES.find((v) => v.id === this.vista())!.titulo);
+  /** El comentario puede ir vacío si hay archivos: lo decide `puedeEnviar`. */
+  protected readonly sinRegla = () => '';
   protected readonly cuentas = computed(() => {
     const d = this.sondeo.datos();
     return {
@@ -95,7 +120,7 @@ export class RevisionesPage {
         tono: tonoPrioridad(item.documento?.prioridad),
         pidio: item.enviadoPor || 'Despacho',
         texto,
-        archivos: item.archivos ?? [],
+        archivos: (item.archivos ?? []).map((a) => deRevision(a, 'a')),
         puedeEnviar: this.puedeEnviar(item),
       };
     }),
@@ -121,9 +146,11 @@ export class RevisionesPage {
     this.errores.update((m) => conClave(m, id, mensaje));
   }
 
-  protected elegirVista(id: IdVistaRevisiones): void {
+  protected elegirVista(id: unknown): void {
+    const vista = VISTAS_REVISIONES.find((v) => v.id === id);
+    if (!vista || vista.id === this.vista()) return;
     this.boveda.tocar();
-    this.vista.set(id);
+    this.vista.set(vista.id);
   }
 
   protected escribir(item: ItemApoyo, texto: string): void {
@@ -243,9 +270,5 @@ export class RevisionesPage {
   private abrirCon(clave: string, ruta: string, nombre: string, carpeta: string): Promise<void> {
     this.boveda.tocar();
     return this.apertura.abrir(clave, ruta, nombre, carpeta);
-  }
-
-  protected idDe(x: { id: Id }): string {
-    return String(x.id);
   }
 }
