@@ -6,6 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { tam } from '../../etapas/reglas';
 import type { ArchivoOficio, ArchivoRevision } from '../../etapas/tipos';
+import { FocoQueSigue } from './foco-que-sigue';
 
 /** Un archivo tal como se lista: su clave de apertura, su nombre y sus bytes. */
 export interface ArchivoListado<T> {
@@ -23,7 +24,7 @@ export interface ArchivoListado<T> {
  */
 @Component({
   selector: 'app-lista-archivos',
-  imports: [IonButton, IonCheckbox, IonItem, IonList, IonNote],
+  imports: [FocoQueSigue, IonButton, IonCheckbox, IonItem, IonList, IonNote],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-list class="archivos" lines="none" role="list" [attr.aria-label]="etiqueta() || null">
@@ -38,6 +39,7 @@ export interface ArchivoListado<T> {
             />
           }
           <ion-button
+            appFocoQueSigue
             class="archivo"
             fill="clear"
             size="small"
@@ -48,6 +50,7 @@ export interface ArchivoListado<T> {
           <ion-note slot="end">{{ tam(a.bytes) }}</ion-note>
           @if (conQuitar()) {
             <ion-button
+              appFocoQueSigue
               slot="end"
               size="small"
               fill="outline"

@@ -1,21 +1,18 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { motivoNoNota } from '../../etapas/reglas';
-import { MotivoYConfirmar, Opcion, puedeConfirmar } from './motivo-y-confirmar';
+import { MotivoYConfirmar, Opcion, puedeConfirmar, TextosPanel } from './motivo-y-confirmar';
 
 @Component({
   imports: [MotivoYConfirmar],
   template: `
     <app-motivo-y-confirmar
       titulo="Devolver OF-1 a Despacho"
-      etiqueta="Nota para Despacho (obligatoria)"
-      [max]="900"
+      [textos]="textos"
       [regla]="regla()"
       [opciones]="opciones()"
       [(elegida)]="elegida"
       [(texto)]="texto"
-      textoConfirmar="Devolver"
-      textoOcupado="Devolviendo…"
       [listo]="listo()"
       [ocupado]="ocupado()"
       (confirmar)="confirmados = confirmados + 1"
@@ -24,6 +21,14 @@ import { MotivoYConfirmar, Opcion, puedeConfirmar } from './motivo-y-confirmar';
   `,
 })
 class ConPanel {
+  readonly textos: TextosPanel = {
+    etiqueta: 'Nota para Despacho (obligatoria)',
+    placeholder: '',
+    max: 900,
+    confirmar: 'Devolver',
+    haciendo: 'Devolviendo…',
+    lista: { etiqueta: '¿A quién se lo envía?', buscando: 'Buscando a quién enviarlo…', ninguna: 'Nadie.' },
+  };
   readonly texto = signal('');
   readonly elegida = signal('');
   readonly opciones = signal<readonly Opcion[] | null | undefined>(undefined);
@@ -70,23 +75,25 @@ describe('puedeConfirmar', () => {
 describe('app-motivo-y-confirmar', () => {
   it('el mensaje de la regla sale al tocar el campo; con texto válido confirma y dice lo que hace', async () => {
     const p = await montar();
-    const area = p.el.querySelector('ion-textarea') as HTMLElement & { errorText?: string };
+    const area = p.el.querySelector('ion-textarea') as HTMLElement;
+    const falta = () => p.el.querySelector('.falta')?.textContent?.trim();
     expect(p.el.querySelector('form')!.getAttribute('aria-label')).toBe('Devolver OF-1 a Despacho');
     expect(p.confirmar().disabled).toBe(true);
     expect(area.classList.contains('ion-invalid')).toBe(false);
     await p.escribir('   ');
     await p.tocar();
     expect(area.classList.contains('ion-invalid')).toBe(true);
-    expect(area.errorText).toBe('Escriba el comentario: sin él no se envía.');
+    expect(falta()).toBe('Escriba el comentario: sin él no se envía.');
     expect(p.confirmar().disabled).toBe(true);
 
     p.c.regla.set(motivoNoNota);
     await p.f.whenStable();
-    expect(area.errorText).toBe('Escriba la nota: sin ella no se devuelve.');
+    expect(falta()).toBe('Escriba la nota: sin ella no se devuelve.');
 
     await p.escribir('Falta el informe');
     expect(p.c.texto()).toBe('Falta el informe');
     expect(area.classList.contains('ion-invalid')).toBe(false);
+    expect(falta()).toBeUndefined();
     expect(p.confirmar().disabled).toBe(false);
     p.confirmar().click();
     expect(p.c.confirmados).toBe(1);
@@ -121,10 +128,12 @@ describe('app-motivo-y-confirmar', () => {
     p.c.opciones.set(null);
     await p.f.whenStable();
     expect(p.el.querySelector('ion-textarea')).toBeNull();
+    expect(p.el.textContent).toContain('Buscando a quién enviarlo…');
     expect(p.confirmar().disabled).toBe(true);
     p.c.opciones.set([]);
     await p.f.whenStable();
     expect(p.el.querySelector('ion-select')).toBeNull();
+    expect(p.el.textContent).toContain('Nadie.');
     expect(p.confirmar().disabled).toBe(true);
 
     p.c.opciones.set([

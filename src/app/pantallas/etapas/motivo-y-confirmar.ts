@@ -9,15 +9,15 @@ import {
   Injector,
   input,
   model,
-  OnDestroy,
   output,
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { motivoNoComentar } from '../../etapas/reglas';
+import { CampoTexto, TextosCampo } from './campo-texto';
+import { FocoQueSigue } from './foco-que-sigue';
 
 /** Una opción de la lista de a quién va (su id como texto). */
 export interface Opcion {
@@ -25,7 +25,17 @@ export interface Opcion {
   texto: string;
 }
 
-let siguiente = 0;
+/** Los textos fijos de un panel: su campo, su lista de a quién (si la tiene) y sus botones. */
+export interface TextosPanel extends TextosCampo {
+  /** Frase que abre el panel. */
+  intro?: string;
+  confirmar: string;
+  /** Lo que dice el botón mientras la acción corre. */
+  haciendo?: string;
+  lista?: { etiqueta: string; buscando: string; ninguna: string };
+}
+
+type CampoIonic = HTMLElement & { componentOnReady?: () => Promise<unknown>; setFocus?: () => Promise<void> };
 
 /** Lo que el panel deja confirmar: la regla del texto, la elección y lo que pide la pantalla. */
 export function puedeConfirmar(o: {
@@ -47,7 +57,7 @@ export function puedeConfirmar(o: {
  */
 @Component({
   selector: 'app-motivo-y-confirmar',
-  imports: [IonButton, IonSelect, IonSelectOption, IonTextarea],
+  imports: [FocoQueSigue, IonButton, IonSelect, IonSelectOption, CampoTexto],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <form
@@ -57,12 +67,16 @@ export function puedeConfirmar(o: {
       (submit)="$event.preventDefault()"
       (keydown.escape)="alEscape($event)"
     >
+      @let x = textos();
+      @if (x.intro) {
+        <p>{{ x.intro }}</p>
+      }
       <ng-content />
       @let lista = opciones();
       @if (lista === null) {
-        <p class="linea">{{ buscando() }}</p>
+        <p class="linea">{{ x.lista?.buscando }}</p>
       } @else if (lista && !lista.length) {
-        <p class="linea">{{ sinOpciones() }}</p>
+        <p class="linea">{{ x.lista?.ninguna }}</p>
       } @else {
         @if (lista) {
           <ion-select
@@ -70,43 +84,35 @@ export function puedeConfirmar(o: {
             fill="outline"
             labelPlacement="stacked"
             interface="popover"
-            [label]="etiquetaOpcion()"
+            [label]="x.lista?.etiqueta"
             [value]="elegida()"
             [disabled]="bloqueado()"
             (ionChange)="elegir($event.detail.value)"
           >
-            <ion-select-option value="">{{ vacia() }}</ion-select-option>
+            <ion-select-option value="">Elija una persona</ion-select-option>
             @for (o of lista; track o.valor) {
               <ion-select-option [value]="o.valor">{{ o.texto }}</ion-select-option>
             }
           </ion-select>
         }
-        <p class="rotulo-campo" [id]="idEtiqueta">{{ etiqueta() }}</p>
-        <ion-textarea
-          class="campo"
-          fill="outline"
-          [attr.aria-labelledby]="idEtiqueta"
-          [rows]="filas()"
-          [maxlength]="max()"
-          [counter]="contador()"
-          [placeholder]="placeholder()"
-          [disabled]="bloqueado()"
-          [value]="texto()"
-          [errorText]="falta()"
-          [class.ion-touched]="tocado()"
-          [class.ion-invalid]="tocado() && !!falta()"
-          (ionInput)="escribir($event.detail.value ?? '')"
-          (ionBlur)="tocado.set(true)"
+        <app-campo-texto
+          [textos]="x"
+          [valor]="texto()"
+          (valorChange)="escribir($event)"
+          [bloqueado]="bloqueado()"
+          [falta]="falta()"
+          [tocado]="tocado()"
+          (salir)="tocado.set(true)"
         />
       }
       <ng-content select="[despues]" />
       @if (conBotones()) {
         <div class="botones">
-          <ion-button [disabled]="!habilitado()" (click)="alConfirmar()">
-            {{ ocupado() ? textoOcupado() : textoConfirmar() }}
+          <ion-button appFocoQueSigue [disabled]="!habilitado()" (click)="alConfirmar()">
+            {{ ocupado() ? x.haciendo : x.confirmar }}
           </ion-button>
           @if (conCancelar()) {
-            <ion-button fill="outline" (click)="cancelar.emit()">Cancelar</ion-button>
+            <ion-button appFocoQueSigue fill="outline" (click)="cancelar.emit()">Cancelar</ion-button>
           }
         </div>
       }
@@ -119,19 +125,13 @@ export function puedeConfirmar(o: {
     }
   `,
 })
-export class MotivoYConfirmar implements OnDestroy {
-  /** La etiqueta va fuera del campo: así una larga baja de línea en vez de cortarse. */
-  protected readonly idEtiqueta = `motivo-${++siguiente}`;
+export class MotivoYConfirmar {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
   /** Nombre del panel para los lectores de pantalla. */
   readonly titulo = input.required<string>();
-  readonly etiqueta = input.required<string>();
-  readonly placeholder = input('');
-  readonly max = input.required<number>();
-  readonly filas = input(3);
-  readonly contador = input(false);
+  readonly textos = input.required<TextosPanel>();
   readonly texto = model('');
   /** Por qué no vale el texto ('' si vale); por omisión, comentario obligatorio hasta `max`. */
   readonly regla = input<((texto: string) => string) | null>(null);
@@ -139,16 +139,10 @@ export class MotivoYConfirmar implements OnDestroy {
   /** Lista de a quién va: sin ella no hay elección; null mientras se busca. */
   readonly opciones = input<readonly Opcion[] | null | undefined>(undefined);
   readonly elegida = model('');
-  readonly etiquetaOpcion = input('');
-  readonly vacia = input('Elija una persona');
-  readonly buscando = input('');
-  readonly sinOpciones = input('');
 
-  readonly textoConfirmar = input.required<string>();
-  readonly textoOcupado = input('');
   /** Lo demás que la pantalla pide para confirmar. */
   readonly listo = input(true);
-  /** La acción corre: el botón dice `textoOcupado` y no se puede confirmar. */
+  /** La acción corre: el botón dice `haciendo` y no se puede confirmar. */
   readonly ocupado = input(false);
   /** Campos apagados (mientras se guarda). */
   readonly bloqueado = input(false);
@@ -164,7 +158,7 @@ export class MotivoYConfirmar implements OnDestroy {
   protected readonly tocado = signal(false);
   protected readonly falta = computed(() => {
     const regla = this.regla();
-    return regla ? regla(this.texto()) : motivoNoComentar(this.texto(), this.max());
+    return regla ? regla(this.texto()) : motivoNoComentar(this.texto(), this.textos().max);
   });
   protected readonly habilitado = computed(() =>
     puedeConfirmar({
@@ -211,21 +205,14 @@ export class MotivoYConfirmar implements OnDestroy {
     const form = raiz.querySelector<HTMLElement>('form');
     const activo = raiz.ownerDocument.activeElement;
     if (!alAbrir && activo !== form) return;
-    const campo = raiz.querySelector<HTMLElement & { setFocus?: () => Promise<void> }>('ion-select, ion-textarea');
-    if (campo?.tagName === 'ION-TEXTAREA' && campo.setFocus) void campo.setFocus();
-    else if (campo) campo.focus();
-    else form?.focus();
-  }
-
-  /** Al cerrarse con el foco dentro, vuelve a la fila de botones de su tarjeta. */
-  ngOnDestroy(): void {
-    const raiz = this.host.nativeElement;
-    const doc = raiz.ownerDocument;
-    if (!raiz.contains(doc.activeElement)) return;
-    const tarjeta = raiz.closest('li');
-    setTimeout(() => {
-      if (doc.activeElement && doc.activeElement !== doc.body) return;
-      tarjeta?.querySelector<HTMLElement>('.acciones ion-button:not([disabled])')?.focus();
-    });
+    const campo = raiz.querySelector<CampoIonic>('ion-select, ion-textarea');
+    if (!campo) {
+      form?.focus();
+      return;
+    }
+    // el campo de Ionic acepta el foco cuando ya está dibujado
+    void (campo.componentOnReady?.() ?? Promise.resolve()).then(() =>
+      campo.setFocus ? campo.setFocus() : campo.focus(),
+    );
   }
 }

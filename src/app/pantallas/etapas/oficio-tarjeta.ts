@@ -3,17 +3,18 @@ import { IonButton } from '@ionic/angular/ion-button';
 import type { ArchivoOficio } from '../../etapas/tipos';
 import { deOficio, ListaArchivos } from './lista-archivos';
 import type { OficioVisto } from './oficio-visto';
+import { FocoQueSigue } from './foco-que-sigue';
 
 /** El oficio de un documento en su tarjeta: el botón para verlo, la búsqueda, sus archivos o el motivo. */
 @Component({
   selector: 'app-oficio-tarjeta',
-  imports: [IonButton, ListaArchivos],
+  imports: [FocoQueSigue, IonButton, ListaArchivos],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let o = oficio();
     @if (!o) {
       <div class="botones">
-        <ion-button size="small" fill="outline" (click)="ver.emit()">Ver el oficio</ion-button>
+        <ion-button appFocoQueSigue size="small" fill="outline" (click)="ver.emit()">Ver el oficio</ion-button>
       </div>
     } @else if (o.cargando) {
       <p class="linea">Buscando el oficio…</p>

@@ -60,7 +60,9 @@ async function montar(items: ItemEnlace[]) {
   };
   /** El campo de la tarjeta: «resumen», «disposicion» o la nota del panel de devolución. */
   const campo = (raiz: HTMLElement, que: 'resumen' | 'disposicion' | 'nota') =>
-    raiz.querySelector<Campo>(que === 'nota' ? 'app-motivo-y-confirmar ion-textarea' : `ion-textarea.${que}`)!;
+    raiz.querySelector<Campo>(
+      que === 'nota' ? 'app-motivo-y-confirmar ion-textarea' : `app-campo-texto.${que} ion-textarea`,
+    )!;
   return { f, el, cola, estado, etapas, copias, estable, tarjeta, boton, escribir, campo };
 }
 

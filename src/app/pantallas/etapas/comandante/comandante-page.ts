@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
 import { MAX, MAX_NOTA, MAX_RESUMEN, motivoNoNota } from '../../../etapas/reglas';
@@ -22,8 +21,10 @@ import { estadoDe, mensajeDe } from '../../../kelvor/error-matriz';
 import { porPrioridadYEnvio } from '../reglas-pantalla';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
-import { MotivoYConfirmar } from '../motivo-y-confirmar';
+import { CampoTexto, TextosCampo } from '../campo-texto';
+import { MotivoYConfirmar, TextosPanel } from '../motivo-y-confirmar';
 import { OficioTarjeta } from '../oficio-tarjeta';
+import { FocoQueSigue } from '../foco-que-sigue';
 
 export type Clase = 'disposicion' | 'resumen' | 'nota';
 
@@ -80,12 +81,13 @@ export function recuperacion(
 @Component({
   selector: 'app-comandante',
   imports: [
+    FocoQueSigue,
     IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonTextarea,
+    CampoTexto,
     EtapaCabecera,
     DocumentoCorto,
     MotivoYConfirmar,
@@ -103,12 +105,30 @@ export class ComandantePage {
   private readonly copia = copiaConAviso(this.archivos);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  protected readonly MAX = MAX;
-  protected readonly MAX_NOTA = MAX_NOTA;
-  protected readonly MAX_RESUMEN = MAX_RESUMEN;
   protected readonly ROTULO = ROTULO;
   protected readonly cuando = cuando;
   protected readonly reglaNota = motivoNoNota;
+  protected readonly CAMPO_RESUMEN: TextosCampo = {
+    etiqueta: 'Mi resumen para el General · solo usted lo ve',
+    placeholder: 'Lo que quiere tener claro al hablar con el General',
+    max: MAX_RESUMEN,
+    filas: 4,
+    contador: true,
+  };
+  protected readonly CAMPO_DISPOSICION: TextosCampo = {
+    etiqueta: 'Lo que dispone el General',
+    placeholder: 'Escriba aquí lo que dispuso el General',
+    max: MAX,
+    filas: 4,
+    contador: true,
+  };
+  protected readonly PANEL: TextosPanel = {
+    etiqueta: 'Nota para Despacho (obligatoria)',
+    placeholder: 'Lo que le falta o está mal: Despacho la lee',
+    max: MAX_NOTA,
+    contador: true,
+    confirmar: 'Devolver',
+  };
 
   protected readonly sondeo = this.etapas.comandante;
   protected readonly lista = computed(() => [...this.sondeo.datos()].sort(ordenEnlace));

@@ -4,11 +4,8 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
@@ -26,12 +23,15 @@ import { aDatos } from '../tarjeta-corta';
 import { deEtapa } from '../doc-etapa';
 import { deRevision, ListaArchivos } from '../lista-archivos';
 import { MotivoYConfirmar, Opcion } from '../motivo-y-confirmar';
+import { ClasePanel, PANELES } from './paneles-despacho';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { Vista, VistasEtapa } from '../vistas-etapa';
+import { FocoQueSigue } from '../foco-que-sigue';
 
 export type IdVistaDespacho = 'decision' | 'pendientes';
 
-export const VISTAS_DESPACHO: readonly { id: IdVistaDespacho; titulo: string }[] = [
+export const VISTAS_DESPACHO: readonly Vista<IdVistaDespacho>[] = [
   { id: 'decision', titulo: 'En decisión' },
   { id: 'pendientes', titulo: 'Con el Comandante General' },
 ];
@@ -75,16 +75,15 @@ export function revisionesVisibles(doc: DocEtapa): RevisionApoyo[] {
 @Component({
   selector: 'app-despacho',
   imports: [
+    FocoQueSigue,
     IonBadge,
     IonButton,
     IonContent,
-    IonLabel,
     IonRefresher,
     IonRefresherContent,
-    IonSegment,
-    IonSegmentButton,
     IonSpinner,
     EtapaCabecera,
+    VistasEtapa,
     DocumentoCorto,
     ListaArchivos,
     MotivoYConfirmar,
@@ -101,15 +100,11 @@ export class DespachoPage {
   private readonly router = inject(Router);
 
   protected readonly vistas = VISTAS_DESPACHO;
-  protected readonly MAX_ENVIO = MAX_ENVIO;
-  protected readonly MAX_PEDIDO = MAX_PEDIDO;
-  protected readonly MAX_DEVUELVE = MAX_DEVUELVE;
   protected readonly TEXTO = TEXTO_CONFIRMAR;
   protected readonly tam = tam;
   protected readonly cuando = cuando;
 
   protected readonly vista = signal<IdVistaDespacho>('decision');
-  protected readonly tituloVista = computed(() => VISTAS_DESPACHO.find((v) => v.id === this.vista())!.titulo);
   protected readonly semana = this.matriz.semana;
   protected readonly error = this.matriz.error;
   protected readonly hayDocs = computed(() => this.matriz.docs().length > 0);
@@ -170,6 +165,23 @@ export class DespachoPage {
   });
   protected readonly opcionesApoyo = computed(() => this.apoyos()?.map((p) => opcion(p)) ?? null);
 
+  /** El panel abierto (uno a la vez): de qué documento, cuál, su lista, su elección y su texto. */
+  protected readonly panel = computed(() => {
+    const abierto: [ClasePanel, number | null][] = [
+      ['enviar', this.enviando()],
+      ['pedir', this.pidiendo()],
+      ['devolver', this.devolviendo()],
+    ];
+    const [clase, id] = abierto.find(([, id]) => id !== null) ?? ['devolver', null];
+    if (id === null) return null;
+    const estado = {
+      enviar: { opciones: this.opcionesEnlace(), elegida: this.elegido(), texto: this.comentario() },
+      pedir: { opciones: this.opcionesApoyo(), elegida: this.elegidoApoyo(), texto: this.pedido() },
+      devolver: { opciones: undefined, elegida: '', texto: this.motivo() },
+    }[clase];
+    return { id, clase, ...PANELES[clase], ...estado };
+  });
+
   protected readonly devolucionValida = computed(() => motivoNoComentar(this.motivo(), MAX_DEVUELVE) === '');
 
   protected readonly tarjetas = computed(() =>
@@ -218,11 +230,9 @@ export class DespachoPage {
     return puedeAccion(this.semanaActual(), doc, accion);
   }
 
-  protected elegirVista(id: unknown): void {
-    const vista = VISTAS_DESPACHO.find((v) => v.id === id);
-    if (!vista || vista.id === this.vista()) return;
+  protected elegirVista(id: IdVistaDespacho): void {
     this.boveda.tocar();
-    this.vista.set(vista.id);
+    this.vista.set(id);
   }
 
   private cerrarPaneles(): void {
@@ -302,7 +312,7 @@ export class DespachoPage {
     }
   }
 
-  protected enviar(doc: DocEtapa): void {
+  private enviar(doc: DocEtapa): void {
     if (!this.envioValido()) return;
     void this.hacer(doc, 'al-comandante', { para: Number(this.elegido()), comentario: this.comentario().trim() });
   }
@@ -335,7 +345,7 @@ export class DespachoPage {
     }
   }
 
-  protected pedir(doc: DocEtapa): void {
+  private pedir(doc: DocEtapa): void {
     if (!this.pedidoValido()) return;
     void this.hacer(doc, 'pedir-revision', { para: Number(this.elegidoApoyo()), pedido: this.pedido().trim() });
   }
@@ -352,7 +362,7 @@ export class DespachoPage {
     this.limpiarError(doc.id);
   }
 
-  protected devolver(doc: DocEtapa): void {
+  private devolver(doc: DocEtapa): void {
     if (!this.devolucionValida()) return;
     void this.hacer(doc, 'devolver-predespacho', { comentario: this.motivo().trim() });
   }
@@ -362,9 +372,21 @@ export class DespachoPage {
     this.cerrarPaneles();
   }
 
-  protected escribir(campo: 'comentario' | 'pedido' | 'motivo' | 'elegido' | 'elegidoApoyo', valor: string): void {
+  protected escribirPanel(clase: ClasePanel, valor: string): void {
     this.boveda.tocar();
-    this[campo].set(valor);
+    ({ enviar: this.comentario, pedir: this.pedido, devolver: this.motivo })[clase].set(valor);
+  }
+
+  protected elegir(clase: ClasePanel, valor: string): void {
+    this.boveda.tocar();
+    if (clase === 'enviar') this.elegido.set(valor);
+    else if (clase === 'pedir') this.elegidoApoyo.set(valor);
+  }
+
+  protected confirmarPanel(doc: DocEtapa, clase: ClasePanel): void {
+    if (clase === 'enviar') this.enviar(doc);
+    else if (clase === 'pedir') this.pedir(doc);
+    else this.devolver(doc);
   }
 
   protected retirarRevision(doc: DocEtapa, r: RevisionApoyo): void {

@@ -18,9 +18,10 @@ import { ordenEtapa, puedeAccion, semanaAbierta } from '../reglas-pantalla';
 import { semanaDeEtapa } from '../semana-de-etapa';
 import { aDatos } from '../tarjeta-corta';
 import { deEtapa } from '../doc-etapa';
-import { MotivoYConfirmar } from '../motivo-y-confirmar';
+import { MotivoYConfirmar, TextosPanel } from '../motivo-y-confirmar';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { FocoQueSigue } from '../foco-que-sigue';
 
 export const MAX_MOTIVO = 900;
 
@@ -36,6 +37,7 @@ export function comentariosDe(doc: DocEtapa): { paso: string; texto: string }[] 
 @Component({
   selector: 'app-predespacho',
   imports: [
+    FocoQueSigue,
     IonButton,
     IonCheckbox,
     IonContent,
@@ -56,7 +58,13 @@ export class PredespachoPage {
   private readonly router = inject(Router);
 
   protected readonly pasosRevision = PASOS_REVISION.map((p) => ({ id: p, nombre: NOMBRE_PASO[p] }));
-  protected readonly MAX_MOTIVO = MAX_MOTIVO;
+  protected readonly PANEL: TextosPanel = {
+    etiqueta: 'Por qué se devuelve (obligatorio)',
+    placeholder: 'Lo que hay que corregir',
+    max: MAX_MOTIVO,
+    confirmar: 'Devolver a revisión',
+    haciendo: 'Devolviendo…',
+  };
 
   protected readonly semana = this.matriz.semana;
   protected readonly error = this.matriz.error;

@@ -2,11 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
@@ -23,13 +20,15 @@ import { estadoDe, mensajeDe } from '../../../kelvor/error-matriz';
 import { porPrioridadYEnvio } from '../reglas-pantalla';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { Vista, VistasEtapa } from '../vistas-etapa';
 import { deRevision, ListaArchivos } from '../lista-archivos';
-import { MotivoYConfirmar } from '../motivo-y-confirmar';
+import { MotivoYConfirmar, TextosPanel } from '../motivo-y-confirmar';
 import { OficioTarjeta } from '../oficio-tarjeta';
+import { FocoQueSigue } from '../foco-que-sigue';
 
 export type IdVistaRevisiones = 'pendientes' | 'respondidas';
 
-export const VISTAS_REVISIONES: readonly { id: IdVistaRevisiones; titulo: string }[] = [
+export const VISTAS_REVISIONES: readonly Vista<IdVistaRevisiones>[] = [
   { id: 'pendientes', titulo: 'Pendientes' },
   { id: 'respondidas', titulo: 'Respondidas' },
 ];
@@ -55,15 +54,14 @@ export function listaDe(items: readonly ItemApoyo[], vista: IdVistaRevisiones): 
 @Component({
   selector: 'app-revisiones',
   imports: [
+    FocoQueSigue,
     IonButton,
     IonContent,
-    IonLabel,
     IonRefresher,
     IonRefresherContent,
-    IonSegment,
-    IonSegmentButton,
     IonSpinner,
     EtapaCabecera,
+    VistasEtapa,
     DocumentoCorto,
     ListaArchivos,
     MotivoYConfirmar,
@@ -79,16 +77,22 @@ export class RevisionesPage {
   private readonly apertura = aperturaDeArchivos<string>(inject(Archivos));
 
   protected readonly vistas = VISTAS_REVISIONES;
-  protected readonly MAX = MAX;
   protected readonly ACEPTA = ACEPTA;
   protected readonly tam = tam;
   protected readonly cuando = cuando;
 
   protected readonly sondeo = this.etapas.apoyo;
   protected readonly vista = signal<IdVistaRevisiones>('pendientes');
-  protected readonly tituloVista = computed(() => VISTAS_REVISIONES.find((v) => v.id === this.vista())!.titulo);
   /** El comentario puede ir vacío si hay archivos: lo decide `puedeEnviar`. */
   protected readonly sinRegla = () => '';
+  protected readonly PANEL: TextosPanel = {
+    etiqueta: 'Su comentario',
+    placeholder: 'Escriba aquí su revisión del documento',
+    max: MAX,
+    filas: 4,
+    contador: true,
+    confirmar: 'Enviar mi revisión',
+  };
   protected readonly cuentas = computed(() => {
     const d = this.sondeo.datos();
     return {
@@ -146,11 +150,9 @@ export class RevisionesPage {
     this.errores.update((m) => conClave(m, id, mensaje));
   }
 
-  protected elegirVista(id: unknown): void {
-    const vista = VISTAS_REVISIONES.find((v) => v.id === id);
-    if (!vista || vista.id === this.vista()) return;
+  protected elegirVista(id: IdVistaRevisiones): void {
     this.boveda.tocar();
-    this.vista.set(vista.id);
+    this.vista.set(id);
   }
 
   protected escribir(item: ItemApoyo, texto: string): void {

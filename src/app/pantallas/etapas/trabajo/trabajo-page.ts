@@ -20,6 +20,7 @@ import { mensajeDe } from '../../../kelvor/error-matriz';
 import { textoDe } from '../reglas-pantalla';
 import { EtapaCabecera } from '../etapa-cabecera';
 import { deRevision, ListaArchivos } from '../lista-archivos';
+import { FocoQueSigue } from '../foco-que-sigue';
 
 type Id = string | number;
 
@@ -50,6 +51,7 @@ export function textoAdjuntos(n: number): string {
 @Component({
   selector: 'app-trabajo',
   imports: [
+    FocoQueSigue,
     IonButton,
     IonChip,
     IonContent,
