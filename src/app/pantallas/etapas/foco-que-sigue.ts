@@ -34,7 +34,9 @@ export class FocoQueSigue {
       const perdido = !doc.activeElement || doc.activeElement === doc.body;
       if (!perdido || !ultimo || ultimo.elemento.isConnected) return;
       if (ultimo.tarjeta !== host.closest(TARJETA)) return;
-      void customElements.whenDefined(host.localName).then(() => enfocarBoton(host));
+      // un botón de Ionic recibe el foco cuando ya está definido
+      const listo = host.localName.includes('-') ? customElements.whenDefined(host.localName) : Promise.resolve();
+      void listo.then(() => enfocarBoton(host));
     });
   }
 }
