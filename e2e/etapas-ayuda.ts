@@ -97,11 +97,30 @@ export async function numeros(page: Page): Promise<string[]> {
   return (await tarjetas.locator('app-documento-corto .numero').allTextContents()).map((t) => t.trim());
 }
 
+/** Elige la vista de la pantalla (un ion-segment) por su título y espera que quede elegida. */
+export async function verVista(page: Page, titulo: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-segment-button').filter({ hasText: titulo }).click();
+  await expect(page.getByRole('tab', { name: new RegExp(titulo) })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Elige en la lista de un panel (un ion-select en ventana emergente) la persona de ese nombre. */
+export async function elegir(panel: Locator, etiqueta: string, nombre: string): Promise<void> {
+  await panel.locator('ion-select', { has: panel.page().getByLabel(etiqueta) }).click();
+  const emergente = panel.page().locator('ion-popover');
+  await emergente.getByRole('radio', { name: nombre }).click();
+  await expect(emergente).toHaveCount(0);
+}
+
 /** Sin faltas de accesibilidad en la pantalla. */
 export async function sinFaltas(page: Page, selector: string): Promise<void> {
+  // a media transición los colores no son los finales
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   const axe = await new AxeBuilder({ page }).include(selector).analyze();
   expect(
-    axe.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+    axe.violations.map(
+      (v) =>
+        `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')}${n.any[0] ? ` — ${n.any[0].message}` : ''}`).join(', ')})`,
+    ),
   ).toEqual([]);
 }
 

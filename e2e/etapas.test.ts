@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixture';
 import { arrancarServidor, type ServidorDePrueba } from './servidor';
-import { abrirComo, etapaPorApi, irA, numeros, sinFaltas, tarjeta, tokenDe, volverA } from './etapas-ayuda';
+import {
+  abrirComo,
+  elegir,
+  etapaPorApi,
+  irA,
+  numeros,
+  sinFaltas,
+  tarjeta,
+  tokenDe,
+  verVista,
+  volverA,
+} from './etapas-ayuda';
 
 // Servidor propio: la cadena cambia documentos de la demo que otras pruebas también miran.
 let srv: ServidorDePrueba;
@@ -37,7 +48,7 @@ test('un documento recorre toda la cadena, cada paso con quien tiene la etapa', 
   const enDespacho = tarjeta(ds.page, numero);
   await enDespacho.getByRole('button', { name: 'Pedir una revisión' }).click();
   const pedir = ds.page.getByRole('form', { name: `Pedir una revisión de ${numero}` });
-  await pedir.getByLabel('¿A quién se la pide?').selectOption({ label: 'Valeria Duarte Sosa' });
+  await elegir(pedir, '¿A quién se la pide?', 'Valeria Duarte Sosa');
   await pedir.getByLabel('Comentario: qué se le pide (obligatorio)').fill('Revisar la cláusula de penalidades');
   await sinFaltas(ds.page, 'app-despacho');
   await pedir.getByRole('button', { name: 'Pedir revisión' }).click();
@@ -70,11 +81,11 @@ test('un documento recorre toda la cadena, cada paso con quien tiene la etapa', 
   await expect(enDespacho.getByRole('button', { name: 'informe.pdf', exact: true })).toBeVisible();
   await enDespacho.getByRole('button', { name: 'Enviar al Comandante' }).click();
   const enviar = ds.page.getByRole('form', { name: `Enviar ${numero} al Comandante` });
-  await enviar.getByLabel('¿A quién se lo envía?').selectOption({ label: 'Camila Restrepo Vidal' });
+  await elegir(enviar, '¿A quién se lo envía?', 'Camila Restrepo Vidal');
   await enviar.getByLabel('Comentario para quien habla con el General (obligatorio)').fill('Consultar si se autoriza');
   await enviar.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(enDespacho).toHaveCount(0);
-  await ds.page.getByRole('tab', { name: /Con el Comandante General/ }).click();
+  await verVista(ds.page, 'Con el Comandante General');
   await expect(enDespacho).toContainText('Pendiente con Camila Restrepo Vidal');
 
   // El enlace guarda su resumen privado y la disposición del General.
@@ -113,7 +124,7 @@ test('un documento recorre toda la cadena, cada paso con quien tiene la etapa', 
   const pdf = archivos.find((a) => a.nombre === 'informe.pdf')!;
   const trabajo = tarjeta(mr.page, numero);
   await expect(trabajo).toContainText('(2 de 2)');
-  await trabajo.getByLabel('Adjuntar anexo.txt').uncheck();
+  await trabajo.getByRole('checkbox', { name: 'Adjuntar anexo.txt' }).first().uncheck();
   await expect(trabajo).toContainText('Las casillas marcadas son las que adjunta al despachar (1 de 2).');
   await sinFaltas(mr.page, 'app-trabajo');
   await trabajo.getByRole('button', { name: '✓ Despachado' }).click();
@@ -137,9 +148,15 @@ test('cada etapa que devuelve lo devuelve con su motivo', async ({ browser, prob
   await enPre.getByRole('button', { name: 'Devolver a Revisión' }).click();
   const form = ec.page.getByRole('form', { name: `Devolver ${numero} a revisión` });
   const devolver = form.getByRole('button', { name: 'Devolver a revisión' });
-  await form.getByLabel('Resumen').check();
+  // la casilla de Ionic pinta su estado en el cuadro siguiente: se pulsa y se espera
+  const marcar = async (nombre: string) => {
+    const casilla = form.getByRole('checkbox', { name: nombre }).first();
+    await casilla.click();
+    await expect(casilla).toHaveAttribute('aria-checked', 'true');
+  };
+  await marcar('Resumen');
   await expect(devolver).toBeDisabled();
-  await form.getByLabel('Carpeta').check();
+  await marcar('Carpeta');
   await form.getByLabel('Por qué se devuelve (obligatorio)').fill('   ');
   await expect(devolver).toBeDisabled();
   await form.getByLabel('Por qué se devuelve (obligatorio)').fill('El resumen no dice el plazo');
@@ -302,9 +319,7 @@ test('Despacho retira una revisión y una consulta; la revisora quita un archivo
   await enDespacho.getByRole('button', { name: 'Sí, retirar' }).click();
   await expect(enDespacho.getByRole('button', { name: 'Retirar la revisión' })).toHaveCount(pendientes - 1);
 
-  const conComandante = ds.page.getByRole('tab', { name: /Con el Comandante General/ });
-  await conComandante.click();
-  await expect(conComandante).toHaveAttribute('aria-selected', 'true');
+  await verVista(ds.page, 'Con el Comandante General');
   // la primera tarjeta de esa pestaña (la lista anterior pudo seguir un momento en pantalla)
   const consultada = ds.page
     .locator('.ion-page:not(.ion-page-hidden) li.tarjeta-etapa')
@@ -315,7 +330,7 @@ test('Despacho retira una revisión y una consulta; la revisora quita un archivo
   await expect(tarjeta(ds.page, consultado)).toContainText(`¿Retirar la consulta al Comandante de ${consultado}?`);
   await tarjeta(ds.page, consultado).getByRole('button', { name: 'Sí, retirar' }).click();
   await expect(tarjeta(ds.page, consultado)).toHaveCount(0);
-  await ds.page.getByRole('tab', { name: /En decisión/ }).click();
+  await verVista(ds.page, 'En decisión');
   await expect(tarjeta(ds.page, consultado)).toBeVisible();
 
   const vd = await abrirComo(browser, srv.url, 'vduarte', problemas);
@@ -349,7 +364,7 @@ test('Despacho retira una revisión y una consulta; la revisora quita un archivo
   await revision.getByRole('button', { name: 'Sí, enviar' }).click();
   expect(JSON.parse((await respuesta).request().postData()!)).toEqual({ comentario: '' });
   await expect(vd.page.getByText(`Enviado: su revisión de ${respondida} ya la ve Despacho.`)).toBeVisible();
-  await vd.page.getByRole('tab', { name: /Respondidas/ }).click();
+  await verVista(vd.page, 'Respondidas');
   const enRespondidas = tarjeta(vd.page, respondida);
   await expect(enRespondidas).toContainText('Sin comentario.');
   await expect(enRespondidas.getByRole('button', { name: 'respuesta.pdf', exact: true })).toBeVisible();

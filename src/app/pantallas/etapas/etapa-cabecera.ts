@@ -1,6 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonHeader, IonToolbar } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { homeOutline, notificationsOutline, settingsOutline } from 'ionicons/icons';
 import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
 
@@ -12,31 +19,31 @@ export function insignia(n: number): string {
 /** Cabecera de las pantallas de etapas: título, quién entró y salidas a avisos, inicio y ajustes. */
 @Component({
   selector: 'app-etapa-cabecera',
-  imports: [IonHeader, IonToolbar],
+  imports: [IonBadge, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar>
-        <div class="cabecera">
-          <div class="titulos">
-            <h1 class="titulo">{{ titulo() }}</h1>
-            <p class="quien">{{ quien() }}</p>
-          </div>
-          <nav class="botones" aria-label="Salidas">
-            <button type="button" class="boton" [attr.aria-label]="etiquetaAvisos()" (click)="ir('/avisos')">
-              <svg viewBox="0 0 24 24" aria-hidden="true">
-                <path
-                  d="M12 22a2.5 2.5 0 0 0 2.45-2h-4.9A2.5 2.5 0 0 0 12 22Zm7-6V11a7 7 0 0 0-5.5-6.84V3.5a1.5 1.5 0 0 0-3 0v.66A7 7 0 0 0 5 11v5l-2 2v1h18v-1Z"
-                />
-              </svg>
-              @if (noLeidos() > 0) {
-                <span class="insignia" aria-hidden="true">{{ insignia() }}</span>
-              }
-            </button>
-            <button type="button" class="boton texto" (click)="ir('/inicio')">Inicio</button>
-            <button type="button" class="boton texto" (click)="ir('/ajustes')">Ajustes</button>
-          </nav>
-        </div>
+        <ion-title>
+          <h1 class="titulo">{{ titulo() }}</h1>
+          <span class="quien">{{ quien() }}</span>
+        </ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="avisos" [attr.aria-label]="etiquetaAvisos()" title="Avisos" (click)="ir('/avisos')">
+            <ion-icon slot="icon-only" [icon]="iconos.avisos" aria-hidden="true" />
+            @if (noLeidos() > 0) {
+              <ion-badge color="danger" aria-hidden="true">{{ insignia() }}</ion-badge>
+            }
+          </ion-button>
+          <ion-button aria-label="Inicio" title="Inicio" (click)="ir('/inicio')">
+            <ion-icon slot="start" [icon]="iconos.inicio" aria-hidden="true" />
+            <span class="rotulo-ancho">Inicio</span>
+          </ion-button>
+          <ion-button aria-label="Ajustes" title="Ajustes" (click)="ir('/ajustes')">
+            <ion-icon slot="start" [icon]="iconos.ajustes" aria-hidden="true" />
+            <span class="rotulo-ancho">Ajustes</span>
+          </ion-button>
+        </ion-buttons>
       </ion-toolbar>
     </ion-header>
   `,
@@ -44,65 +51,53 @@ export function insignia(n: number): string {
     :host {
       display: block;
     }
-    .cabecera {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      padding: 6px 12px;
+    /* el título largo baja de línea antes que cortarse; quien entró, en una */
+    ion-toolbar {
+      --padding-top: 4px;
+      --padding-bottom: 4px;
     }
-    .titulos {
-      flex: 1;
-      min-width: 0;
+    ion-title {
+      padding-inline: 12px 4px;
     }
     .titulo {
       margin: 0;
-      font-size: 1.15rem;
+      font-size: 1.1rem;
       font-weight: 700;
-      line-height: 1.25;
+      line-height: 1.2;
+      white-space: normal;
     }
     .quien {
-      margin: 2px 0 0;
-      font-size: 0.82rem;
+      display: block;
+      margin-top: 2px;
+      font-size: 0.8rem;
+      font-weight: 400;
+      line-height: 1.25;
       color: var(--av-texto-suave);
       overflow: hidden;
       text-overflow: ellipsis;
-      white-space: nowrap;
     }
-    .botones {
-      display: flex;
-      gap: 4px;
-    }
-    .boton {
+    .avisos {
       position: relative;
-      min-width: 44px;
-      min-height: 44px;
-      padding: 0 8px;
-      border: 0;
-      border-radius: 10px;
-      background: transparent;
-      color: var(--ion-color-primary);
-      font: inherit;
-      font-size: 0.88rem;
-      font-weight: 600;
-      cursor: pointer;
     }
-    .boton svg {
-      width: 24px;
-      height: 24px;
-      fill: currentColor;
-      vertical-align: middle;
-    }
-    .insignia {
+    ion-badge {
       position: absolute;
       top: 2px;
-      right: 0;
+      right: -2px;
+      font-size: 0.68rem;
       min-width: 18px;
-      padding: 0 4px;
-      border-radius: 999px;
-      background: var(--ion-color-danger);
-      color: var(--ion-color-danger-contrast);
-      font-size: 0.7rem;
-      line-height: 18px;
+      --padding-top: 2px;
+      --padding-bottom: 2px;
+      --padding-start: 4px;
+      --padding-end: 4px;
+    }
+    /* en el teléfono, los botones de inicio y ajustes quedan en su icono */
+    @media (max-width: 599px) {
+      .rotulo-ancho {
+        display: none;
+      }
+      ion-button ion-icon[slot='start'] {
+        margin: 0;
+      }
     }
   `,
 })
@@ -114,6 +109,7 @@ export class EtapaCabecera {
   readonly titulo = input.required<string>();
   readonly detalle = input('');
 
+  protected readonly iconos = { avisos: notificationsOutline, inicio: homeOutline, ajustes: settingsOutline };
   protected readonly noLeidos = this.avisos.noLeidos;
   protected readonly insignia = computed(() => insignia(this.noLeidos()));
   protected readonly etiquetaAvisos = computed(() =>

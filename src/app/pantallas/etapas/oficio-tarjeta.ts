@@ -1,31 +1,30 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { tam } from '../../etapas/reglas';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import type { ArchivoOficio } from '../../etapas/tipos';
+import { deOficio, ListaArchivos } from './lista-archivos';
 import type { OficioVisto } from './oficio-visto';
+import { FocoQueSigue } from './foco-que-sigue';
 
 /** El oficio de un documento en su tarjeta: el botón para verlo, la búsqueda, sus archivos o el motivo. */
 @Component({
   selector: 'app-oficio-tarjeta',
+  imports: [FocoQueSigue, IonButton, ListaArchivos],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let o = oficio();
     @if (!o) {
       <div class="botones">
-        <button type="button" class="btn chico" (click)="ver.emit()">Ver el oficio</button>
+        <ion-button appFocoQueSigue size="small" fill="outline" (click)="ver.emit()">Ver el oficio</ion-button>
       </div>
     } @else if (o.cargando) {
       <p class="linea">Buscando el oficio…</p>
-    } @else if (o.archivos.length) {
-      <ul class="archivos" [attr.aria-label]="etiqueta()">
-        @for (a of o.archivos; track a.n) {
-          <li>
-            <button type="button" class="archivo" [disabled]="abriendo() === clave() + a.n" (click)="abrir.emit(a)">
-              {{ a.nombre }}
-            </button>
-            <span class="peso">{{ tam(a.bytes) }}</span>
-          </li>
-        }
-      </ul>
+    } @else if (listados().length) {
+      <app-lista-archivos
+        [archivos]="listados()"
+        [etiqueta]="etiqueta()"
+        [abriendo]="abriendo()"
+        (abrir)="abrir.emit($event)"
+      />
     } @else {
       <p class="linea">{{ o.motivo || 'No hay archivos del oficio.' }}</p>
     }
@@ -43,5 +42,5 @@ export class OficioTarjeta {
   readonly ver = output<void>();
   readonly abrir = output<ArchivoOficio>();
 
-  protected readonly tam = tam;
+  protected readonly listados = computed(() => (this.oficio()?.archivos ?? []).map((a) => deOficio(a, this.clave())));
 }

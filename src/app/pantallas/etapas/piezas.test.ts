@@ -43,10 +43,10 @@ describe('app-etapa-cabecera', () => {
     const f = TestBed.createComponent(ConCabecera);
     await f.whenStable();
     const el = f.nativeElement as HTMLElement;
-    const avisos = () => el.querySelector<HTMLButtonElement>('button[aria-label^="Avisos"]')!;
+    const avisos = () => el.querySelector<HTMLElement>('ion-button[aria-label^="Avisos"]')!;
     expect(limpio(el.querySelector('.quien')!)).toBe('Diego Salazar · Despacho');
     expect(avisos().getAttribute('aria-label')).toBe('Avisos');
-    expect(el.querySelector('.insignia')).toBeNull();
+    expect(el.querySelector('ion-badge')).toBeNull();
 
     cuenta.set({ usuario: 'dsalazar', nombre: '' });
     noLeidos.set(150);
@@ -54,14 +54,16 @@ describe('app-etapa-cabecera', () => {
     await f.whenStable();
     expect(limpio(el.querySelector('.quien')!)).toBe('dsalazar');
     expect(avisos().getAttribute('aria-label')).toBe('Avisos: 150 sin leer');
-    expect(el.querySelector('.insignia')?.textContent?.trim()).toBe('99+');
+    expect(el.querySelector('ion-badge')?.textContent?.trim()).toBe('99+');
   });
 
   it('cada botón toca la bóveda y navega', async () => {
+    noLeidos.set(0);
     const f = TestBed.createComponent(ConCabecera);
     await f.whenStable();
     const ir = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-    const botones = [...(f.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button')];
+    const botones = [...(f.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button')];
+    expect(botones.map((b) => b.getAttribute('aria-label'))).toEqual(['Avisos', 'Inicio', 'Ajustes']);
     for (const b of botones) b.click();
     expect(ir.mock.calls.map((c) => c[0])).toEqual(['/avisos', '/inicio', '/ajustes']);
     expect(toques).toBe(3);

@@ -9,6 +9,8 @@ import { Archivos } from '../../../matriz/archivos';
 import { ErrorMatriz } from '../../../kelvor/error-matriz';
 import { ComandantePage } from './comandante-page';
 
+type Campo = HTMLElement & { value: string };
+
 async function montar(items: ItemEnlace[]) {
   const estado = { datos: items };
   const cola = new ListaSondeada<ItemEnlace>(async () => estado.datos);
@@ -49,13 +51,18 @@ async function montar(items: ItemEnlace[]) {
       (li) => li.querySelector('.numero')?.textContent === numero,
     )!;
   const boton = (raiz: HTMLElement, texto: string) =>
-    [...raiz.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === texto);
-  const escribir = async (campo: HTMLTextAreaElement, texto: string) => {
-    campo.value = texto;
-    campo.dispatchEvent(new Event('input'));
+    [...raiz.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')].find(
+      (b) => b.textContent?.trim() === texto,
+    );
+  const escribir = async (campo: Campo, texto: string) => {
+    campo.dispatchEvent(new CustomEvent('ionInput', { detail: { value: texto } }));
     await estable();
   };
-  const campo = (raiz: HTMLElement, id: string) => raiz.querySelector<HTMLTextAreaElement>(`textarea[id^="${id}-"]`)!;
+  /** El campo de la tarjeta: «resumen», «disposicion» o la nota del panel de devolución. */
+  const campo = (raiz: HTMLElement, que: 'resumen' | 'disposicion' | 'nota') =>
+    raiz.querySelector<Campo>(
+      que === 'nota' ? 'app-motivo-y-confirmar ion-textarea' : `app-campo-texto.${que} ion-textarea`,
+    )!;
   return { f, el, cola, estado, etapas, copias, estable, tarjeta, boton, escribir, campo };
 }
 
@@ -71,7 +78,7 @@ describe('ComandantePage', () => {
     expect(p.boton(t, 'Guardar mi resumen')!.disabled).toBe(true);
     await p.escribir(resumen, 'Hablar del plazo y del costo');
     expect(p.boton(t, 'Guardar mi resumen')!.disabled).toBe(false);
-    resumen.dispatchEvent(new Event('blur'));
+    resumen.dispatchEvent(new CustomEvent('ionBlur'));
     await p.estable();
     expect(p.etapas.guardarResumen).toHaveBeenCalledWith(1, 'Hablar del plazo y del costo');
     expect(t.textContent).toContain('Guardado');
@@ -166,9 +173,7 @@ describe('ComandantePage', () => {
       };
       for (const n of ['OF-1', 'OF-2']) {
         const t = p.tarjeta(n);
-        const campo = p.campo(t, 'disposicion');
-        campo.value = 'Ok';
-        campo.dispatchEvent(new Event('input'));
+        p.campo(t, 'disposicion').dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Ok' } }));
         p.f.detectChanges();
         p.boton(t, 'Guardar la disposición')!.click();
         p.f.detectChanges();
@@ -193,7 +198,8 @@ describe('ComandantePage al dejar de verse', () => {
     const p = await montar([item(1, { miResumen: '' })]);
     const resumen = p.campo(p.tarjeta('OF-1'), 'resumen');
     document.body.appendChild(p.el);
-    resumen.focus();
+    await p.estable();
+    resumen.querySelector('textarea')!.focus();
     await p.escribir(resumen, 'Nuevo resumen');
     (p.f.componentInstance as unknown as { ionViewWillLeave(): void }).ionViewWillLeave();
     await p.estable();

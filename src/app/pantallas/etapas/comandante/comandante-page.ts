@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, signal } from '@angular/core';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
 import { MAX, MAX_NOTA, MAX_RESUMEN, motivoNoNota } from '../../../etapas/reglas';
@@ -16,7 +21,10 @@ import { estadoDe, mensajeDe } from '../../../kelvor/error-matriz';
 import { porPrioridadYEnvio } from '../reglas-pantalla';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { CampoTexto, TextosCampo } from '../campo-texto';
+import { MotivoYConfirmar, TextosPanel } from '../motivo-y-confirmar';
 import { OficioTarjeta } from '../oficio-tarjeta';
+import { FocoQueSigue } from '../foco-que-sigue';
 
 export type Clase = 'disposicion' | 'resumen' | 'nota';
 
@@ -72,7 +80,19 @@ export function recuperacion(
 /** Enlace con el Comandante: resumen privado, disposición del General o devolución con nota. */
 @Component({
   selector: 'app-comandante',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto, OficioTarjeta],
+  imports: [
+    FocoQueSigue,
+    IonButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    CampoTexto,
+    EtapaCabecera,
+    DocumentoCorto,
+    MotivoYConfirmar,
+    OficioTarjeta,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './comandante-page.html',
   styleUrl: '../etapas-pantalla.scss',
@@ -85,11 +105,30 @@ export class ComandantePage {
   private readonly copia = copiaConAviso(this.archivos);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  protected readonly MAX = MAX;
-  protected readonly MAX_NOTA = MAX_NOTA;
-  protected readonly MAX_RESUMEN = MAX_RESUMEN;
   protected readonly ROTULO = ROTULO;
   protected readonly cuando = cuando;
+  protected readonly reglaNota = motivoNoNota;
+  protected readonly CAMPO_RESUMEN: TextosCampo = {
+    etiqueta: 'Mi resumen para el General · solo usted lo ve',
+    placeholder: 'Lo que quiere tener claro al hablar con el General',
+    max: MAX_RESUMEN,
+    filas: 4,
+    contador: true,
+  };
+  protected readonly CAMPO_DISPOSICION: TextosCampo = {
+    etiqueta: 'Lo que dispone el General',
+    placeholder: 'Escriba aquí lo que dispuso el General',
+    max: MAX,
+    filas: 4,
+    contador: true,
+  };
+  protected readonly PANEL: TextosPanel = {
+    etiqueta: 'Nota para Despacho (obligatoria)',
+    placeholder: 'Lo que le falta o está mal: Despacho la lee',
+    max: MAX_NOTA,
+    contador: true,
+    confirmar: 'Devolver',
+  };
 
   protected readonly sondeo = this.etapas.comandante;
   protected readonly lista = computed(() => [...this.sondeo.datos()].sort(ordenEnlace));

@@ -71,12 +71,32 @@ async function montar(docs: DocEtapa[]) {
       (li) => li.querySelector('.numero')?.textContent === numero,
     )!;
   const boton = (raiz: HTMLElement, texto: string) =>
-    [...raiz.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === texto);
+    [...raiz.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')].find(
+      (b) => b.textContent?.trim() === texto,
+    );
+  /** Elige la vista como lo hace el segmento. */
+  const vista = async (valor: string) => {
+    el.querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: valor } }));
+    await estable();
+  };
+  const escribir = async (raiz: HTMLElement, v: string) => {
+    raiz.querySelector('ion-textarea')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: v } }));
+    await estable();
+  };
+  const lista = (raiz: HTMLElement) => {
+    const select = raiz.querySelector<HTMLElement & { value: string }>('ion-select');
+    return (
+      select && {
+        valor: select.value,
+        opciones: [...select.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim()),
+      }
+    );
+  };
   const estable = async () => {
     await f.whenStable();
     await f.whenStable();
   };
-  return { f, el, matriz, tarjeta, boton, estable };
+  return { f, el, matriz, tarjeta, boton, estable, vista, escribir, lista };
 }
 
 describe('DespachoPage', () => {
@@ -84,8 +104,7 @@ describe('DespachoPage', () => {
     const p = await montar([
       { id: 2, numero: 'OF-2', etapa: 'despacho', comandante: { id: 7, nombre: 'Camila', por: 'Diego' } },
     ]);
-    p.el.querySelectorAll<HTMLButtonElement>('[role=tab]')[1].click();
-    await p.estable();
+    await p.vista('pendientes');
     const linea = [...p.tarjeta('OF-2').querySelectorAll('p.linea')].find((l) => l.textContent?.includes('Pendiente'))!;
     expect(linea.textContent?.replace(/\s+/g, ' ')).toMatch(/\(lo envió Diego\)\. Mientras espera no se puede/);
   });
@@ -102,10 +121,11 @@ describe('DespachoPage', () => {
       },
       { id: 3, numero: 'OF-3', etapa: 'predespacho' },
     ]);
-    const tabs = [...p.el.querySelectorAll('[role=tab]')].map((t) => t.textContent?.trim());
-    expect(tabs).toEqual(['En decisión (1)', 'Con el Comandante General (1)']);
-    p.el.querySelectorAll<HTMLButtonElement>('[role=tab]')[1].click();
-    await p.estable();
+    const cuentas = [...p.el.querySelectorAll('ion-segment-button .cifra')].map((t) => t.textContent);
+    expect(cuentas).toEqual(['(1)', '(1)']);
+    expect(p.el.querySelector('[role=tabpanel]')!.getAttribute('aria-label')).toBe('En decisión');
+    await p.vista('pendientes');
+    expect(p.el.querySelector('[role=tabpanel]')!.getAttribute('aria-label')).toBe('Con el Comandante General');
     const t = p.tarjeta('OF-2');
     expect(t.textContent).toContain('Pendiente con Camila');
     p.matriz.destinos = async () => ({
@@ -117,13 +137,7 @@ describe('DespachoPage', () => {
     });
     p.boton(t, 'Enviar a otra persona')!.click();
     await p.estable();
-    const select = t.querySelector('select')!;
-    expect([...select.options].map((o) => o.textContent?.trim())).toEqual([
-      'Elija una persona',
-      'Camila (ya lo tiene)',
-      'Luis',
-    ]);
-    expect(select.value).toBe('8');
+    expect(p.lista(t)).toEqual({ valor: '8', opciones: ['Elija una persona', 'Camila (ya lo tiene)', 'Luis'] });
   });
 
   it('el panel de revisión no ofrece a quien ya tiene una pendiente y elige al otro', async () => {
@@ -139,19 +153,12 @@ describe('DespachoPage', () => {
     expect(t.textContent).toContain('1 revisión de apoyo pendiente');
     p.boton(t, 'Pedir una revisión')!.click();
     await p.estable();
-    const select = t.querySelector('select')!;
-    expect([...select.options].map((o) => o.textContent?.trim())).toEqual(['Elija una persona', 'Mateo']);
-    expect(select.value).toBe('5');
+    expect(p.lista(t)).toEqual({ valor: '5', opciones: ['Elija una persona', 'Mateo'] });
     const pedir = p.boton(t, 'Pedir revisión')!;
     expect(pedir.disabled).toBe(true);
-    const campo = t.querySelector('textarea')!;
-    campo.value = '   ';
-    campo.dispatchEvent(new Event('input'));
-    await p.estable();
+    await p.escribir(t, '   ');
     expect(pedir.disabled).toBe(true);
-    campo.value = ' Revisar penalidades ';
-    campo.dispatchEvent(new Event('input'));
-    await p.estable();
+    await p.escribir(t, ' Revisar penalidades ');
     pedir.click();
     await p.estable();
     expect(p.matriz.etapa).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }), 'pedir-revision', {
@@ -181,7 +188,7 @@ describe('DespachoPage', () => {
     await p.f.whenStable();
     soltar({ enlaces: [{ id: 7, nombre: 'Camila' }], apoyos: [] });
     await p.estable();
-    expect(t.querySelector('select')).toBeNull();
+    expect(t.querySelector('ion-select')).toBeNull();
     expect(t.textContent).not.toContain('Camila');
   });
 
@@ -203,7 +210,9 @@ describe('DespachoPage', () => {
     p.matriz.semana.set({ id: 1, lunes: '2026-03-02', domingo: '2026-03-08', actual: false });
     await p.estable();
     expect(p.el.textContent).toContain('Es una semana cerrada: se mira, no se decide.');
-    expect([...p.tarjeta('OF-1').querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['Ver ficha']);
+    expect([...p.tarjeta('OF-1').querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual([
+      'Ver ficha',
+    ]);
   });
 
   it('un fallo deja el panel abierto con lo escrito y el mensaje en la tarjeta', async () => {
@@ -212,13 +221,10 @@ describe('DespachoPage', () => {
     const t = p.tarjeta('OF-1');
     p.boton(t, 'Devolver a Pre-despacho')!.click();
     await p.estable();
-    const campo = t.querySelector('textarea')!;
-    campo.value = 'Falta la firma';
-    campo.dispatchEvent(new Event('input'));
-    await p.estable();
+    await p.escribir(t, 'Falta la firma');
     p.boton(t, 'Devolver a Pre-despacho')!.click();
     await p.estable();
     expect(t.textContent).toContain('No se pudo hacer.');
-    expect(t.querySelector('textarea')!.value).toBe('Falta la firma');
+    expect(t.querySelector<HTMLElement & { value: string }>('ion-textarea')!.value).toBe('Falta la firma');
   });
 });

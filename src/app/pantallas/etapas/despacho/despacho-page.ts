@@ -1,26 +1,37 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
 import { MAX_DEVUELVE, MAX_ENVIO, MAX_PEDIDO, motivoNoComentar, tam } from '../../../etapas/reglas';
-import { ArchivoRevision, DatosCorto } from '../../../etapas/tipos';
+import type { ArchivoRevision, DatosCorto, DocEtapa, RevisionApoyo } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
 import { Matriz } from '../../../matriz/matriz';
 import { cuando, etapaDe, numeroVisible, tonoPrioridad } from '../../../matriz/modelo';
 import { conClave } from '../con-clave';
-import { DocEtapa, RevisionApoyo } from '../../../etapas/tipos';
 import { mensajeDe } from '../../../kelvor/error-matriz';
 import { ordenEtapa, puedeAccion, semanaAbierta } from '../reglas-pantalla';
 import { aperturaDeArchivos } from '../apertura-de-archivos';
 import { semanaDeEtapa } from '../semana-de-etapa';
 import { aDatos } from '../tarjeta-corta';
+import { deEtapa } from '../doc-etapa';
+import { deRevision, ListaArchivos } from '../lista-archivos';
+import { MotivoYConfirmar, Opcion } from '../motivo-y-confirmar';
+import { ClasePanel, PANELES } from './paneles-despacho';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { Vista, VistasEtapa } from '../vistas-etapa';
+import { FocoQueSigue } from '../foco-que-sigue';
 
 export type IdVistaDespacho = 'decision' | 'pendientes';
 
-export const VISTAS_DESPACHO: readonly { id: IdVistaDespacho; titulo: string }[] = [
+export const VISTAS_DESPACHO: readonly Vista<IdVistaDespacho>[] = [
   { id: 'decision', titulo: 'En decisión' },
   { id: 'pendientes', titulo: 'Con el Comandante General' },
 ];
@@ -53,6 +64,8 @@ const personas = (v: unknown): Persona[] =>
     (p): p is Persona => !!p && typeof p === 'object' && (typeof p.id === 'number' || typeof p.id === 'string'),
   );
 
+const opcion = (p: Persona, marca = ''): Opcion => ({ valor: String(p.id), texto: `${p.nombre ?? ''}${marca}` });
+
 /** Revisiones que se muestran: pendientes y respondidas. */
 export function revisionesVisibles(doc: DocEtapa): RevisionApoyo[] {
   return (doc.revisiones ?? []).filter((r) => r.estado === 'pendiente' || r.estado === 'respondida');
@@ -61,7 +74,20 @@ export function revisionesVisibles(doc: DocEtapa): RevisionApoyo[] {
 /** Despacho decide cómo sale cada documento de la semana. */
 @Component({
   selector: 'app-despacho',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto],
+  imports: [
+    FocoQueSigue,
+    IonBadge,
+    IonButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    EtapaCabecera,
+    VistasEtapa,
+    DocumentoCorto,
+    ListaArchivos,
+    MotivoYConfirmar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './despacho-page.html',
   styleUrl: '../etapas-pantalla.scss',
@@ -70,13 +96,10 @@ export class DespachoPage {
   private readonly matriz = inject(Matriz);
   private readonly boveda = inject(Boveda);
   private readonly etapas = inject(Etapas);
-  private readonly apertura = aperturaDeArchivos<string | number>(inject(Archivos));
+  private readonly apertura = aperturaDeArchivos<string>(inject(Archivos));
   private readonly router = inject(Router);
 
   protected readonly vistas = VISTAS_DESPACHO;
-  protected readonly MAX_ENVIO = MAX_ENVIO;
-  protected readonly MAX_PEDIDO = MAX_PEDIDO;
-  protected readonly MAX_DEVUELVE = MAX_DEVUELVE;
   protected readonly TEXTO = TEXTO_CONFIRMAR;
   protected readonly tam = tam;
   protected readonly cuando = cuando;
@@ -88,7 +111,11 @@ export class DespachoPage {
   protected readonly semanaActual = computed(() => semanaAbierta(this.matriz.semana()));
   protected readonly semanaCerrada = computed(() => !!this.matriz.semana() && !this.semanaActual());
   protected readonly delDespacho = computed(() =>
-    (this.matriz.vivos() as DocEtapa[]).filter((d) => vistaDe(d) !== null).sort(ordenEtapa),
+    this.matriz
+      .vivos()
+      .map(deEtapa)
+      .filter((d) => vistaDe(d) !== null)
+      .sort(ordenEtapa),
   );
   protected readonly cuentas = computed(() => {
     const c: Record<IdVistaDespacho, number> = { decision: 0, pendientes: 0 };
@@ -128,6 +155,33 @@ export class DespachoPage {
   protected readonly pedidoValido = computed(
     () => this.elegidoApoyo() !== '' && motivoNoComentar(this.pedido(), MAX_PEDIDO) === '',
   );
+  /** Las listas de los paneles: el enlace que ya lo tiene va marcado. */
+  protected readonly opcionesEnlace = computed(() => {
+    const lista = this.enlaces();
+    if (lista === null) return null;
+    const doc = this.delDespacho().find((d) => d.id === this.enviando());
+    const tiene = String(doc?.comandante?.id ?? '');
+    return lista.map((p) => opcion(p, String(p.id) === tiene ? ' (ya lo tiene)' : ''));
+  });
+  protected readonly opcionesApoyo = computed(() => this.apoyos()?.map((p) => opcion(p)) ?? null);
+
+  /** El panel abierto (uno a la vez): de qué documento, cuál, su lista, su elección y su texto. */
+  protected readonly panel = computed(() => {
+    const abierto: [ClasePanel, number | null][] = [
+      ['enviar', this.enviando()],
+      ['pedir', this.pidiendo()],
+      ['devolver', this.devolviendo()],
+    ];
+    const [clase, id] = abierto.find(([, id]) => id !== null) ?? ['devolver', null];
+    if (id === null) return null;
+    const estado = {
+      enviar: { opciones: this.opcionesEnlace(), elegida: this.elegido(), texto: this.comentario() },
+      pedir: { opciones: this.opcionesApoyo(), elegida: this.elegidoApoyo(), texto: this.pedido() },
+      devolver: { opciones: undefined, elegida: '', texto: this.motivo() },
+    }[clase];
+    return { id, clase, ...PANELES[clase], ...estado };
+  });
+
   protected readonly devolucionValida = computed(() => motivoNoComentar(this.motivo(), MAX_DEVUELVE) === '');
 
   protected readonly tarjetas = computed(() =>
@@ -145,7 +199,7 @@ export class DespachoPage {
           : '',
         comandante: doc.comandante ?? null,
         pendientes,
-        revisiones,
+        revisiones: revisiones.map((r) => ({ ...r, listados: (r.archivos ?? []).map((a) => deRevision(a)) })),
         puede: {
           despachar: this.puede(doc, 'despachar'),
           alComandante: this.puede(doc, 'al-comandante'),
@@ -258,7 +312,7 @@ export class DespachoPage {
     }
   }
 
-  protected enviar(doc: DocEtapa): void {
+  private enviar(doc: DocEtapa): void {
     if (!this.envioValido()) return;
     void this.hacer(doc, 'al-comandante', { para: Number(this.elegido()), comentario: this.comentario().trim() });
   }
@@ -291,7 +345,7 @@ export class DespachoPage {
     }
   }
 
-  protected pedir(doc: DocEtapa): void {
+  private pedir(doc: DocEtapa): void {
     if (!this.pedidoValido()) return;
     void this.hacer(doc, 'pedir-revision', { para: Number(this.elegidoApoyo()), pedido: this.pedido().trim() });
   }
@@ -308,7 +362,7 @@ export class DespachoPage {
     this.limpiarError(doc.id);
   }
 
-  protected devolver(doc: DocEtapa): void {
+  private devolver(doc: DocEtapa): void {
     if (!this.devolucionValida()) return;
     void this.hacer(doc, 'devolver-predespacho', { comentario: this.motivo().trim() });
   }
@@ -318,9 +372,21 @@ export class DespachoPage {
     this.cerrarPaneles();
   }
 
-  protected escribir(campo: 'comentario' | 'pedido' | 'motivo' | 'elegido' | 'elegidoApoyo', valor: string): void {
+  protected escribirPanel(clase: ClasePanel, valor: string): void {
     this.boveda.tocar();
-    this[campo].set(valor);
+    ({ enviar: this.comentario, pedir: this.pedido, devolver: this.motivo })[clase].set(valor);
+  }
+
+  protected elegir(clase: ClasePanel, valor: string): void {
+    this.boveda.tocar();
+    if (clase === 'enviar') this.elegido.set(valor);
+    else if (clase === 'pedir') this.elegidoApoyo.set(valor);
+  }
+
+  protected confirmarPanel(doc: DocEtapa, clase: ClasePanel): void {
+    if (clase === 'enviar') this.enviar(doc);
+    else if (clase === 'pedir') this.pedir(doc);
+    else this.devolver(doc);
   }
 
   protected retirarRevision(doc: DocEtapa, r: RevisionApoyo): void {
@@ -334,6 +400,11 @@ export class DespachoPage {
 
   protected abrir(doc: DocEtapa, archivo: ArchivoRevision): Promise<void> {
     this.boveda.tocar();
-    return this.apertura.abrir(archivo.id, this.etapas.rutaArchivo(archivo), archivo.nombre, `revision-${doc.id}`);
+    return this.apertura.abrir(
+      String(archivo.id),
+      this.etapas.rutaArchivo(archivo),
+      archivo.nombre,
+      `revision-${doc.id}`,
+    );
   }
 }

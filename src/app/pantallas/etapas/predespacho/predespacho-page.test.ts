@@ -42,7 +42,9 @@ async function montar(docs: DocEtapa[], acceso: unknown = { servidor: '', token:
   const el = f.nativeElement as HTMLElement;
   const tarjeta = (n: number) => el.querySelectorAll<HTMLElement>('li.tarjeta-etapa')[n];
   const boton = (raiz: HTMLElement, texto: string) =>
-    [...raiz.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === texto);
+    [...raiz.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')].find(
+      (b) => b.textContent?.trim() === texto,
+    );
   const estable = async () => {
     await f.whenStable();
     await f.whenStable();
@@ -74,7 +76,7 @@ describe('PredespachoPage', () => {
     p.matriz.semana.set({ id: 1, lunes: '', domingo: '', actual: false });
     await p.estable();
     expect(p.texto()).toContain('Es una semana cerrada: se mira, no se decide.');
-    expect([...p.tarjeta(0).querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['Ver ficha']);
+    expect([...p.tarjeta(0).querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(['Ver ficha']);
   });
 
   it('devolver: sin pasos o con motivo en blanco no se puede; otro documento empieza de cero', async () => {
@@ -86,25 +88,21 @@ describe('PredespachoPage', () => {
     await p.estable();
     const form = p.tarjeta(0).querySelector('form')!;
     const devolver = () => p.boton(p.tarjeta(0), 'Devolver a revisión')!;
-    const motivo = form.querySelector('textarea')!;
-    motivo.value = 'Mal resumen';
-    motivo.dispatchEvent(new Event('input'));
-    await p.estable();
+    const motivo = form.querySelector('ion-textarea')!;
+    const escribir = async (v: string) => {
+      motivo.dispatchEvent(new CustomEvent('ionInput', { detail: { value: v } }));
+      await p.estable();
+    };
+    await escribir('Mal resumen');
     expect(devolver().disabled).toBe(true);
-    const casillas = form.querySelectorAll<HTMLInputElement>('input[type=checkbox]');
-    casillas[3].checked = true;
-    casillas[3].dispatchEvent(new Event('change'));
-    casillas[0].checked = true;
-    casillas[0].dispatchEvent(new Event('change'));
+    const casillas = form.querySelectorAll('ion-checkbox');
+    expect([...casillas].map((c) => c.textContent?.trim())).toEqual(['Resumen', 'General', 'Copia', 'Carpeta']);
+    for (const i of [3, 0]) casillas[i].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     await p.estable();
     expect(devolver().disabled).toBe(false);
-    motivo.value = '   ';
-    motivo.dispatchEvent(new Event('input'));
-    await p.estable();
+    await escribir('   ');
     expect(devolver().disabled).toBe(true);
-    motivo.value = ' Mal resumen ';
-    motivo.dispatchEvent(new Event('input'));
-    await p.estable();
+    await escribir(' Mal resumen ');
     devolver().click();
     await p.estable();
     expect(p.matriz.etapa).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }), 'devolver', {
@@ -119,8 +117,10 @@ describe('PredespachoPage', () => {
     await p.estable();
     expect(p.tarjeta(0).querySelector('form')).toBeNull();
     const otro = p.tarjeta(1).querySelector('form')!;
-    expect([...otro.querySelectorAll<HTMLInputElement>('input')].some((c) => c.checked)).toBe(false);
-    expect(otro.querySelector('textarea')!.value).toBe('');
+    expect([...otro.querySelectorAll<HTMLElement & { checked: boolean }>('ion-checkbox')].some((c) => c.checked)).toBe(
+      false,
+    );
+    expect(otro.querySelector<HTMLElement & { value: string }>('ion-textarea')!.value).toBe('');
   });
 
   it('pasar con el formulario abierto lo cierra; un fallo sale en la tarjeta', async () => {

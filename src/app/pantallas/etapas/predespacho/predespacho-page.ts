@@ -1,19 +1,27 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Boveda } from '../../../boveda/boveda';
 import { NOMBRE_PASO, Paso, PASOS, PASOS_REVISION } from '../../../etapas/reglas';
-import { DatosCorto } from '../../../etapas/tipos';
+import type { DatosCorto, DocEtapa } from '../../../etapas/tipos';
 import { Matriz } from '../../../matriz/matriz';
 import { numeroVisible, sinVistosEnSendaro, tonoPrioridad } from '../../../matriz/modelo';
 import { conClave } from '../con-clave';
-import { DocEtapa } from '../../../etapas/tipos';
 import { mensajeDe } from '../../../kelvor/error-matriz';
 import { ordenEtapa, puedeAccion, semanaAbierta } from '../reglas-pantalla';
 import { semanaDeEtapa } from '../semana-de-etapa';
 import { aDatos } from '../tarjeta-corta';
+import { deEtapa } from '../doc-etapa';
+import { MotivoYConfirmar, TextosPanel } from '../motivo-y-confirmar';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { FocoQueSigue } from '../foco-que-sigue';
 
 export const MAX_MOTIVO = 900;
 
@@ -28,7 +36,18 @@ export function comentariosDe(doc: DocEtapa): { paso: string; texto: string }[] 
 /** Supervisor de pre-despacho: pasa cada documento a despacho o lo devuelve a revisión. */
 @Component({
   selector: 'app-predespacho',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto],
+  imports: [
+    FocoQueSigue,
+    IonButton,
+    IonCheckbox,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    EtapaCabecera,
+    DocumentoCorto,
+    MotivoYConfirmar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './predespacho-page.html',
   styleUrl: '../etapas-pantalla.scss',
@@ -39,12 +58,18 @@ export class PredespachoPage {
   private readonly router = inject(Router);
 
   protected readonly pasosRevision = PASOS_REVISION.map((p) => ({ id: p, nombre: NOMBRE_PASO[p] }));
-  protected readonly MAX_MOTIVO = MAX_MOTIVO;
+  protected readonly PANEL: TextosPanel = {
+    etiqueta: 'Por qué se devuelve (obligatorio)',
+    placeholder: 'Lo que hay que corregir',
+    max: MAX_MOTIVO,
+    confirmar: 'Devolver a revisión',
+    haciendo: 'Devolviendo…',
+  };
 
   protected readonly semana = this.matriz.semana;
   protected readonly error = this.matriz.error;
   protected readonly hayDocs = computed(() => this.matriz.docs().length > 0);
-  protected readonly lista = computed(() => [...(this.matriz.enPredespacho() as DocEtapa[])].sort(ordenEtapa));
+  protected readonly lista = computed(() => this.matriz.enPredespacho().map(deEtapa).sort(ordenEtapa));
   protected readonly datos = computed(() => {
     const m = new Map<number, DatosCorto>();
     for (const d of this.lista()) m.set(d.id, aDatos(d));

@@ -57,7 +57,9 @@ async function montar(items: ItemApoyo[]) {
   await estable();
   const el = f.nativeElement as HTMLElement;
   const boton = (texto: string) =>
-    [...el.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === texto);
+    [...el.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')].find(
+      (b) => b.textContent?.trim() === texto,
+    );
   const texto = () => el.textContent?.replace(/\s+/g, ' ') ?? '';
   const pagina = f.componentInstance;
   return { f, el, cola, etapas, subidos, salidas, estable, boton, texto, pagina };
@@ -159,11 +161,14 @@ describe('RevisionesPage', () => {
       },
     ]);
     expect(p.texto()).toContain('Nada por revisar');
-    p.el.querySelectorAll<HTMLButtonElement>('[role=tab]')[1].click();
+    p.el
+      .querySelector('ion-segment')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'respondidas' } }));
     await p.estable();
+    expect(p.el.querySelector('[role=tabpanel]')!.getAttribute('aria-label')).toBe('Respondidas');
     const numeros = [...p.el.querySelectorAll('li.tarjeta-etapa .numero')].map((n) => n.textContent);
     expect(numeros).toEqual(['OF-2', 'OF-1']);
     expect(p.texto()).toContain('Sin comentario.');
-    expect(p.el.querySelector('textarea')).toBeNull();
+    expect(p.el.querySelector('ion-textarea')).toBeNull();
   });
 });

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
 import { ACEPTA, MAX, motivoNoArchivo, tam } from '../../../etapas/reglas';
@@ -15,16 +20,18 @@ import { estadoDe, mensajeDe } from '../../../kelvor/error-matriz';
 import { porPrioridadYEnvio } from '../reglas-pantalla';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { Vista, VistasEtapa } from '../vistas-etapa';
+import { deRevision, ListaArchivos } from '../lista-archivos';
+import { MotivoYConfirmar, TextosPanel } from '../motivo-y-confirmar';
 import { OficioTarjeta } from '../oficio-tarjeta';
+import { FocoQueSigue } from '../foco-que-sigue';
 
 export type IdVistaRevisiones = 'pendientes' | 'respondidas';
 
-export const VISTAS_REVISIONES: readonly { id: IdVistaRevisiones; titulo: string }[] = [
+export const VISTAS_REVISIONES: readonly Vista<IdVistaRevisiones>[] = [
   { id: 'pendientes', titulo: 'Pendientes' },
   { id: 'respondidas', titulo: 'Respondidas' },
 ];
-
-type Id = string | number;
 
 /** Archivo elegido: basta con nombre, tamaño y sus bytes. */
 export type Elegido = Pick<File, 'name' | 'size'> & Blob;
@@ -46,7 +53,20 @@ export function listaDe(items: readonly ItemApoyo[], vista: IdVistaRevisiones): 
 /** El revisor de apoyo responde lo que Despacho le pidió, con un comentario y archivos. */
 @Component({
   selector: 'app-revisiones',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera, DocumentoCorto, OficioTarjeta],
+  imports: [
+    FocoQueSigue,
+    IonButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    EtapaCabecera,
+    VistasEtapa,
+    DocumentoCorto,
+    ListaArchivos,
+    MotivoYConfirmar,
+    OficioTarjeta,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './revisiones-page.html',
   styleUrl: '../etapas-pantalla.scss',
@@ -57,13 +77,22 @@ export class RevisionesPage {
   private readonly apertura = aperturaDeArchivos<string>(inject(Archivos));
 
   protected readonly vistas = VISTAS_REVISIONES;
-  protected readonly MAX = MAX;
   protected readonly ACEPTA = ACEPTA;
   protected readonly tam = tam;
   protected readonly cuando = cuando;
 
   protected readonly sondeo = this.etapas.apoyo;
   protected readonly vista = signal<IdVistaRevisiones>('pendientes');
+  /** El comentario puede ir vacío si hay archivos: lo decide `puedeEnviar`. */
+  protected readonly sinRegla = () => '';
+  protected readonly PANEL: TextosPanel = {
+    etiqueta: 'Su comentario',
+    placeholder: 'Escriba aquí su revisión del documento',
+    max: MAX,
+    filas: 4,
+    contador: true,
+    confirmar: 'Enviar mi revisión',
+  };
   protected readonly cuentas = computed(() => {
     const d = this.sondeo.datos();
     return {
@@ -95,7 +124,7 @@ export class RevisionesPage {
         tono: tonoPrioridad(item.documento?.prioridad),
         pidio: item.enviadoPor || 'Despacho',
         texto,
-        archivos: item.archivos ?? [],
+        archivos: (item.archivos ?? []).map((a) => deRevision(a, 'a')),
         puedeEnviar: this.puedeEnviar(item),
       };
     }),
@@ -243,9 +272,5 @@ export class RevisionesPage {
   private abrirCon(clave: string, ruta: string, nombre: string, carpeta: string): Promise<void> {
     this.boveda.tocar();
     return this.apertura.abrir(clave, ruta, nombre, carpeta);
-  }
-
-  protected idDe(x: { id: Id }): string {
-    return String(x.id);
   }
 }

@@ -30,7 +30,7 @@ async function montar(items: ItemTrabajo[], despachado: (id: unknown, adjuntos: 
   await f.whenStable();
   const el = f.nativeElement as HTMLElement;
   const boton = (texto: string) =>
-    [...el.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === texto)!;
+    [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === texto)!;
   const texto = () => el.textContent?.replace(/\s+/g, ' ') ?? '';
   return { f, el, cola, copias, marcar, estado, boton, texto };
 }
@@ -64,13 +64,16 @@ describe('TrabajoPage', () => {
       async () => undefined,
     );
     expect(p.texto()).toContain('(4 de 4)');
-    p.el.querySelector<HTMLInputElement>('input[aria-label="Adjuntar a12.pdf"]')!.dispatchEvent(new Event('change'));
+    p.el.querySelector('ion-checkbox[aria-label="Adjuntar a12.pdf"]')!.dispatchEvent(new CustomEvent('ionChange'));
     await p.f.whenStable();
     expect(p.texto()).toContain('Las casillas marcadas son las que adjunta al despachar (3 de 4).');
     // un refresco de la cola no olvida lo desmarcado
     await p.cola.cargar();
     await p.f.whenStable();
-    expect(p.el.querySelector<HTMLInputElement>('input[aria-label="Adjuntar a12.pdf"]')!.checked).toBe(false);
+    const casilla = p.el.querySelector<HTMLElement & { checked: boolean }>(
+      'ion-checkbox[aria-label="Adjuntar a12.pdf"]',
+    );
+    expect(casilla!.checked).toBe(false);
     p.boton('✓ Despachado').click();
     await p.f.whenStable();
     expect(p.texto()).toContain('¿Ya despachó OF-2 con 3 archivos adjuntos?');
@@ -95,10 +98,10 @@ describe('TrabajoPage', () => {
     await p.f.whenStable();
     expect(p.copias).toEqual(['Contestar, Archivar,']);
     expect(p.boton('Copiado')).toBeTruthy();
-    p.el.querySelector<HTMLButtonElement>('button[aria-label="Copiar Saber."]')!.click();
+    p.el.querySelector<HTMLElement>('ion-button[aria-label="Copiar Saber."]')!.click();
     await p.f.whenStable();
     expect(p.copias[1]).toBe('Saber.');
-    expect(p.el.querySelectorAll('button[aria-label^="Copiar "]').length).toBe(3);
+    expect(p.el.querySelectorAll('ion-button[aria-label^="Copiar "]').length).toBe(3);
   });
 
   it('una marca que falla y cuyo documento se va queda arriba con «Entendido»', async () => {

@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
 import { limpia, tam, textoAcciones } from '../../../etapas/reglas';
@@ -13,6 +19,8 @@ import { conClave } from '../con-clave';
 import { mensajeDe } from '../../../kelvor/error-matriz';
 import { textoDe } from '../reglas-pantalla';
 import { EtapaCabecera } from '../etapa-cabecera';
+import { deRevision, ListaArchivos } from '../lista-archivos';
+import { FocoQueSigue } from '../foco-que-sigue';
 
 type Id = string | number;
 
@@ -42,7 +50,17 @@ export function textoAdjuntos(n: number): string {
 /** El despachador: a quién se reasigna, copias, disposición, revisiones y marcar despachado. */
 @Component({
   selector: 'app-trabajo',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, EtapaCabecera],
+  imports: [
+    FocoQueSigue,
+    IonButton,
+    IonChip,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    EtapaCabecera,
+    ListaArchivos,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './trabajo-page.html',
   styleUrl: '../etapas-pantalla.scss',
@@ -51,7 +69,7 @@ export class TrabajoPage {
   private readonly etapas = inject(Etapas);
   private readonly boveda = inject(Boveda);
   private readonly archivos = inject(Archivos);
-  private readonly apertura = aperturaDeArchivos<Id>(this.archivos);
+  private readonly apertura = aperturaDeArchivos<string>(this.archivos);
   private readonly copia = copiaConAviso(this.archivos);
 
   protected readonly tam = tam;
@@ -87,7 +105,7 @@ export class TrabajoPage {
         dispone: textoDe(item.dispone),
         revisiones: (item.revisiones ?? []).map((r) => ({
           ...r,
-          archivos: (r.archivos ?? []).map((a) => ({ a, marcado: !fuera.has(String(a.id)) })),
+          archivos: (r.archivos ?? []).map((a) => ({ ...deRevision(a), marcado: !fuera.has(String(a.id)) })),
         })),
         total,
         k: marcados.length,
@@ -161,6 +179,11 @@ export class TrabajoPage {
 
   protected abrir(item: ItemTrabajo, archivo: ArchivoRevision): Promise<void> {
     this.boveda.tocar();
-    return this.apertura.abrir(archivo.id, this.etapas.rutaArchivo(archivo), archivo.nombre, `revision-${item.id}`);
+    return this.apertura.abrir(
+      String(archivo.id),
+      this.etapas.rutaArchivo(archivo),
+      archivo.nombre,
+      `revision-${item.id}`,
+    );
   }
 }
