@@ -18,7 +18,6 @@ export const SIN_SESION_KELVOR = 'La sesión de KELVOR no está disponible: vuel
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, CodigoAutenticador],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './bloqueo-page.html',
-  styleUrl: './bloqueo-page.scss',
 })
 export class BloqueoPage {
   private readonly api = inject(ApiMatriz);
