@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 /** Dibujos de los botones de la app; el nombre del botón lo lleva el botón, el dibujo se calla. */
-export type NombreIcono = 'avisos' | 'ajustes' | 'inicio';
+export type NombreIcono = 'avisos' | 'ajustes' | 'documento' | 'inicio';
 
 @Component({
   selector: 'app-icono',
@@ -19,6 +19,9 @@ export type NombreIcono = 'avisos' | 'ajustes' | 'inicio';
             <path
               d="M12 2.8l1.6 2.3 2.7-.6.9 2.6 2.6.9-.6 2.7 2.3 1.6-2.3 1.6.6 2.7-2.6.9-.9 2.6-2.7-.6L12 21.2l-1.6-2.3-2.7.6-.9-2.6-2.6-.9.6-2.7L2.8 12l2.3-1.6-.6-2.7 2.6-.9.9-2.6 2.7.6z"
             />
+          }
+          @case ('documento') {
+            <path d="M6 3h8.5L18 6.5V21H6zM14 3v4h4M9 12h6M9 16h6" />
           }
           @case ('inicio') {
             <path d="M3.5 11 12 4l8.5 7M6 9.5V20h4.5v-5.5h3V20H18V9.5" />
