@@ -37,9 +37,12 @@ import { nombreAnexo } from './textos';
                 <ion-label>
                   <span class="nombre-archivo">{{ f.nombre }}</span>
                   <p class="subtitulo">{{ f.subtitulo }}</p>
+                  <!-- los botones bajo el nombre: en el teléfono el nombre conserva el ancho -->
+                  <span class="botones-archivo">
+                    <ion-button fill="outline" size="small" (click)="abrir(f.archivo)">Abrir</ion-button>
+                    <ion-button fill="outline" size="small" (click)="compartir(f.archivo)">Compartir</ion-button>
+                  </span>
                 </ion-label>
-                <ion-button slot="end" fill="outline" size="small" (click)="abrir(f.archivo)">Abrir</ion-button>
-                <ion-button slot="end" fill="outline" size="small" (click)="compartir(f.archivo)">Compartir</ion-button>
               </ion-item>
             }
           </ion-list>
