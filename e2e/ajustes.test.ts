@@ -219,7 +219,8 @@ test('biometría con el PIN y modo estricto: abrir un PDF pide antes la identida
   await abrirMatriz(page);
   await abrirDocumento(page, doc!.numero.toLowerCase());
   const p = pantallaDocumento(page);
-  await p.getByRole('tab', { name: 'Archivos' }).click();
+  // el botón interior del segmento (el de papel «tab») no recibe el puntero: se pulsa el segmento
+  await p.locator('ion-segment-button').filter({ hasText: 'Archivos' }).click();
   const nueva = page.context().waitForEvent('page');
   await p.locator('.archivo').first().getByRole('button', { name: 'Abrir' }).click();
   const pestana = await nueva;

@@ -47,11 +47,8 @@ test('el servidor bloquea con un documento abierto; un código erróneo cuenta i
     await srv.operador('bloquear', 'dsalazar', 'codigo');
     // La siguiente petición del documento (su historia) recibe el bloqueo.
     const doc = page.locator('app-documento');
-    await doc
-      .getByRole('tab', { name: 'Historia' })
-      .or(doc.getByRole('button', { name: 'Historia' }))
-      .first()
-      .click();
+    // el botón interior del segmento (el de papel «tab») no recibe el puntero: se pulsa el segmento
+    await doc.locator('ion-segment-button').filter({ hasText: 'Historia' }).click();
     await expect(page).toHaveURL(/\/bloqueo$/, { timeout: 20_000 });
     const pantalla = page.locator('app-bloqueo');
     await expect(pantalla.getByRole('heading', { name: 'Sesión bloqueada' })).toBeVisible();

@@ -21,7 +21,7 @@ import { textoInstalada, textoPublicada } from '../../actualizacion/version';
           <p class="guia">Instale la versión nueva para continuar.</p>
         </div>
 
-        <section class="tarjeta versiones" aria-label="Versiones">
+        <section class="recuadro versiones" aria-label="Versiones">
           <div>
             <p class="rotulo">En este teléfono</p>
             <p class="version vieja">

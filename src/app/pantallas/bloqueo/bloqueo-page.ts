@@ -18,7 +18,12 @@ export const SIN_SESION_KELVOR = 'La sesión de KELVOR no está disponible: vuel
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, CodigoAutenticador],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './bloqueo-page.html',
-  styleUrl: './bloqueo-page.scss',
+  // la frase del servidor empieza en minúscula: en pantalla, como frase
+  styles: `
+    .guia::first-letter {
+      text-transform: uppercase;
+    }
+  `,
 })
 export class BloqueoPage {
   private readonly api = inject(ApiMatriz);

@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Archivos } from '../../matriz/archivos';
+import { Icono } from '../piezas/icono/icono';
 import { ArchivoDoc, pesoLegible } from '../../matriz/modelo';
 import { EstadoDocumento, mensaje } from './estado-documento';
 import { nombreAnexo } from './textos';
@@ -12,7 +13,7 @@ import { nombreAnexo } from './textos';
 /** Pestaña "Archivos": el oficio y sus anexos, para abrir o compartir. */
 @Component({
   selector: 'app-archivos-tab',
-  imports: [IonButton, IonItem, IonLabel, IonList, IonSpinner],
+  imports: [IonButton, IonItem, IonLabel, IonList, IonSpinner, Icono],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (e.doc(); as d) {
@@ -26,13 +27,22 @@ import { nombreAnexo } from './textos';
           <ion-list lines="full">
             @for (f of filas(); track $index) {
               <ion-item class="archivo">
-                <span slot="start" class="simbolo" aria-hidden="true">{{ f.principal ? '📄' : f.marca }}</span>
+                <span slot="start" class="simbolo" aria-hidden="true">
+                  @if (f.principal) {
+                    <app-icono nombre="documento" />
+                  } @else {
+                    {{ f.marca }}
+                  }
+                </span>
                 <ion-label>
                   <span class="nombre-archivo">{{ f.nombre }}</span>
                   <p class="subtitulo">{{ f.subtitulo }}</p>
+                  <!-- los botones bajo el nombre: en el teléfono el nombre conserva el ancho -->
+                  <span class="botones-archivo">
+                    <ion-button fill="outline" size="small" (click)="abrir(f.archivo)">Abrir</ion-button>
+                    <ion-button fill="outline" size="small" (click)="compartir(f.archivo)">Compartir</ion-button>
+                  </span>
                 </ion-label>
-                <ion-button slot="end" fill="outline" size="small" (click)="abrir(f.archivo)">Abrir</ion-button>
-                <ion-button slot="end" fill="outline" size="small" (click)="compartir(f.archivo)">Compartir</ion-button>
               </ion-item>
             }
           </ion-list>

@@ -12,13 +12,14 @@ import { etapaDe } from '../../matriz/modelo/reglas';
 import { Permisos } from '../../kelvor/permisos';
 import { rotuloRolCrypto, rotuloRolKelvor } from '../../kelvor/roles';
 import { insignia, mosaicosDeEtapas, nombreCampana } from './mosaicos';
+import { Icono } from '../piezas/icono/icono';
 
 export const ESPERA_ROL_MS = 20000;
 
 /** Inicio: los sistemas de la cuenta como mosaicos, con sus cuentas, la campana y los ajustes. */
 @Component({
   selector: 'app-inicio',
-  imports: [IonContent, IonButton, IonBadge, IonCard],
+  imports: [IonContent, IonButton, IonBadge, IonCard, Icono],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './inicio-page.html',
   styleUrl: './inicio-page.scss',

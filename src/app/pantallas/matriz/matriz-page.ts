@@ -58,6 +58,7 @@ import {
 } from '../../matriz/modelo';
 import { opciones } from '../documento/textos';
 import { rotularBuscador } from './buscador';
+import { Icono } from '../piezas/icono/icono';
 import { Desliza } from './desliza';
 import { alDesplazar, SIN_RECOGER } from './recoger';
 import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
@@ -122,6 +123,7 @@ function tarjetaDe(doc: Documento, hoy: string): Tarjeta {
   imports: [
     ScrollingModule,
     Desliza,
+    Icono,
     IonHeader,
     IonToolbar,
     IonTitle,
