@@ -114,8 +114,9 @@ export class SecuenciaEntrada {
     this.boveda.tocar();
     this.entrando.set(true);
     this.resultado.set('');
-    // el motor CRYPTO se pide a la vez que KELVOR responde
+    // el motor CRYPTO y la pieza del código (su bloque diferido) se piden mientras KELVOR responde
     void import('../../crypto/motor-crypto').catch(() => undefined);
+    void import('../piezas/codigo-autenticador/codigo-autenticador').catch(() => undefined);
     try {
       if (this.cambiando() && (!this.claveNueva() || this.claveNueva() !== this.claveNueva2())) {
         this.resultado.set(NO_COINCIDEN);
