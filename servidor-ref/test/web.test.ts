@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -191,6 +191,66 @@ describe('archivos de la app: comprimidos y en caché según su nombre', () => {
     expect(r.statusCode).toBe(200);
     expect(r.rawPayload.length).toBeGreaterThan(1024);
     expect(r.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('precarga de los módulos iniciales', () => {
+  // main importa a y b de forma estática, b importa c; d solo con import(); la guarda es un script clásico
+  function appConModulos(): string {
+    const d = carpetaTemporal('altavera-app-');
+    writeFileSync(
+      join(d, 'index.html'),
+      '<!doctype html><html><head><base href="/"><script src="guarda.js"></script>' +
+        '<link rel="stylesheet" href="styles-SSSSSSSS.css"><link rel="icon" href="emblema.svg">' +
+        '<link rel="modulepreload" href="chunk-AAAAAAAA.js">' +
+        '<script src="main-MMMMMMMM.js" type="module"></script></head><body><app-root></app-root></body></html>',
+    );
+    writeFileSync(join(d, 'guarda.js'), 'import"./chunk-GGGGGGGG.js";');
+    writeFileSync(
+      join(d, 'main-MMMMMMMM.js'),
+      'import{a}from"./chunk-AAAAAAAA.js";import"./chunk-BBBBBBBB.js";const p=()=>import("./chunk-DDDDDDDD.js");',
+    );
+    writeFileSync(join(d, 'chunk-AAAAAAAA.js'), 'export const a=1;');
+    writeFileSync(join(d, 'chunk-BBBBBBBB.js'), 'import{a}from "./chunk-AAAAAAAA.js";import"./chunk-CCCCCCCC.js";');
+    for (const n of ['CCCCCCCC', 'DDDDDDDD', 'GGGGGGGG']) writeFileSync(join(d, `chunk-${n}.js`), 'export {};');
+    writeFileSync(join(d, 'styles-SSSSSSSS.css'), 'body{}');
+    writeFileSync(join(d, 'emblema.svg'), '<svg/>');
+    return d;
+  }
+  const enLink = (v: unknown) => [...String(v ?? '').matchAll(/<\/([^>]+)>; rel=modulepreload/g)].map((m) => m[1]);
+  const partes = (v: unknown) => String(v ?? '').split(', ');
+
+  it('index.html, en cualquier ruta de la app, anuncia todo el cierre estático y nada perezoso; lo que bloquea el pintado va delante', async () => {
+    srv = await servidorDePrueba({ app: appConModulos() });
+    for (const url of ['/', '/index.html', '/conectar', '/documento/123?x=1']) {
+      const r = await srv.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(r.statusCode, url).toBe(200);
+      expect(enLink(r.headers['link']).sort(), url).toEqual(
+        ['chunk-AAAAAAAA.js', 'chunk-BBBBBBBB.js', 'chunk-CCCCCCCC.js', 'main-MMMMMMMM.js'].sort(),
+      );
+      // la hoja de estilo y el script clásico, como precarga normal y antes que los módulos
+      expect(partes(r.headers['link']).slice(0, 2), url).toEqual([
+        '</styles-SSSSSSSS.css>; rel=preload; as=style',
+        '</guarda.js>; rel=preload; as=script',
+      ]);
+    }
+    for (const url of ['/main-MMMMMMMM.js', '/chunk-BBBBBBBB.js', '/api/nada']) {
+      expect((await srv.app.inject({ method: 'GET', url })).headers['link'], url).toBeUndefined();
+    }
+  });
+
+  it('una compilación nueva (otro index.html) cambia la cabecera sin reiniciar el servidor', async () => {
+    const d = appConModulos();
+    srv = await servidorDePrueba({ app: d });
+    expect(enLink((await srv.app.inject({ method: 'GET', url: '/' })).headers['link'])).toContain('main-MMMMMMMM.js');
+    writeFileSync(join(d, 'main-NNNNNNNN.js'), 'import"./chunk-CCCCCCCC.js";');
+    writeFileSync(
+      join(d, 'index.html'),
+      '<html><head><script type="module" src="main-NNNNNNNN.js"></script></head></html>',
+    );
+    utimesSync(join(d, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    const r = await srv.app.inject({ method: 'GET', url: '/matriz' });
+    expect(enLink(r.headers['link']).sort()).toEqual(['chunk-CCCCCCCC.js', 'main-NNNNNNNN.js']);
   });
 });
 

@@ -10,6 +10,8 @@ import { ConectarPage } from './conectar-page';
 async function montar(o: OpcionesEntrada = {}) {
   const d = dobles(o);
   TestBed.configureTestingModule({ imports: [ConectarPage], providers: d.providers });
+  // el paso del código va en un bloque diferido: su pieza se resuelve aparte
+  await TestBed.compileComponents();
   const f: ComponentFixture<ConectarPage> = TestBed.createComponent(ConectarPage);
   f.componentInstance.ionViewWillEnter();
   await estable(f);

@@ -1,19 +1,14 @@
-import { computed, DOCUMENT, inject, Injectable, signal } from '@angular/core';
+import { computed, DOCUMENT, inject, Injectable, Injector, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { pinFacil } from '../../autenticador/totp';
-import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
 import { EntradaCryptoBoveda } from '../../boveda/tipos';
 import { ErrorCrypto } from '../../crypto/error-crypto';
-import { MotorCrypto } from '../../crypto/motor-crypto';
 import { Credencial, EntradaCrypto } from '../../crypto/tipos';
 import { ApiMatriz } from '../../kelvor/api-matriz';
 import { ErrorMatriz } from '../../kelvor/error-matriz';
-import { Hora } from '../../kelvor/hora';
-import { destinoTrasEntrar, Permisos } from '../../kelvor/permisos';
 import { Entrada, RenovarSolo } from '../../kelvor/tipos';
 import { Entorno } from '../../plataforma/entorno';
-import { Bienvenida } from '../../shell/bienvenida';
 import type { CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
 import { avisoSinBiometria, papelDe, textoDeError } from './textos';
 
@@ -43,17 +38,15 @@ export const PIN_FACIL = 'PIN demasiado fácil (repetido o seguido). Elige otro.
 /**
  * La secuencia de entrada de la pantalla de conexión: KELVOR y luego CRYPTO con la misma clave,
  * el cambio de clave obligado, los códigos que pidan, y al final el PIN nuevo o la renovación.
- * Una por pantalla (se provee en el componente).
+ * Una por pantalla (se provee en el componente). Lo que solo hace falta tras «Entrar» (el motor
+ * CRYPTO, la hora, los permisos, los avisos, la bienvenida) se carga al usarlo, fuera de la
+ * primera pantalla.
  */
 @Injectable()
 export class SecuenciaEntrada {
   private readonly boveda = inject(Boveda);
   private readonly api = inject(ApiMatriz);
-  private readonly motor = inject(MotorCrypto);
-  private readonly hora = inject(Hora);
-  private readonly permisos = inject(Permisos);
-  private readonly avisos = inject(Avisos);
-  private readonly bienvenida = inject(Bienvenida);
+  private readonly inyector = inject(Injector);
   private readonly router = inject(Router);
   private readonly entorno = inject(Entorno);
   private readonly documento = inject(DOCUMENT);
@@ -121,6 +114,9 @@ export class SecuenciaEntrada {
     this.boveda.tocar();
     this.entrando.set(true);
     this.resultado.set('');
+    // el motor CRYPTO y la pieza del código (su bloque diferido) se piden mientras KELVOR responde
+    void import('../../crypto/motor-crypto').catch(() => undefined);
+    void import('../piezas/codigo-autenticador/codigo-autenticador').catch(() => undefined);
     try {
       if (this.cambiando() && (!this.claveNueva() || this.claveNueva() !== this.claveNueva2())) {
         this.resultado.set(NO_COINCIDEN);
@@ -213,7 +209,8 @@ export class SecuenciaEntrada {
     let parte: EntradaCrypto | null = null;
     let motivo = '';
     try {
-      parte = await this.motor.entrar(i.servidor, i.usuario, i.clave, codigo ?? null);
+      const { MotorCrypto } = await import('../../crypto/motor-crypto');
+      parte = await this.inyector.get(MotorCrypto).entrar(i.servidor, i.usuario, i.clave, codigo ?? null);
     } catch (e) {
       const ec = e instanceof ErrorCrypto ? e : null;
       if (ec && this.conClaveGuardada && ec.estado === 401 && ec.codigo === 'credenciales') {
@@ -263,7 +260,7 @@ export class SecuenciaEntrada {
         parteCrypto,
         guardar,
       );
-      this.bienvenida.anunciar();
+      await this.anunciarBienvenida();
       await this.router.navigateByUrl('/crypto', { replaceUrl: true });
       return;
     }
@@ -285,8 +282,12 @@ export class SecuenciaEntrada {
 
     if (this.renovando()) {
       await this.boveda.renovar(kelvor.usuario, kelvor.token, motivo ? undefined : parteCrypto, guardar);
-      this.bienvenida.anunciar();
-      const destino = await destinoTrasEntrar(this.avisos, this.permisos);
+      await this.anunciarBienvenida();
+      const [{ Avisos }, { destinoTrasEntrar, Permisos }] = await Promise.all([
+        import('../../avisos/avisos'),
+        import('../../kelvor/permisos'),
+      ]);
+      const destino = await destinoTrasEntrar(this.inyector.get(Avisos), this.inyector.get(Permisos));
       await this.router.navigateByUrl(destino, { replaceUrl: true });
       return;
     }
@@ -311,7 +312,7 @@ export class SecuenciaEntrada {
   async pedirCodigo(i: Intento, servidor: 'kelvor' | 'crypto', mensaje: string): Promise<void> {
     this.pendiente = i;
     this.etapaCodigo.set(servidor);
-    void this.hora.asegurar().catch(() => undefined);
+    void import('../../kelvor/hora').then(({ Hora }) => this.inyector.get(Hora).asegurar()).catch(() => undefined);
     this.sinCryptoPosible.set(!!i.kelvor);
     this.clave.set('');
     this.resultado.set(mensaje);
@@ -417,8 +418,13 @@ export class SecuenciaEntrada {
   async seguir(): Promise<void> {
     this.boveda.tocar();
     this.sinBiometria.set('');
-    this.bienvenida.anunciar();
+    await this.anunciarBienvenida();
     await this.router.navigateByUrl('/inicio', { replaceUrl: true });
+  }
+
+  private async anunciarBienvenida(): Promise<void> {
+    const { Bienvenida } = await import('../../shell/bienvenida');
+    this.inyector.get(Bienvenida).anunciar();
   }
 
   private origen(): string {
