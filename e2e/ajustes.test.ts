@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { entrarComo, huellaVirtual, PIN_DEMO, teclearPin, tolerarEstados } from './sesion';
 import { nombreDelFoco, sinFaltasGraves, tabHasta } from './accesibilidad';
-import { abrirDocumento, abrirMatriz, Api, pantallaDocumento } from './matriz-ayuda';
+import { abrirDocumento, abrirMatriz, Api, pantallaDocumento, pestana } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
 
 /** La página pasa a segundo plano y vuelve, como al cambiar de app. */
@@ -219,13 +219,13 @@ test('biometría con el PIN y modo estricto: abrir un PDF pide antes la identida
   await abrirMatriz(page);
   await abrirDocumento(page, doc!.numero.toLowerCase());
   const p = pantallaDocumento(page);
-  await p.getByRole('tab', { name: 'Archivos' }).click();
+  await pestana(p, 'Archivos').click();
   const nueva = page.context().waitForEvent('page');
   await p.locator('.archivo').first().getByRole('button', { name: 'Abrir' }).click();
-  const pestana = await nueva;
+  const visor = await nueva;
   expect(pedidas).toEqual(['get']);
-  expect(pestana.url()).toMatch(/^blob:/);
-  await pestana.close();
+  expect(visor.url()).toMatch(/^blob:/);
+  await visor.close();
 });
 
 test('con el teclado solo: de inicio a ajustes, interruptor, selector con flechas y Escape, y de vuelta', async ({
