@@ -163,8 +163,10 @@ test('la pantalla de actualización sin faltas de accesibilidad, y sin obligaci�
   });
   await expect(page.getByRole('heading', { name: 'Hay que actualizar la app' })).toBeVisible();
   await expect(page.getByText('En este teléfono')).toBeVisible();
+  // axe mira los colores cuando la transición de entrada terminó (la pantalla de antes ya oculta)
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   const r = await new AxeBuilder({ page }).include('app-actualizar').analyze();
-  expect(r.violations.map((v) => v.id)).toEqual([]);
+  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   // sin obligación (página web) se va a /inicio, y sin cuenta la guarda lleva a /conectar
   soltar();
   await expect(page).toHaveURL(/\/conectar$/, { timeout: 15_000 });
