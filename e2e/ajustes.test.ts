@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { entrarComo, huellaVirtual, PIN_DEMO, teclearPin, tolerarEstados } from './sesion';
 import { nombreDelFoco, sinFaltasGraves, tabHasta } from './accesibilidad';
-import { abrirDocumento, abrirMatriz, Api, pantallaDocumento } from './matriz-ayuda';
+import { abrirDocumento, abrirMatriz, Api, pantallaDocumento, pestana } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
 
 /** La página pasa a segundo plano y vuelve, como al cambiar de app. */
@@ -163,8 +163,10 @@ test('la pantalla de actualización sin faltas de accesibilidad, y sin obligaci�
   });
   await expect(page.getByRole('heading', { name: 'Hay que actualizar la app' })).toBeVisible();
   await expect(page.getByText('En este teléfono')).toBeVisible();
+  // axe mira los colores cuando la transición de entrada terminó (la pantalla de antes ya oculta)
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   const r = await new AxeBuilder({ page }).include('app-actualizar').analyze();
-  expect(r.violations.map((v) => v.id)).toEqual([]);
+  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   // sin obligación (página web) se va a /inicio, y sin cuenta la guarda lleva a /conectar
   soltar();
   await expect(page).toHaveURL(/\/conectar$/, { timeout: 15_000 });
@@ -219,14 +221,13 @@ test('biometría con el PIN y modo estricto: abrir un PDF pide antes la identida
   await abrirMatriz(page);
   await abrirDocumento(page, doc!.numero.toLowerCase());
   const p = pantallaDocumento(page);
-  // el botón interior del segmento (el de papel «tab») no recibe el puntero: se pulsa el segmento
-  await p.locator('ion-segment-button').filter({ hasText: 'Archivos' }).click();
+  await pestana(p, 'Archivos').click();
   const nueva = page.context().waitForEvent('page');
   await p.locator('.archivo').first().getByRole('button', { name: 'Abrir' }).click();
-  const pestana = await nueva;
+  const visor = await nueva;
   expect(pedidas).toEqual(['get']);
-  expect(pestana.url()).toMatch(/^blob:/);
-  await pestana.close();
+  expect(visor.url()).toMatch(/^blob:/);
+  await visor.close();
 });
 
 test('con el teclado solo: de inicio a ajustes, interruptor, selector con flechas y Escape, y de vuelta', async ({

@@ -2,7 +2,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { LLAVES, codigoDe, entrarComo, tolerarEstados } from './sesion';
 import { expect, test } from './fixture';
-import { pantallaMatriz } from './matriz-ayuda';
+import { pantallaMatriz, pestana } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
 
 const PIN_AUT = '583920';
@@ -47,8 +47,8 @@ test('el servidor bloquea con un documento abierto; un código erróneo cuenta i
     await srv.operador('bloquear', 'dsalazar', 'codigo');
     // La siguiente petición del documento (su historia) recibe el bloqueo.
     const doc = page.locator('app-documento');
-    // el botón interior del segmento (el de papel «tab») no recibe el puntero: se pulsa el segmento
-    await doc.locator('ion-segment-button').filter({ hasText: 'Historia' }).click();
+    // la pestaña se toca en su ion-segment-button: el rol de pestaña de su sombra no recibe el puntero
+    await pestana(doc, 'Historia').click();
     await expect(page).toHaveURL(/\/bloqueo$/, { timeout: 20_000 });
     const pantalla = page.locator('app-bloqueo');
     await expect(pantalla.getByRole('heading', { name: 'Sesión bloqueada' })).toBeVisible();

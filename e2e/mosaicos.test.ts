@@ -67,6 +67,7 @@ for (const usuario of CUENTAS) {
     expect(await desbordados(inicio)).toEqual([]);
     expect(await textosEnIngles(inicio)).toEqual([]);
 
+    // cada mosaico es un ion-card con botón (en su sombra); el texto queda en el ion-card
     const mosaicos = inicio.getByRole('navigation', { name: 'Sistemas' }).locator('ion-card:not(.tenue)');
     const titulos = await mosaicos.locator('.titulo').allTextContents();
     expect(titulos.length).toBeGreaterThan(1);

@@ -1,4 +1,4 @@
-/** Para probar una pantalla dibujada: su texto, sus botones y campos de Ionic, y esperar a que se asiente. */
+/** Para probar una pantalla dibujada: su texto, sus controles de Ionic por su nombre, y esperar a que se asiente. */
 import { ComponentFixture } from '@angular/core/testing';
 
 type Montada = ComponentFixture<unknown>;
@@ -27,14 +27,41 @@ const campo = (dentro: HTMLElement, etiqueta: string) => {
   return c;
 };
 
+const junto = (t: string | null | undefined) => t?.replace(/\s+/g, ' ').trim() ?? '';
+
 /** Los botones de Ionic por su texto. */
 export const botones = (f: Montada, dentro = raiz(f)) =>
-  [...dentro.querySelectorAll<HTMLElement>('ion-button')].map((b) => b.textContent?.replace(/\s+/g, ' ').trim());
+  [...dentro.querySelectorAll<HTMLElement>('ion-button')].map((b) => junto(b.textContent));
 
+/** Los elementos nativos de la sombra de Ionic que reciben los atributos ARIA del anfitrión. */
+const NATIVOS = ['button', 'a', 'input', 'textarea'];
+
+/**
+ * Un atributo ARIA de un control de Ionic. Al hidratarse, Ionic lo quita del anfitrión y lo pone en
+ * el elemento nativo de su sombra; el que la pantalla pone o cambia después queda en el anfitrión.
+ */
+export function aria(control: Element, atributo: string): string | null {
+  if (control.hasAttribute(atributo)) return control.getAttribute(atributo);
+  const nativo = control.shadowRoot?.querySelector(NATIVOS.map((n) => `${n}[${atributo}]`).join(', '));
+  return nativo?.getAttribute(atributo) ?? null;
+}
+
+/** El nombre accesible de un control: su aria-label o, si no lo tiene, su texto. */
+export const nombreAccesible = (control: Element) => aria(control, 'aria-label') ?? junto(control.textContent);
+
+/** El control de Ionic (un ion-button si no se dice otro) con ese nombre accesible, si lo hay. */
+export function control<T extends HTMLElement = HTMLIonButtonElement>(
+  f: Montada,
+  nombre: string,
+  etiqueta = 'ion-button',
+  dentro = raiz(f),
+): T | undefined {
+  return [...dentro.querySelectorAll<T>(etiqueta)].find((c) => nombreAccesible(c) === nombre);
+}
+
+/** El botón de Ionic con ese nombre accesible; falla si no está. */
 export function boton(f: Montada, nombre: string, dentro = raiz(f)): HTMLIonButtonElement {
-  const b = [...dentro.querySelectorAll<HTMLIonButtonElement>('ion-button')].find(
-    (x) => x.textContent?.replace(/\s+/g, ' ').trim() === nombre,
-  );
+  const b = control(f, nombre, 'ion-button', dentro);
   if (!b) throw new Error(`no hay botón «${nombre}»`);
   return b;
 }

@@ -12,6 +12,7 @@ import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
 import { Entorno } from '../../plataforma/entorno';
 import { EntornoFalso } from '../../plataforma/falsos/entorno';
+import { control } from '../../../pruebas/pantalla';
 import { Alertas, Toasts } from '../capas';
 import { AjustesPage } from './ajustes-page';
 
@@ -128,7 +129,7 @@ async function abrir(o: Opciones = {}) {
 const raiz = (f: ComponentFixture<AjustesPage>) => f.nativeElement as HTMLElement;
 const texto = (f: ComponentFixture<AjustesPage>) => raiz(f).textContent!.replace(/\s+/g, ' ');
 const interruptor = (f: ComponentFixture<AjustesPage>, nombre: string) =>
-  raiz(f).querySelector<HTMLIonToggleElement>(`ion-toggle[aria-label="${nombre}"]`);
+  control<HTMLIonToggleElement>(f, nombre, 'ion-toggle') ?? null;
 const fila = (f: ComponentFixture<AjustesPage>, titulo: string) =>
   [...raiz(f).querySelectorAll<HTMLElement>('ion-item')].find(
     (i) => i.querySelector('.fila-titulo')?.textContent?.trim() === titulo,
@@ -208,7 +209,7 @@ describe('AjustesPage', () => {
 
   it('«Al salir» guarda 0 minutos; el modo estricto se guarda al tocarlo', async () => {
     const m = await abrir();
-    const select = raiz(m.f).querySelector('ion-select[aria-label="Minutos de inactividad"]')!;
+    const select = control(m.f, 'Minutos de inactividad', 'ion-select')!;
     select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 0 } }));
     await tocar(m.f, 'Modo estricto', true);
     expect(m.boveda.cambiarAjustes.mock.calls).toEqual([[{ minutosInactividad: 0 }], [{ estricto: true }]]);

@@ -12,6 +12,7 @@ import { EventosApp } from '../../plataforma/eventos-app';
 import { EntornoFalso } from '../../plataforma/falsos/entorno';
 import { EventosAppFalsos } from '../../plataforma/falsos/eventos-app';
 import { proveerPlataformaFalsa } from '../../plataforma/proveedores';
+import { control } from '../../../pruebas/pantalla';
 import { Alertas } from '../capas';
 import { AutenticadorPage } from './autenticador-page';
 
@@ -124,10 +125,7 @@ describe('AutenticadorPage', () => {
       await new Promise((r) => setTimeout(r, 5));
     }
   };
-  const boton = (nombre: string) =>
-    [...raiz().querySelectorAll<HTMLElement>('ion-button')].find(
-      (b) => b.textContent?.replace(/\s+/g, ' ').trim() === nombre || b.getAttribute('aria-label') === nombre,
-    );
+  const boton = (nombre: string) => control(f, nombre);
   async function pulsar(nombre: string): Promise<void> {
     const b = boton(nombre);
     expect(b, `botón «${nombre}»`).toBeDefined();

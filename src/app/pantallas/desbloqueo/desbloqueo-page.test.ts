@@ -12,6 +12,7 @@ import { EventosAppFalsos } from '../../plataforma/falsos/eventos-app';
 import { PreferenciasFalsas } from '../../plataforma/falsos/preferencias';
 import { Preferencias } from '../../plataforma/preferencias';
 import { Bienvenida } from '../../shell/bienvenida';
+import { aria, control } from '../../../pruebas/pantalla';
 import { Alertas } from '../capas';
 import { CLAVE_ACCESO_RAPIDO, DesbloqueoPage } from './desbloqueo-page';
 
@@ -100,11 +101,7 @@ async function abrir(o: Opciones = {}) {
 
 const raiz = (f: ComponentFixture<DesbloqueoPage>) => f.nativeElement as HTMLElement;
 const textoDe = (e: Element | null | undefined) => e?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-/** Un botón de Ionic por su texto o por su nombre accesible. */
-const boton = (f: ComponentFixture<DesbloqueoPage>, nombre: string) =>
-  [...raiz(f).querySelectorAll<HTMLIonButtonElement>('ion-button')].find(
-    (b) => b.getAttribute('aria-label') === nombre || textoDe(b) === nombre,
-  );
+const boton = (f: ComponentFixture<DesbloqueoPage>, nombre: string) => control(f, nombre);
 async function pulsar(f: ComponentFixture<DesbloqueoPage>, nombre: string): Promise<void> {
   const b = boton(f, nombre);
   expect(b, `botón «${nombre}»`).toBeDefined();
@@ -125,7 +122,7 @@ describe('DesbloqueoPage', () => {
     const m = await abrir({ rapido: 'crypto', huella: true });
     expect(textoDe(raiz(m.f).querySelector('h2'))).toBe('Elige a dónde entrar');
     const elegibles = [...raiz(m.f).querySelectorAll('ion-button.sistema')];
-    expect(elegibles.map((b) => [textoDe(b), b.getAttribute('aria-pressed')])).toEqual([
+    expect(elegibles.map((b) => [textoDe(b), aria(b, 'aria-pressed')])).toEqual([
       ['KELVOR', 'false'],
       ['CRYPTO', 'true'],
     ]);
@@ -213,7 +210,7 @@ describe('DesbloqueoPage', () => {
     await teclear(m.f, '13');
     await pulsar(m.f, 'Cambiar de destino');
     expect(textoDe(raiz(m.f).querySelector('h2'))).toBe('Elige a dónde entrar');
-    expect(boton(m.f, 'CRYPTO')!.getAttribute('aria-pressed')).toBe('true');
+    expect(aria(boton(m.f, 'CRYPTO')!, 'aria-pressed')).toBe('true');
     await pulsar(m.f, 'KELVOR');
     expect(puntos(m.f)).toBe('0 dígitos');
   });

@@ -11,6 +11,7 @@ import type { ItemEnlace, ItemTrabajo } from '../../etapas/tipos';
 import { Permisos } from '../../kelvor/permisos';
 import { Matriz } from '../../matriz/matriz';
 import type { Documento } from '../../matriz/modelo/tipos';
+import { boton, nombreAccesible } from '../../../pruebas/pantalla';
 import { ESPERA_ROL_MS, InicioPage } from './inicio-page';
 import { insignia, mosaicosDeEtapas, nombreCampana } from './mosaicos';
 
@@ -122,11 +123,11 @@ describe('InicioPage', () => {
 
   it('un mosaico, la campana y los ajustes llevan a su ruta y tocan la bóveda', async () => {
     const m = await abrir({ rol: 'lector', crypto: ['sellador'] }, 150);
-    const campana = raiz(m.f).querySelector<HTMLElement>('ion-button[aria-label^="Avisos"]')!;
-    expect(campana.getAttribute('aria-label')).toBe('Avisos: 150 sin leer');
+    const campana = [...raiz(m.f).querySelectorAll('ion-button')].find((b) => nombreAccesible(b).startsWith('Avisos'))!;
+    expect(nombreAccesible(campana)).toBe('Avisos: 150 sin leer');
     expect(raiz(m.f).querySelector('.insignia')?.textContent?.trim()).toBe('99+');
     campana.click();
-    raiz(m.f).querySelector<HTMLElement>('ion-button[aria-label="Ajustes"]')!.click();
+    boton(m.f, 'Ajustes').click();
     mosaico(m.f, 'Documentos cifrados').click();
     mosaico(m.f, 'Autenticador ZAL').click();
     await m.f.whenStable();
