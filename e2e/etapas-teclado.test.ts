@@ -12,26 +12,34 @@ test.afterAll(async () => {
   await srv?.parar();
 });
 
-/** Nombre de lo que tiene el foco (a través de las sombras de Ionic llega el anfitrión). */
-function enfocado(page: Page): Promise<{ nombre: string; clases: string; etiqueta: string }> {
+/**
+ * Nombre de lo que tiene el foco (a través de las sombras de Ionic llega el anfitrión) y la
+ * etiqueta del elemento enfocado dentro de su sombra, si lo hay.
+ */
+function enfocado(page: Page): Promise<{ nombre: string; clases: string; etiqueta: string; interno: string }> {
   return page.evaluate(() => {
     const a = document.activeElement as HTMLElement | null;
     return {
       nombre: (a?.getAttribute('aria-label') || a?.textContent || '').replace(/\s+/g, ' ').trim(),
       clases: a?.className ?? '',
       etiqueta: a?.tagName.toLowerCase() ?? '',
+      interno: a?.shadowRoot?.activeElement?.tagName.toLowerCase() ?? '',
     };
   });
 }
 
 const CONTROLES = new Set(['button', 'ion-button', 'ion-segment-button', 'textarea', 'ion-checkbox', 'ion-select']);
 
+/** Un control: los de la lista, o una tarjeta de Ionic con el foco en su botón (el mosaico de inicio). */
+const esControl = (f: { etiqueta: string; interno: string }) =>
+  CONTROLES.has(f.etiqueta) || (f.etiqueta === 'ion-card' && f.interno === 'button');
+
 /** Tabulador (o mayúsculas + tabulador) hasta que el foco llegue al control que se busca. */
 async function tabHasta(page: Page, busca: RegExp, atras = false): Promise<void> {
   for (let i = 0; i < 150; i++) {
     await page.keyboard.press(atras ? 'Shift+Tab' : 'Tab');
     const f = await enfocado(page);
-    if (CONTROLES.has(f.etiqueta) && busca.test(f.nombre)) return;
+    if (esControl(f) && busca.test(f.nombre)) return;
   }
   throw new Error(`el tabulador no llega a ${busca}`);
 }

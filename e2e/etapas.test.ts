@@ -124,7 +124,11 @@ test('un documento recorre toda la cadena, cada paso con quien tiene la etapa', 
   const pdf = archivos.find((a) => a.nombre === 'informe.pdf')!;
   const trabajo = tarjeta(mr.page, numero);
   await expect(trabajo).toContainText('(2 de 2)');
-  await trabajo.getByRole('checkbox', { name: 'Adjuntar anexo.txt' }).first().uncheck();
+  // la casilla de Ionic pinta su aria-checked en el cuadro siguiente al clic: se espera a verla cambiar
+  const anexo = trabajo.getByRole('checkbox', { name: 'Adjuntar anexo.txt' }).first();
+  await expect(anexo).toBeChecked();
+  await anexo.click();
+  await expect(anexo).not.toBeChecked();
   await expect(trabajo).toContainText('Las casillas marcadas son las que adjunta al despachar (1 de 2).');
   await sinFaltas(mr.page, 'app-trabajo');
   await trabajo.getByRole('button', { name: '✓ Despachado' }).click();

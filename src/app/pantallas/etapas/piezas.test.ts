@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
+import { conNombre, nombreAccesible } from '../../../pruebas/nombre-accesible';
 import type { DatosCorto } from '../../etapas/tipos';
 import { hoyLocal } from '../../matriz/modelo';
 import { DocumentoCorto } from './documento-corto';
@@ -43,9 +44,9 @@ describe('app-etapa-cabecera', () => {
     const f = TestBed.createComponent(ConCabecera);
     await f.whenStable();
     const el = f.nativeElement as HTMLElement;
-    const avisos = () => el.querySelector<HTMLElement>('ion-button[aria-label^="Avisos"]')!;
+    const avisos = () => conNombre(el, 'ion-button', (n) => n.startsWith('Avisos'))[0];
     expect(limpio(el.querySelector('.quien')!)).toBe('Diego Salazar · Despacho');
-    expect(avisos().getAttribute('aria-label')).toBe('Avisos');
+    expect(nombreAccesible(avisos())).toBe('Avisos');
     expect(el.querySelector('ion-badge')).toBeNull();
 
     cuenta.set({ usuario: 'dsalazar', nombre: '' });
@@ -53,7 +54,7 @@ describe('app-etapa-cabecera', () => {
     f.componentInstance.detalle.set('');
     await f.whenStable();
     expect(limpio(el.querySelector('.quien')!)).toBe('dsalazar');
-    expect(avisos().getAttribute('aria-label')).toBe('Avisos: 150 sin leer');
+    expect(nombreAccesible(avisos())).toBe('Avisos: 150 sin leer');
     expect(el.querySelector('ion-badge')?.textContent?.trim()).toBe('99+');
   });
 
@@ -63,7 +64,7 @@ describe('app-etapa-cabecera', () => {
     await f.whenStable();
     const ir = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     const botones = [...(f.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button')];
-    expect(botones.map((b) => b.getAttribute('aria-label'))).toEqual(['Avisos', 'Inicio', 'Ajustes']);
+    expect(botones.map(nombreAccesible)).toEqual(['Avisos', 'Inicio', 'Ajustes']);
     for (const b of botones) b.click();
     expect(ir.mock.calls.map((c) => c[0])).toEqual(['/avisos', '/inicio', '/ajustes']);
     expect(toques).toBe(3);

@@ -7,6 +7,7 @@ import { ListaSondeada } from '../../../etapas/lista-sondeada';
 import type { ItemTrabajo } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
 import { ErrorMatriz } from '../../../kelvor/error-matriz';
+import { conNombre } from '../../../../pruebas/nombre-accesible';
 import { TrabajoPage } from './trabajo-page';
 
 const archivo = (id: number) => ({ id, nombre: `a${id}.pdf`, tam: 2048 });
@@ -64,16 +65,14 @@ describe('TrabajoPage', () => {
       async () => undefined,
     );
     expect(p.texto()).toContain('(4 de 4)');
-    p.el.querySelector('ion-checkbox[aria-label="Adjuntar a12.pdf"]')!.dispatchEvent(new CustomEvent('ionChange'));
+    conNombre(p.el, 'ion-checkbox', 'Adjuntar a12.pdf')[0].dispatchEvent(new CustomEvent('ionChange'));
     await p.f.whenStable();
     expect(p.texto()).toContain('Las casillas marcadas son las que adjunta al despachar (3 de 4).');
     // un refresco de la cola no olvida lo desmarcado
     await p.cola.cargar();
     await p.f.whenStable();
-    const casilla = p.el.querySelector<HTMLElement & { checked: boolean }>(
-      'ion-checkbox[aria-label="Adjuntar a12.pdf"]',
-    );
-    expect(casilla!.checked).toBe(false);
+    const [casilla] = conNombre<HTMLElement & { checked: boolean }>(p.el, 'ion-checkbox', 'Adjuntar a12.pdf');
+    expect(casilla.checked).toBe(false);
     p.boton('✓ Despachado').click();
     await p.f.whenStable();
     expect(p.texto()).toContain('¿Ya despachó OF-2 con 3 archivos adjuntos?');
@@ -98,10 +97,10 @@ describe('TrabajoPage', () => {
     await p.f.whenStable();
     expect(p.copias).toEqual(['Contestar, Archivar,']);
     expect(p.boton('Copiado')).toBeTruthy();
-    p.el.querySelector<HTMLElement>('ion-button[aria-label="Copiar Saber."]')!.click();
+    conNombre(p.el, 'ion-button', 'Copiar Saber.')[0].click();
     await p.f.whenStable();
     expect(p.copias[1]).toBe('Saber.');
-    expect(p.el.querySelectorAll('ion-button[aria-label^="Copiar "]').length).toBe(3);
+    expect(conNombre(p.el, 'ion-button', (n) => n.startsWith('Copiar ')).length).toBe(3);
   });
 
   it('una marca que falla y cuyo documento se va queda arriba con «Entendido»', async () => {
