@@ -3,6 +3,10 @@ import { rutaChromium } from './e2e/chromium';
 
 const puerto = Number(process.env['PUERTO_E2E'] ?? 8199);
 
+// Estas pruebas añaden documentos a la semana en curso: corren cuando las demás ya terminaron, para
+// que las que cuentan los documentos de la semana no vean llegar uno a mitad de camino.
+const CREAN_DOCUMENTOS = ['**/documento-escritura.test.ts', '**/matriz-teclado.test.ts'];
+
 export default defineConfig({
   testDir: './e2e',
   timeout: 60_000,
@@ -29,6 +33,10 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    { name: 'general', testIgnore: CREAN_DOCUMENTOS },
+    { name: 'crean-documentos', testMatch: CREAN_DOCUMENTOS, dependencies: ['general'] },
+  ],
   webServer: {
     command: 'node scripts/servidor-pruebas.mjs',
     url: `http://localhost:${puerto}/app/version.json`,
