@@ -13,15 +13,35 @@ const sinColor = (t) => t.replace(/\x1b\[[0-9;]*m/g, '');
 const TRAZA = /^\s+at .+:\d+:\d+\)?$/m;
 const cuentas = { pasadas: 0, fallidas: 0, saltadas: 0 };
 const etapas = [];
+const avisos = [];
 
 function correr(nombre, comando, args, opciones = {}) {
   console.log(`\n=== ${nombre} ===`);
-  const r = spawnSync(comando, args, {
-    cwd: opciones.cwd ?? raiz,
-    env: { ...process.env, FORCE_COLOR: '0', ...(opciones.env ?? {}) },
-    encoding: 'utf8',
-    maxBuffer: 256 * 1024 * 1024,
-  });
+  const lanzar = () =>
+    spawnSync(comando, args, {
+      cwd: opciones.cwd ?? raiz,
+      env: { ...process.env, FORCE_COLOR: '0', ...(opciones.env ?? {}) },
+      encoding: 'utf8',
+      maxBuffer: 256 * 1024 * 1024,
+      // una etapa colgada falla con su salida en lugar de agotar el tiempo de toda la corrida
+      timeout: (opciones.minutos ?? 20) * 60_000,
+      killSignal: 'SIGKILL',
+    });
+  let r = lanzar();
+  if (r.error?.code === 'ETIMEDOUT') {
+    console.log(`${nombre}: sin terminar a los ${opciones.minutos ?? 20} minutos`);
+    process.stdout.write(
+      sinColor(`${r.stdout ?? ''}${r.stderr ?? ''}`)
+        .split('\n')
+        .slice(-40)
+        .join('\n'),
+    );
+    if (opciones.otraVezSiSeCuelga) {
+      console.log(`\n${nombre}: se corre otra vez (una sola)`);
+      avisos.push(`${nombre} se colgó una vez y se corrió de nuevo`);
+      r = lanzar();
+    }
+  }
   const salida = sinColor(`${r.stdout ?? ''}${r.stderr ?? ''}`);
   process.stdout.write(salida);
   const cuenta = opciones.contar?.(salida);
@@ -82,14 +102,20 @@ correr('compilación de producción', 'npx', [
 ]);
 rmSync(produccion, { recursive: true, force: true });
 if (existsSync(join(raiz, 'servidor-ref/package.json'))) {
-  correr('servidor de referencia', 'npm', ['test'], { cwd: join(raiz, 'servidor-ref'), contar: contarVitest });
+  correr('servidor de referencia', 'npm', ['test'], {
+    cwd: join(raiz, 'servidor-ref'),
+    contar: contarVitest,
+    minutos: 5,
+    otraVezSiSeCuelga: true,
+  });
 }
 if (!soloRapidas) {
   correr('compilación', 'npx', ['ng', 'build', '--configuration', 'development']);
-  correr('navegador', 'npx', ['playwright', 'test'], { contar: contarPlaywright });
+  correr('navegador', 'npx', ['playwright', 'test'], { contar: contarPlaywright, minutos: 40 });
 }
 
 console.log('\n=== resumen ===');
 for (const e of etapas) console.log(e);
+for (const a of avisos) console.log(`aviso: ${a}`);
 console.log(`${cuentas.pasadas} passed, ${cuentas.fallidas} failed, ${cuentas.saltadas} skipped`);
 process.exit(cuentas.fallidas > 0 ? 1 : 0);
