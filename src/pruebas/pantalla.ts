@@ -49,6 +49,19 @@ export function aria(control: Element, atributo: string): string | null {
 /** El nombre accesible de un control: su aria-label o, si no lo tiene, su texto. */
 export const nombreAccesible = (control: Element) => aria(control, 'aria-label') ?? junto(control.textContent);
 
+/** Los elementos de `selector` cuyo aria-label (en el anfitrión o en su sombra) es el dado o cumple la función. */
+export function conNombre<T extends Element = HTMLElement>(
+  dentro: ParentNode,
+  selector: string,
+  nombre: string | ((n: string) => boolean),
+): T[] {
+  const cumple = typeof nombre === 'string' ? (n: string) => n === nombre : nombre;
+  return [...dentro.querySelectorAll<T>(selector)].filter((el) => {
+    const n = aria(el, 'aria-label');
+    return n !== null && cumple(n);
+  });
+}
+
 /** El control de Ionic (un ion-button si no se dice otro) con ese nombre accesible, si lo hay. */
 export function control<T extends HTMLElement = HTMLIonButtonElement>(
   f: Montada,

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { Avisos } from '../../avisos/avisos';
 import { Boveda } from '../../boveda/boveda';
-import { conNombre, nombreAccesible } from '../../../pruebas/nombre-accesible';
+import { conNombre, nombreAccesible } from '../../../pruebas/pantalla';
 import type { DatosCorto } from '../../etapas/tipos';
 import { hoyLocal } from '../../matriz/modelo';
 import { DocumentoCorto } from './documento-corto';

@@ -7,7 +7,7 @@ import { ListaSondeada } from '../../../etapas/lista-sondeada';
 import type { ItemTrabajo } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
 import { ErrorMatriz } from '../../../kelvor/error-matriz';
-import { conNombre } from '../../../../pruebas/nombre-accesible';
+import { conNombre } from '../../../../pruebas/pantalla';
 import { TrabajoPage } from './trabajo-page';
 
 const archivo = (id: number) => ({ id, nombre: `a${id}.pdf`, tam: 2048 });
