@@ -5,15 +5,12 @@ import { Biometria, TipoBiometria } from '../plataforma/biometria';
 import { aBase64, deBase64 } from '../plataforma/bytes';
 import { Entorno } from '../plataforma/entorno';
 import { Preferencias } from '../plataforma/preferencias';
+import { CLAVE_CREDENCIAL, CLAVE_HUELLA, CLAVE_SEGURA, SIN_CONSULTAR } from './biometria-claves';
 import { desenvolverConPrf, envolverConPrf, leerEnvolturaPrf } from './envoltura-web';
 import { leerJson, leerSesion } from './registros';
 import { abrirCon } from './sellado';
 import { conTope, conTopeSuave, ErrorTope } from './tope';
 import { EstadoBiometria, ResultadoApertura, Sellado, Sesion } from './tipos';
-
-export const CLAVE_HUELLA = 'boveda.huella';
-export const CLAVE_SEGURA = 'boveda.clave';
-export const CLAVE_CREDENCIAL = 'boveda.credencial-web';
 
 const TOPE_CONSULTA_MS = 4000;
 /** Tope propio alrededor de la petición de credencial (que tiene 60 s). */
@@ -83,15 +80,19 @@ export class BiometriaBoveda {
   private readonly ayudante = inject(AyudanteNativo);
   private readonly bio = inject(Biometria);
 
-  private readonly _estado = signal<EstadoBiometria>({ disponible: false, nombre: 'biometría', motivo: '' });
+  private readonly _estado = signal<EstadoBiometria>(SIN_CONSULTAR);
   readonly estado = this._estado.asReadonly();
   private consulta: Promise<EstadoBiometria> | null = null;
+  private consultada = false;
 
   constructor(private readonly boveda: BovedaParaBiometria) {}
 
   /** Consulta la biometría del equipo; si ya hay una consulta en curso, devuelve esa. */
   revisar(): Promise<EstadoBiometria> {
-    this.consulta ??= this.consultar().finally(() => (this.consulta = null));
+    this.consulta ??= this.consultar().finally(() => {
+      this.consulta = null;
+      this.consultada = true;
+    });
     return this.consulta;
   }
 
@@ -207,7 +208,8 @@ export class BiometriaBoveda {
 
   async puedeAbrir(): Promise<boolean> {
     await this.boveda.limpieza();
-    if (this.consulta) await this.consulta;
+    // sin consulta aún (la bóveda no la hace al arrancar), se hace ahora
+    if (this.consulta || !this.consultada) await this.revisar();
     if (!this.boveda.pedida() || !this._estado().disponible) return false;
     if (this.ayudante.presente()) return !!leerJson(await this.leerTexto(CLAVE_HUELLA));
     try {

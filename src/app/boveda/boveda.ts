@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { computed, inject, Injectable, signal } from '@angular/core';
+import { computed, inject, Injectable, Injector, runInInjectionContext, signal } from '@angular/core';
 import { configuracion } from '../../environments/environment';
 import { AlmacenSeguro } from '../plataforma/almacen-seguro';
 import { ArchivosLocales } from '../plataforma/archivos-locales';
@@ -8,7 +8,8 @@ import { deBase64 } from '../plataforma/bytes';
 import { Entorno } from '../plataforma/entorno';
 import { Http } from '../plataforma/http';
 import { Preferencias } from '../plataforma/preferencias';
-import { BiometriaBoveda, CLAVE_HUELLA, CLAVE_SEGURA, explicarBiometria } from './biometria-boveda';
+import type { BiometriaBoveda } from './biometria-boveda';
+import { CLAVE_HUELLA, CLAVE_SEGURA, SIN_CONSULTAR } from './biometria-claves';
 import { leerCuenta, leerFallos, leerJson, leerSellado, leerSesion, mezclarAjustes, mismaLista } from './registros';
 import { abrirCon, claveDe, ITERACIONES, iteracionesDe, salNueva, sellarCon } from './sellado';
 import { conTopeSuave } from './tope';
@@ -73,17 +74,10 @@ export class Boveda {
   private readonly _ajustes = signal<AjustesBoveda>({ ...AJUSTES_POR_DEFECTO });
   private readonly _fallos = signal(0);
   private readonly _sesion = signal<Sesion | null>(null);
-  /** La apertura biométrica; ve de la bóveda solo lo que este puerto le da. */
-  private readonly biometrica = new BiometriaBoveda({
-    llave: () => this.clave,
-    sobre: () => this.sobre,
-    usuario: () => this._cuenta()?.usuario ?? '',
-    pedida: () => this._ajustes().biometria,
-    limpieza: () => this.limpieza,
-    anotarAjuste: (armada) => this.cambiarAjustes({ biometria: armada }),
-    abrirCon: (llave, sesion) => this.abrirCon(llave, sesion),
-    tocar: () => this.tocar(),
-  });
+  private readonly inyector = inject(Injector);
+  /** La apertura biométrica, ya cargada (ver `biometrica`). */
+  private readonly bioCargada = signal<BiometriaBoveda | null>(null);
+  private cargaBio: Promise<BiometriaBoveda> | null = null;
 
   readonly estado = this._estado.asReadonly();
   readonly abierta = computed(() => this._estado() === 'abierta');
@@ -93,7 +87,7 @@ export class Boveda {
   /** La sesión en memoria (solo mientras la bóveda está abierta). */
   readonly sesion = this._sesion.asReadonly();
   readonly claveGuardada = computed(() => !!this._sesion()?.clave);
-  readonly biometria = this.biometrica.estado;
+  readonly biometria = computed(() => this.bioCargada()?.estado() ?? SIN_CONSULTAR);
 
   readonly tieneKelvor = computed(() => !!this._cuenta()?.rol);
   readonly tieneCrypto = computed(() => (this._cuenta()?.crypto?.length ?? 0) > 0);
@@ -181,7 +175,7 @@ export class Boveda {
         conTopeSuave(() => this.borrarCarpetas(), 4000, 'limpiar archivos', undefined),
       ]).then(() => undefined);
     }
-    void this.revisarBiometria();
+    // La biometría se consulta luego (la primera pantalla no la espera): ver `Raiz`.
   }
 
   /**
@@ -546,7 +540,10 @@ export class Boveda {
     await this.ocioso();
     if (this._estado() !== 'abierta') return;
     await this.resellar(pin, sobre);
-    if (this._estado() === 'abierta') await this.biometrica.rearmar().catch(() => undefined);
+    if (this._estado() === 'abierta')
+      await this.biometrica()
+        .then((b) => b.rearmar())
+        .catch(() => undefined);
   }
 
   private ocioso(): Promise<void> {
@@ -578,7 +575,7 @@ export class Boveda {
       this.clave = nueva;
       nueva = null;
       // Las copias para la biometría envuelven la llave vieja.
-      await this.biometrica.desarmar();
+      await (await this.biometrica()).desarmar();
     } catch {
       nueva?.fill(0);
     }
@@ -586,31 +583,60 @@ export class Boveda {
 
   // ---------- biometría ----------
 
-  /** Consulta la biometría del equipo; si ya hay una consulta en curso, devuelve esa. */
-  revisarBiometria(): Promise<EstadoBiometria> {
-    return this.biometrica.revisar();
+  /**
+   * La apertura biométrica se carga en su primer uso (la primera pantalla no la necesita); ve de
+   * la bóveda solo lo que este puerto le da. Si la carga falla, el siguiente uso la reintenta.
+   */
+  private biometrica(): Promise<BiometriaBoveda> {
+    this.cargaBio ??= import('./biometria-boveda').then(
+      (m) => {
+        const b = runInInjectionContext(
+          this.inyector,
+          () =>
+            new m.BiometriaBoveda({
+              llave: () => this.clave,
+              sobre: () => this.sobre,
+              usuario: () => this._cuenta()?.usuario ?? '',
+              pedida: () => this._ajustes().biometria,
+              limpieza: () => this.limpieza,
+              anotarAjuste: (armada) => this.cambiarAjustes({ biometria: armada }),
+              abrirCon: (llave, sesion) => this.abrirCon(llave, sesion),
+              tocar: () => this.tocar(),
+            }),
+        );
+        this.bioCargada.set(b);
+        return b;
+      },
+      (e: unknown) => {
+        this.cargaBio = null;
+        throw e;
+      },
+    );
+    return this.cargaBio;
   }
 
-  explicarBiometria(codigo: string, razon: string): string {
-    return explicarBiometria(codigo, razon);
+  /** Consulta la biometría del equipo; si ya hay una consulta en curso, devuelve esa. */
+  revisarBiometria(): Promise<EstadoBiometria> {
+    const b = this.bioCargada();
+    return b ? b.revisar() : this.biometrica().then((c) => c.revisar());
   }
 
   /** Arma o desarma la apertura biométrica y guarda el ajuste. Devuelve si quedó armada. */
-  ajustarBiometria(quiere: boolean): Promise<boolean> {
-    return this.biometrica.ajustar(quiere);
+  async ajustarBiometria(quiere: boolean): Promise<boolean> {
+    return (await this.biometrica()).ajustar(quiere);
   }
 
-  puedeAbrirConBiometria(): Promise<boolean> {
-    return this.biometrica.puedeAbrir();
+  async puedeAbrirConBiometria(): Promise<boolean> {
+    return (await this.biometrica()).puedeAbrir();
   }
 
-  abrirConBiometria(): Promise<ResultadoApertura> {
-    return this.biometrica.abrir(SIN_CUENTA);
+  async abrirConBiometria(): Promise<ResultadoApertura> {
+    return (await this.biometrica()).abrir(SIN_CUENTA);
   }
 
   /** Pide al usuario que confirme quién es (modo estricto). */
-  confirmarIdentidad(razon: string): Promise<boolean> {
-    return this.biometrica.confirmarIdentidad(razon);
+  async confirmarIdentidad(razon: string): Promise<boolean> {
+    return (await this.biometrica()).confirmarIdentidad(razon);
   }
 
   /** Final común de una apertura biométrica: nunca cuenta como intento de PIN. */
