@@ -9,16 +9,18 @@ const ESPERA_SIN_OCIO_MS = 1500;
 /** Se cumple cuando el navegador está ocioso (o a los 1500 ms donde no hay aviso de ocio). */
 export function cuandoOcioso(ventana: Window & typeof globalThis = window): Observable<void> {
   return new Observable<void>((sub) => {
+    let avisado = false;
     const avisar = (): void => {
+      avisado = true;
       sub.next();
       sub.complete();
     };
     if (typeof ventana.requestIdleCallback === 'function') {
       const id = ventana.requestIdleCallback(avisar, { timeout: TOPE_OCIOSO_MS });
-      return () => ventana.cancelIdleCallback(id);
+      return () => avisado || ventana.cancelIdleCallback(id);
     }
     const id = ventana.setTimeout(avisar, ESPERA_SIN_OCIO_MS);
-    return () => ventana.clearTimeout(id);
+    return () => avisado || ventana.clearTimeout(id);
   });
 }
 

@@ -60,6 +60,7 @@ async function montar(o: {
             llamadas.push('boveda.iniciar');
             return o.iniciar();
           },
+          revisarBiometria: async () => void llamadas.push('boveda.revisarBiometria'),
         },
       },
       {
@@ -94,6 +95,12 @@ async function montar(o: {
 }
 
 describe('Raiz: secuencia de arranque', () => {
+  // happy-dom no avisa de momentos ociosos: el turno siguiente hace de uno
+  beforeAll(() => {
+    vi.stubGlobal('requestIdleCallback', (f: () => void) => setTimeout(f, 0));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
+  });
+  afterAll(() => vi.unstubAllGlobals());
   afterEach(() => vi.useRealTimers());
 
   it('abre la primera pantalla según la bóveda; la hora y las reglas llegan con ella a la vista', async () => {
@@ -117,13 +124,13 @@ describe('Raiz: secuencia de arranque', () => {
         ]),
       );
       expect(m.llamadas[0]).toBe('boveda.iniciar');
-      expect(m.llamadas.indexOf('avisos.iniciar')).toBeGreaterThan(0);
+      // los avisos, en el primer momento ocioso tras la primera pantalla
+      expect(m.llamadas.indexOf('avisos.iniciar')).toBeGreaterThan(m.llamadas.indexOf(`carga ${ruta.slice(1)}`));
       const tras = m.llamadas.slice(m.llamadas.indexOf(`carga ${ruta.slice(1)}`) + 1);
-      expect(tras.filter((l) => !l.startsWith('avisos'))).toEqual([
-        'hora.asegurar',
-        'reglas.iniciar',
-        'reglas.vigilarVersion',
-      ]);
+      expect(tras).toContain('boveda.revisarBiometria');
+      const resto = tras.filter((l) => !l.startsWith('avisos') && l !== 'boveda.revisarBiometria');
+      expect([...resto].sort()).toEqual(['hora.asegurar', 'reglas.iniciar', 'reglas.vigilarVersion']);
+      expect(resto.indexOf('reglas.iniciar')).toBeLessThan(resto.indexOf('reglas.vigilarVersion'));
     }
   });
 
@@ -138,7 +145,8 @@ describe('Raiz: secuencia de arranque', () => {
     await olvidar();
     await corrida;
     expect(m.llamadas).toContain('avisos.vaciar');
-    expect(m.alOlvidar).toHaveLength(0);
+    // el servicio llega con la primera pantalla ya a la vista
+    await vi.waitFor(() => expect(m.alOlvidar).toHaveLength(0));
   });
 
   it('pide la pantalla probable a la par de la lectura de la cuenta, sin esperarla', async () => {

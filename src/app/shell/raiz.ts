@@ -12,6 +12,7 @@ import { Arranque } from './arranque';
 import { ArranqueFallo } from './arranque-fallo';
 import { BienvenidaPantalla } from './bienvenida-pantalla';
 import { perezoso } from './perezoso';
+import { cuandoOcioso } from './precarga-ociosa';
 import { apartarPila } from './pila';
 import { cargarGuardas } from './rutas';
 
@@ -49,16 +50,14 @@ export class Raiz implements OnInit {
   private readonly avisos = perezoso(this.injector, () => import('../avisos/avisos').then((m) => m.Avisos));
   private readonly api = perezoso(this.injector, () => import('../kelvor/api-matriz').then((m) => m.ApiMatriz));
   private readonly hora = perezoso(this.injector, () => import('../kelvor/hora').then((m) => m.Hora));
+  private vigilando = false;
+  private soltarRespaldo: () => void = () => undefined;
   private readonly reglas = perezoso(this.injector, () => import('./reglas').then((m) => m.Reglas));
 
   ngOnInit(): void {
-    // (a) Actividad de la persona, para el tiempo de inactividad que se envía al servidor.
-    void this.api().then(
-      (api) => this.alDestruir(api.vigilarActividad()),
-      () => undefined,
-    );
-    // (b) Las reglas de toda la app y los eventos del teléfono: tras la primera pantalla (`arrancar`).
-    // (c) La secuencia de arranque.
+    // La secuencia de arranque; lo que la primera pantalla no necesita (la actividad de la persona
+    // para la API, los avisos, la hora, las reglas de toda la app y los eventos del teléfono)
+    // empieza cuando ella ya está a la vista (`trasPrimera`).
     void this.arrancar();
   }
 
@@ -73,9 +72,26 @@ export class Raiz implements OnInit {
     cargarGuardas().catch(() => undefined);
     this.vaciarAvisosAlOlvidar();
     if (!(await a.paso('cuenta guardada', () => this.boveda.iniciar(), 12000, true))) return;
-    void a.paso('avisos', async () => (await this.avisos()).iniciar(), 5000);
     if (!(await a.paso('primera pantalla', () => this.abrirPrimera(), 15000, true))) return;
     a.listo();
+    // En el primer momento ocioso: la pantalla termina de pintarse sin competir con esto.
+    const ocio = cuandoOcioso().subscribe(() => this.trasPrimera());
+    this.alDestruir(() => ocio.unsubscribe());
+  }
+
+  /** Lo que espera a que la primera pantalla esté a la vista. */
+  private trasPrimera(): void {
+    void this.avisos().then(this.soltarRespaldo, () => undefined);
+    void this.arranque.paso('avisos', async () => (await this.avisos()).iniciar(), 5000);
+    if (!this.vigilando) {
+      this.vigilando = true;
+      // Actividad de la persona, para el tiempo de inactividad que se envía al servidor.
+      void this.api().then(
+        (api) => this.alDestruir(api.vigilarActividad()),
+        () => undefined,
+      );
+    }
+    void this.boveda.revisarBiometria().catch(() => undefined);
     void this.hora()
       .then((h) => h.asegurar())
       .catch(() => undefined);
@@ -106,12 +122,12 @@ export class Raiz implements OnInit {
   }
 
   /**
-   * Un olvido de la cuenta durante su lectura vacía también los avisos, aunque su servicio (que
-   * se apunta él mismo al crearse) aún no haya llegado; en cuanto llega, este respaldo se retira.
+   * Un olvido de la cuenta vacía también los avisos, aunque su servicio (que se apunta él mismo
+   * al crearse) aún no haya llegado: llega tras la primera pantalla, y entonces este respaldo se
+   * retira.
    */
   private vaciarAvisosAlOlvidar(): void {
-    const soltar = this.boveda.registrarAlOlvidar(async () => (await this.avisos()).vaciar());
-    void this.avisos().then(soltar, () => undefined);
+    this.soltarRespaldo = this.boveda.registrarAlOlvidar(async () => (await this.avisos()).vaciar());
   }
 
   private alDestruir(limpiar: () => void): void {
