@@ -4,6 +4,8 @@ import { provideRouter, Router, Routes } from '@angular/router';
 import { Actualizacion } from '../actualizacion/actualizacion';
 import { Boveda } from '../boveda/boveda';
 import { ApiMatriz } from '../kelvor/api-matriz';
+import { Entorno } from '../plataforma/entorno';
+import { EntornoFalso } from '../plataforma/falsos/entorno';
 import { rutas } from './rutas';
 
 @Component({ template: '' })
@@ -19,6 +21,7 @@ interface Mundo {
   etapas?: string[];
   tieneCrypto?: boolean;
   cryptoCaducada?: boolean;
+  navegador?: boolean;
 }
 
 async function ir(url: string, m: Mundo): Promise<{ url: string; renovarSolo: unknown[] }> {
@@ -28,6 +31,7 @@ async function ir(url: string, m: Mundo): Promise<{ url: string; renovarSolo: un
     providers: [
       provideRouter(tabla),
       { provide: Actualizacion, useValue: { obligatoria: signal(m.obligatoria ?? false) } },
+      { provide: Entorno, useValue: m.navegador ? new EntornoFalso() : new EntornoFalso().comoTelefono() },
       {
         provide: Boveda,
         useValue: {
@@ -57,6 +61,8 @@ describe('guardas de las rutas', () => {
     ['/conectar', { obligatoria: true }, '/actualizar'],
     ['/desbloqueo', { obligatoria: true, estado: 'bloqueada' }, '/actualizar'],
     ['/actualizar', { obligatoria: true, estado: 'sin-configurar' }, '/actualizar'],
+    // en el navegador no se instala nada: nunca lleva a /actualizar
+    ['/conectar', { obligatoria: true, estado: 'sin-configurar', navegador: true }, '/conectar'],
     ['/inicio', { estado: 'sin-configurar' }, '/conectar'],
     ['/inicio', { estado: 'bloqueada' }, '/desbloqueo'],
     ['/matriz', { estado: 'bloqueada', abreMatriz: false }, '/desbloqueo'],

@@ -1,9 +1,8 @@
 import { inject, Injector, runInInjectionContext } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, GuardResult, Router, RouterStateSnapshot } from '@angular/router';
 import { firstValueFrom, isObservable } from 'rxjs';
-import { Actualizacion } from '../actualizacion/actualizacion';
 import { Boveda } from '../boveda/boveda';
-import { ApiMatriz } from '../kelvor/api-matriz';
+import { Entorno } from '../plataforma/entorno';
 
 /**
  * Corre las guardas una tras otra; la primera que no deja pasar decide la redirección
@@ -22,9 +21,17 @@ export function enOrden(...guardas: CanActivateFn[]): CanActivateFn {
   };
 }
 
-/** Con una actualización obligatoria, todo lleva a /actualizar. */
-export const guardaActualizacion: CanActivateFn = () =>
-  inject(Actualizacion).obligatoria() ? inject(Router).parseUrl('/actualizar') : true;
+/**
+ * Con una actualización obligatoria, todo lleva a /actualizar. Solo el teléfono instala
+ * actualizaciones (`esObligatoria` nunca lo es en el navegador): allí el servicio no se carga.
+ */
+export const guardaActualizacion: CanActivateFn = async () => {
+  if (!inject(Entorno).nativo) return true;
+  const router = inject(Router);
+  const inyector = inject(Injector);
+  const { Actualizacion } = await import('../actualizacion/actualizacion');
+  return inyector.get(Actualizacion).obligatoria() ? router.parseUrl('/actualizar') : true;
+};
 
 export const guardaBoveda: CanActivateFn = () => {
   const estado = inject(Boveda).estado();
@@ -39,10 +46,13 @@ export function guardaEtapa(etapa: string): CanActivateFn {
   return () => (inject(Boveda).tieneEtapa(etapa) ? true : inject(Router).parseUrl('/inicio'));
 }
 
-export const guardaCrypto: CanActivateFn = () => {
+/** El cliente de la API va aparte: las guardas están en el camino de la primera pantalla. */
+export const guardaCrypto: CanActivateFn = async () => {
   const router = inject(Router);
   if (!inject(Boveda).tieneCrypto()) return router.parseUrl('/inicio');
-  const api = inject(ApiMatriz);
+  const inyector = inject(Injector);
+  const { ApiMatriz } = await import('../kelvor/api-matriz');
+  const api = inyector.get(ApiMatriz);
   if (api.cryptoCaducada()) {
     api.fijarRenovarSolo('crypto');
     return router.parseUrl('/conectar');
