@@ -53,10 +53,6 @@ export class ConectarPage {
     return `${base.replace(/\/+$/, '')}/auth/forgot-password`;
   });
 
-  constructor() {
-    void this.boveda.revisarBiometria();
-  }
-
   /** Cada vez que la pantalla se muestra. */
   ionViewWillEnter(): void {
     this.e.mostrar(this.avisoDeLlegada());
