@@ -20,7 +20,8 @@ function vigilarControl({ selector, texto }) {
   const mirar = () => {
     if (buscar()) {
       performance.mark('banco-control');
-      window.__bancoControl = true;
+      // aviso por la consola: esperar con sondeos de Playwright metería su propio script en la carga
+      console.debug('banco-control');
     } else requestAnimationFrame(mirar);
   };
   requestAnimationFrame(mirar);
@@ -52,11 +53,20 @@ export async function cargaEnFrio(navegador, url, control, { freno = 4, lastre =
     await page.addInitScript(vigilarControl, control);
     const cdp = await ctx.newCDPSession(page);
     if (freno > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
+    const visto = page.waitForEvent('console', { predicate: (m) => m.text() === 'banco-control', timeout: 60000 });
     await page.goto(url);
-    await page.waitForFunction(() => window.__bancoControl === true, null, { timeout: 60000, polling: 100 });
-    return await page.evaluate(() => {
+    await visto;
+    return await page.evaluate(async () => {
       const control = performance.getEntriesByName('banco-control')[0].startTime;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      // el primer pintado se anota al acabar su fotograma, que puede ser el mismo del control
+      const fcp = await new Promise((listo) => {
+        const o = new PerformanceObserver((l) => {
+          const e = l.getEntriesByName('first-contentful-paint')[0];
+          if (e) (o.disconnect(), listo(e.startTime));
+        });
+        o.observe({ type: 'paint', buffered: true });
+        setTimeout(() => (o.disconnect(), listo(NaN)), 5000);
+      });
       const listo = performance.getEntriesByName('sendaro-listo')[0]?.startTime ?? null;
       // todo script pedido antes de que el control se viera (lo pedido hasta ahí es lo que lo retuvo)
       const js = performance
