@@ -134,6 +134,8 @@ describe('archivos de la app: comprimidos y en caché según su nombre', () => {
     writeFileSync(join(d, 'index.html'), indice);
     writeFileSync(join(d, 'main-3DINIUPB.js'), grande('main'));
     writeFileSync(join(d, 'chunk-Q2ZAXW7K.js'), grande('chunk'));
+    writeFileSync(join(d, 'chunk-CHhn_8K-.js'), grande('trozo juntado'));
+    writeFileSync(join(d, 'arranque-guarda.js'), grande('guardia'));
     writeFileSync(join(d, 'styles-5INURTSO.css'), `body{color:red}\n`.repeat(200));
     writeFileSync(join(d, 'media', 'letra-GQDM7SXA.woff2'), Buffer.alloc(4000, 1));
     writeFileSync(join(d, 'manifest.webmanifest'), JSON.stringify({ name: 'ALTAVERA', relleno: 'x'.repeat(2000) }));
@@ -148,10 +150,12 @@ describe('archivos de la app: comprimidos y en caché según su nombre', () => {
     ['/chunk-Q2ZAXW7K.js', 'gzip', 'gzip', AÑO],
     ['/styles-5INURTSO.css', 'gzip, deflate, br', 'br', AÑO],
     ['/chunk-Q2ZAXW7K.js', '', undefined, AÑO],
+    ['/chunk-CHhn_8K-.js', 'gzip', 'gzip', AÑO],
     // binarios ya comprimidos: tal cual
     ['/media/letra-GQDM7SXA.woff2', 'br, gzip', undefined, AÑO],
     // sin huella: se revalidan siempre
     ['/ngsw-worker.js', 'br', 'br', 'no-cache'],
+    ['/arranque-guarda.js', 'gzip', 'gzip', 'no-cache'],
     ['/manifest.webmanifest', 'gzip', 'gzip', 'no-cache'],
     ['/', 'br', 'br', 'no-cache'],
     ['/index.html', 'gzip', 'gzip', 'no-cache'],

@@ -11,8 +11,11 @@ import { pagina } from './html.js';
 
 /** Prefijos que nunca caen en la app: las API responden 404 en JSON. */
 const PREFIJOS_API = ['/api/', '/accesos/', '/portal/api/', '/app/'];
-/** archivos de la compilación de producción: chunk-ABCD1234.js, styles-ABCD1234.css, ... */
-const CON_HUELLA = /-[A-Z0-9]{8,}\.(js|css|mjs|woff2?|ttf|svg|png)$/;
+/**
+ * Archivos de la compilación de producción: huella de 8 signos tras el último guion
+ * (esbuild: chunk-ABCD1234.js, styles-ABCD1234.css; su optimizador de trozos: chunk-Ab_c-12x.js).
+ */
+const CON_HUELLA = /-[A-Za-z0-9_-]{8}\.(js|css|mjs|woff2?|ttf|svg|png)$/;
 
 /** Cache-Control de un archivo de la app: un año los que llevan huella, revalidar el resto. */
 export const cacheDe = (ruta: string): string =>
