@@ -167,6 +167,24 @@ describe('Raiz: secuencia de arranque', () => {
     expect(m.router.url).toBe('/conectar');
   });
 
+  it.each([
+    // probable, estado tras leer, ruta mientras se lee, ruta final
+    ['sin-configurar', 'sin-configurar', '/conectar', '/conectar'],
+    ['sin-configurar', 'bloqueada', '/conectar', '/desbloqueo'],
+    ['bloqueada', 'bloqueada', '/', '/desbloqueo'],
+    [null, 'sin-configurar', '/', '/conectar'],
+  ])('probable %s, leída %s: mientras se lee está en %s y acaba en %s', async (probable, estado, durante, final) => {
+    let leer!: () => void;
+    const m = await montar({ iniciar: () => new Promise<void>((r) => (leer = r)), estado, probable });
+    const corrida = m.raiz.arrancar();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(m.router.url).toBe(durante);
+    leer();
+    await corrida;
+    expect(m.router.url).toBe(final);
+    expect(m.arranque.tiempoListo()).not.toBeNull();
+  });
+
   it('si la bóveda no responde, a los 12 s falla sin arrancar avisos; reintentar empieza de cero', async () => {
     vi.useFakeTimers();
     let responde = false;

@@ -66,13 +66,17 @@ export class Raiz implements OnInit {
     const a = this.arranque;
     a.reiniciar();
     if (this.entorno.nativo) void a.paso('barra de estado', () => this.eventos.barraOscura(), 3000);
-    // La pantalla que casi seguro toca, sus guardas y los avisos se piden ya, a la par de la
-    // lectura de la cuenta.
-    this.adelantar(this.boveda.estadoProbable());
+    // La pantalla que casi seguro toca y sus guardas se piden ya, a la par de la lectura de la
+    // cuenta. Sin cuenta guardada en el navegador, la conexión ni siquiera la espera: se abre a la
+    // par (la lectura dirá lo mismo; si no, `abrirPrimera` corrige). El desbloqueo sí la espera:
+    // necesita el sobre.
+    const probable = this.boveda.estadoProbable();
+    this.adelantar(probable);
     cargarGuardas().catch(() => undefined);
+    const temprana = probable === 'sin-configurar' ? this.navegar(destinoDe(probable)) : null;
     this.vaciarAvisosAlOlvidar();
     if (!(await a.paso('cuenta guardada', () => this.boveda.iniciar(), 12000, true))) return;
-    if (!(await a.paso('primera pantalla', () => this.abrirPrimera(), 15000, true))) return;
+    if (!(await a.paso('primera pantalla', () => this.abrirPrimera(temprana), 15000, true))) return;
     a.listo();
     // En el primer momento ocioso: la pantalla termina de pintarse sin competir con esto.
     const ocio = cuandoOcioso().subscribe(() => this.trasPrimera());
@@ -138,8 +142,15 @@ export class Raiz implements OnInit {
     }
   }
 
-  private async abrirPrimera(): Promise<void> {
-    await this.router.navigateByUrl(this.destino(), { replaceUrl: true });
+  /** La primera pantalla según la bóveda ya leída; la abierta a la par vale si es esa. */
+  private async abrirPrimera(temprana: Promise<boolean> | null): Promise<void> {
+    const destino = this.destino();
+    if (temprana && (await temprana.catch(() => false)) && this.router.url === destino) return;
+    await this.navegar(destino);
+  }
+
+  private navegar(destino: string): Promise<boolean> {
+    return this.router.navigateByUrl(destino, { replaceUrl: true });
   }
 }
 
