@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { abrirChromium, esperarServidor, pararGrupo } from './bench-comun.mjs';
+import { compilar } from './compilar.mjs';
 import { semanaDe } from './bench/datos-matriz.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;
@@ -75,8 +76,7 @@ async function pantalla() {
   let propia = null;
   if (!app) {
     propia = mkdtempSync(join(tmpdir(), 'bench-matriz-app-'));
-    const r = spawnSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', propia], {
-      cwd: raiz,
+    const r = compilar(['--configuration', 'local', '--output-path', propia], {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     if (r.status !== 0) throw new Error('no compiló la app');

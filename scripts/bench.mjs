@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { abrirChromium, fallo, mediana, objetivo, servidorRef, terminar } from './bench-comun.mjs';
+import { compilar } from './compilar.mjs';
 import { cargaEnFrio, jsInicial, lastre } from './bench/cargas.mjs';
 import { pasadaLighthouse } from './bench/faro.mjs';
 import { picoSobreReposo } from './bench/memoria.mjs';
@@ -39,10 +40,10 @@ const f2 = (x) => x.toFixed(2);
 
 // 1. Compilaciones: la de producción, la de `npm start` (producción con el origen local), la
 // «banco» (producción con el gancho de la bóveda) y la app en blanco con los node_modules de la raíz.
-function compilar(nombre, cwd, args) {
+// Las dos con la misma compilación (scripts/compilar.mjs: mismos ajustes de ng build).
+function compilarEn(nombre, cwd, args) {
   const salida = join(tmp, nombre);
-  const ng = join(raiz, 'node_modules/@angular/cli/bin/ng.js');
-  const r = spawnSync(process.execPath, [ng, 'build', ...args, '--output-path', salida], { cwd, encoding: 'utf8' });
+  const r = compilar([...args, '--output-path', salida], { cwd, stdio: 'pipe' });
   if (r.status !== 0) {
     console.log(`${r.stdout}${r.stderr}`.slice(-4000));
     throw new Error(`no compiló ${nombre}`);
@@ -50,10 +51,10 @@ function compilar(nombre, cwd, args) {
   return join(salida, 'browser');
 }
 console.log('== compilaciones ==');
-const dirApp = compilar('app', raiz, ['--configuration', 'production']);
-const dirLocal = compilar('local', raiz, ['--configuration', 'local']);
-const dirBanco = compilar('banco', raiz, ['--configuration', 'banco']);
-const dirBlanco = compilar('blanco', blanco, ['--configuration', 'production']);
+const dirApp = compilarEn('app', raiz, ['--configuration', 'production']);
+const dirLocal = compilarEn('local', raiz, ['--configuration', 'local']);
+const dirBanco = compilarEn('banco', raiz, ['--configuration', 'banco']);
+const dirBlanco = compilarEn('blanco', blanco, ['--configuration', 'production']);
 console.log('  app, local, banco y app en blanco compiladas');
 
 // 2. JavaScript inicial. Control: la app en blanco con un trozo de 100 KB importado de forma

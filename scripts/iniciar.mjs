@@ -36,7 +36,11 @@ const vieja =
     statSync(join(raiz, 'angular.json')).mtimeMs,
   ) > statSync(indice).mtimeMs;
 if (vieja || process.argv.includes('--compilar')) {
-  paso('npx', ['ng', 'build', '--configuration', 'local', '--output-path', 'dist/altavera-local'], raiz);
+  paso(
+    process.execPath,
+    ['scripts/compilar.mjs', '--configuration', 'local', '--output-path', 'dist/altavera-local'],
+    raiz,
+  );
 }
 
 // tsx directo (no npm start): npm no pasa SIGTERM al servidor y lo dejaba escuchando

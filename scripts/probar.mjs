@@ -89,12 +89,12 @@ const soloRapidas = process.argv.includes('--sin-navegador');
 correr('formato', 'npm', ['run', '--silent', 'format:check']);
 correr('lint', 'npm', ['run', '--silent', 'lint']);
 correr('unitarias de la app', 'npx', ['ng', 'test', '--watch=false'], { contar: contarVitest });
+correr('scripts de compilación', 'npx', ['vitest', 'run', '--dir', 'scripts'], { contar: contarVitest });
 // La compilación de producción falla si el paquete inicial pasa su presupuesto; va a una carpeta
 // aparte para no pisar la de desarrollo que usan las pruebas de navegador.
 const produccion = mkdtempSync(join(tmpdir(), 'altavera-produccion-'));
-correr('compilación de producción', 'npx', [
-  'ng',
-  'build',
+correr('compilación de producción', process.execPath, [
+  'scripts/compilar.mjs',
   '--configuration',
   'production',
   '--output-path',
