@@ -7,7 +7,7 @@ import { AyudanteNativo } from '../plataforma/ayudante-nativo';
 import { deBase64 } from '../plataforma/bytes';
 import { Entorno } from '../plataforma/entorno';
 import { Http } from '../plataforma/http';
-import { Preferencias } from '../plataforma/preferencias';
+import { PREFIJO_PREFERENCIAS_WEB, Preferencias } from '../plataforma/preferencias';
 import type { BiometriaBoveda } from './biometria-boveda';
 import { CLAVE_HUELLA, CLAVE_SEGURA, SIN_CONSULTAR } from './biometria-claves';
 import { leerCuenta, leerFallos, leerJson, leerSellado, leerSesion, mezclarAjustes, mismaLista } from './registros';
@@ -33,8 +33,6 @@ export const CLAVE_SOBRE = 'boveda.sobre';
 export const CLAVE_AJUSTES = 'boveda.ajustes';
 export const CLAVE_FALLOS = 'boveda.fallos';
 
-/** Prefijo de las preferencias de Capacitor en el localStorage del navegador. */
-const PREFIJO_WEB = 'CapacitorStorage.';
 /** Prefijos de lo que otros servicios dejan en preferencias y se borra al olvidar. */
 const RASTROS = ['matriz.cache.', 'kelvor.cache.', 'avisos.vistos.', 'avisos.cursor.'];
 const CARPETAS = ['documentos', 'crypto'];
@@ -188,7 +186,7 @@ export class Boveda {
     try {
       const almacen = this.documento.defaultView?.localStorage;
       if (!almacen) return null;
-      const hay = (clave: string): boolean => almacen.getItem(PREFIJO_WEB + clave) !== null;
+      const hay = (clave: string): boolean => almacen.getItem(PREFIJO_PREFERENCIAS_WEB + clave) !== null;
       return hay(CLAVE_CUENTA) && hay(CLAVE_SOBRE) ? 'bloqueada' : 'sin-configurar';
     } catch {
       return null;

@@ -6,3 +6,6 @@ export abstract class Preferencias {
   abstract quitar(clave: string): Promise<void>;
   abstract claves(): Promise<string[]>;
 }
+
+/** En el navegador las preferencias viven en localStorage con este prefijo (el de Capacitor). */
+export const PREFIJO_PREFERENCIAS_WEB = 'CapacitorStorage.';

@@ -25,6 +25,7 @@ import { CompartirCapacitor } from './capacitor/compartir';
 import { EntornoCapacitor } from './capacitor/entorno';
 import { PreferenciasCapacitor } from './capacitor/preferencias';
 import { AlmacenSeguroWeb } from './web/almacen-web';
+import { PreferenciasWeb } from './web/preferencias-web';
 import { AlmacenSeguroFalso } from './falsos/almacen-seguro';
 import { ArchivosLocalesFalsos } from './falsos/archivos-locales';
 import { AyudanteNativoFalso } from './falsos/ayudante-nativo';
@@ -46,7 +47,10 @@ export function proveerPlataforma(): EnvironmentProviders {
   const archivos = new ArchivosLocalesCapacitor(nativo);
   return makeEnvironmentProviders([
     { provide: Entorno, useValue: new EntornoCapacitor() },
-    { provide: Preferencias, useValue: new PreferenciasCapacitor() },
+    {
+      provide: Preferencias,
+      useValue: nativo ? new PreferenciasCapacitor() : new PreferenciasWeb(() => window.localStorage),
+    },
     { provide: AlmacenSeguro, useFactory: () => (nativo ? new AlmacenSeguroCapacitor() : new AlmacenSeguroWeb()) },
     { provide: ArchivosLocales, useValue: archivos },
     {

@@ -11,7 +11,7 @@ import { rutas } from './rutas';
 @Component({ template: '' })
 class Vacia {}
 
-// La tabla de la app con pantallas vacías: deciden sus guardas, que se cargan aparte.
+// La tabla de la app con pantallas vacías: deciden sus guardas.
 const tabla: Routes = rutas.map(({ loadComponent, ...r }) => (loadComponent ? { ...r, component: Vacia } : r));
 
 interface Mundo {

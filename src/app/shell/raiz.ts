@@ -14,7 +14,6 @@ import { BienvenidaPantalla } from './bienvenida-pantalla';
 import { perezoso } from './perezoso';
 import { cuandoOcioso } from './precarga-ociosa';
 import { apartarPila } from './pila';
-import { cargarGuardas } from './rutas';
 
 /** Vista raíz: la zona de pantallas, la capa de fallo de arranque y la secuencia de arranque. */
 @Component({
@@ -66,13 +65,12 @@ export class Raiz implements OnInit {
     const a = this.arranque;
     a.reiniciar();
     if (this.entorno.nativo) void a.paso('barra de estado', () => this.eventos.barraOscura(), 3000);
-    // La pantalla que casi seguro toca y sus guardas se piden ya, a la par de la lectura de la
+    // La pantalla que casi seguro toca se pide ya, a la par de la lectura de la
     // cuenta. Sin cuenta guardada en el navegador, la conexión ni siquiera la espera: se abre a la
     // par (la lectura dirá lo mismo; si no, `abrirPrimera` corrige). El desbloqueo sí la espera:
     // necesita el sobre.
     const probable = this.boveda.estadoProbable();
     this.adelantar(probable);
-    cargarGuardas().catch(() => undefined);
     const temprana = probable === 'sin-configurar' ? this.navegar(destinoDe(probable)) : null;
     this.vaciarAvisosAlOlvidar();
     if (!(await a.paso('cuenta guardada', () => this.boveda.iniciar(), 12000, true))) return;
