@@ -88,14 +88,14 @@ describe('public/precargas.js en la página', () => {
     expect(correr(guardado, o)).toEqual(esperado);
   });
 
-  it('lee las mismas claves que la bóveda', () => {
-    const boveda = readFileSync(new URL('../src/app/boveda/boveda.ts', import.meta.url), 'utf8');
-    for (const [nombre, valor] of [
-      ['PREFIJO_WEB', 'CapacitorStorage.'],
-      ['CLAVE_CUENTA', 'boveda.cuenta'],
-      ['CLAVE_SOBRE', 'boveda.sobre'],
+  it('lee las mismas claves que la bóveda, con el prefijo de las preferencias del navegador', () => {
+    const fuenteDe = (ruta: string) => readFileSync(new URL(ruta, import.meta.url), 'utf8');
+    for (const [archivo, nombre, valor] of [
+      ['../src/app/plataforma/preferencias.ts', 'PREFIJO_PREFERENCIAS_WEB', 'CapacitorStorage.'],
+      ['../src/app/boveda/boveda.ts', 'CLAVE_CUENTA', 'boveda.cuenta'],
+      ['../src/app/boveda/boveda.ts', 'CLAVE_SOBRE', 'boveda.sobre'],
     ]) {
-      expect(boveda).toContain(`${nombre} = '${valor}'`);
+      expect(fuenteDe(archivo)).toContain(`${nombre} = '${valor}'`);
       expect(fuente).toContain(`'${valor}'`);
     }
   });
