@@ -59,6 +59,8 @@ for (const esquema of ['light', 'dark'] as const) {
 test('cada control se alcanza con el teclado', async ({ page }) => {
   await page.goto('/conectar');
   await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
+  // el interruptor llega tras el primer pintado (bloque diferido)
+  await expect(page.getByRole('switch', { name: 'Guardar la clave cifrada para renovar la sesión' })).toBeVisible();
   const conexion = await recorridoConTab(page, 8);
   for (const n of [
     'Usuario',
