@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of } from 'rxjs';
 import { cuandoOcioso, PrecargaOciosa } from './precarga-ociosa';
 
@@ -35,8 +36,10 @@ describe('PrecargaOciosa', () => {
     expect(cancelados).toEqual([7]);
   });
 
-  it('solo prepara las rutas con precarga', async () => {
-    const p = new PrecargaOciosa();
+  it('solo prepara las rutas con precarga, y no antes de la primera pantalla y su margen', async () => {
+    vi.useFakeTimers();
+    delete window.__sendaroListo;
+    const p = TestBed.inject(PrecargaOciosa);
     let cargas = 0;
     const cargar = () => {
       cargas++;
@@ -44,7 +47,23 @@ describe('PrecargaOciosa', () => {
     };
     const nada = await firstValueFrom(p.preload({ path: 'ajustes' }, cargar), { defaultValue: 'nada' });
     expect(nada).toBe('nada');
-    expect(await firstValueFrom(p.preload({ path: 'inicio', data: { precarga: true } }, cargar))).toBe('pantalla');
+    let lista: unknown = null;
+    p.preload({ path: 'inicio', data: { precarga: true } }, cargar).subscribe((v) => (lista = v));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cargas).toBe(0); // la primera pantalla aún no está arriba
+    window.dispatchEvent(new Event('sendaro-listo'));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(cargas).toBe(0);
+    // margen de 1000 ms y, sin aviso de ocio en happy-dom, los 1500 de espera
+    await vi.advanceTimersByTimeAsync(1 + 1500);
+    expect(lista).toBe('pantalla');
     expect(cargas).toBe(1);
+
+    // con la primera pantalla ya arriba no espera el evento
+    window.__sendaroListo = true;
+    p.preload({ path: 'matriz', data: { precarga: true } }, cargar).subscribe();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(cargas).toBe(2);
+    delete window.__sendaroListo;
   });
 });
