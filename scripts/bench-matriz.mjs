@@ -139,12 +139,16 @@ async function pantalla() {
       for (let r = 0; r < 3; r++) {
         for (const vista of orden) {
           const m = await page.evaluate(async (nombre) => {
-            // Las pestañas de Ionic llevan su papel dentro de la sombra: se toca el botón del segmento y
-            // se espera a que la lista cambie (cuenta del rótulo o primera tarjeta), y luego al pintado.
+            // Las pestañas de Ionic llevan su papel dentro de la sombra: se toca el botón del segmento (o
+            // la pestaña propia de las compilaciones de antes, para compararlas con la misma medida) y se
+            // espera a que la lista cambie (cuenta del rótulo o primera tarjeta), y luego al pintado.
             const boton = [
-              ...document.querySelectorAll('app-matriz [aria-label="Qué documentos ver"] ion-segment-button'),
+              ...document.querySelectorAll(
+                'app-matriz [aria-label="Qué documentos ver"] :is(ion-segment-button, [role="tab"])',
+              ),
             ].find((b) => b.textContent.trim().startsWith(nombre));
-            if (boton.classList.contains('segment-button-checked')) return null;
+            if (boton.classList.contains('segment-button-checked') || boton.getAttribute('aria-selected') === 'true')
+              return null;
             const foto = () =>
               `${document.querySelector('app-matriz .banner .cuenta')?.textContent}|${document.querySelector('app-matriz .tarjeta')?.textContent}`;
             const antes = foto();
