@@ -60,6 +60,7 @@ import { opciones } from '../documento/textos';
 import { rotularBuscador } from './buscador';
 import { Icono } from '../piezas/icono/icono';
 import { Desliza } from './desliza';
+import { ToqueDirecto } from './toque-directo';
 import { alDesplazar, SIN_RECOGER } from './recoger';
 import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
 
@@ -123,6 +124,7 @@ function tarjetaDe(doc: Documento, hoy: string): Tarjeta {
   imports: [
     ScrollingModule,
     Desliza,
+    ToqueDirecto,
     Icono,
     IonHeader,
     IonToolbar,
