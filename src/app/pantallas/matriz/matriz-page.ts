@@ -59,6 +59,7 @@ import {
 import { opciones } from '../documento/textos';
 import { rotularBuscador } from './buscador';
 import { Icono } from '../piezas/icono/icono';
+import { AltoFijo } from './alto-fijo';
 import { Desliza } from './desliza';
 import { ToqueDirecto } from './toque-directo';
 import { alDesplazar, SIN_RECOGER } from './recoger';
@@ -123,6 +124,7 @@ function tarjetaDe(doc: Documento, hoy: string): Tarjeta {
   selector: 'app-matriz',
   imports: [
     ScrollingModule,
+    AltoFijo,
     Desliza,
     ToqueDirecto,
     Icono,
