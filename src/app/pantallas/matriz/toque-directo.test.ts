@@ -8,7 +8,7 @@ import { ToqueDirecto } from './toque-directo';
   imports: [ToqueDirecto],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-segment appToqueDirecto (tocado)="tocados.push($event)">
+    <ion-segment #seg appToqueDirecto (tocado)="tocados.push([$event, seg.value])">
       <ion-segment-button [value]="'todos'"><span class="texto">Todos</span></ion-segment-button>
       <ion-segment-button [value]="'urgentes'" [disabled]="true">Urgentes</ion-segment-button>
       <span class="hueco">·</span>
@@ -16,7 +16,8 @@ import { ToqueDirecto } from './toque-directo';
   `,
 })
 class Anfitrion {
-  readonly tocados: string[] = [];
+  /** Lo elegido y el valor que el segmento tenía en ese momento. */
+  readonly tocados: [string, unknown][] = [];
 }
 
 function montar() {
@@ -31,10 +32,10 @@ function montar() {
 }
 
 describe('ToqueDirecto', () => {
-  it('un toque en un botón (o en su texto) elige su valor una vez y no llega al segmento', () => {
+  it('un toque en un botón (o en su texto) elige su valor una vez, antes de dárselo al segmento, y no le llega el clic', () => {
     const { tocados, raiz, segmento, vistosPorElSegmento } = montar();
     (raiz.querySelector('.texto') as HTMLElement).click();
-    expect(tocados).toEqual(['todos']);
+    expect(tocados).toEqual([['todos', undefined]]);
     expect(segmento.value).toBe('todos');
     expect(vistosPorElSegmento).toEqual([]);
   });
