@@ -6,7 +6,8 @@
 //    crecimiento no peor que n log n.
 // 2. Pantalla de la matriz en Chromium sin ventana (CPU 4× más lenta), semanas de 2000 y 10000,
 //    en la compilación optimizada (la «local» de angular.json, o la carpeta APP_BANCO):
-//    tiempo de tocar una vista a la lista pintada y tarjetas en el DOM.
+//    tiempo de tocar una vista a la lista pintada (mediana de 6 rondas por las vistas tras una de
+//    calentamiento) y tarjetas en el DOM.
 //    Objetivo: menos de 100 ms con 2000 y un número de tarjetas que no crece con la semana.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -136,15 +137,20 @@ async function pantalla() {
       const tiempos = [];
       let tarjetas = 0;
       const orden = ['Sin tramitar', 'Urgentes', 'Todos', 'Por revisar', 'Plazo cercano', 'Todos'];
-      for (let r = 0; r < 3; r++) {
+      // la primera ronda calienta (compilación del código de la pantalla) y no cuenta
+      for (let r = 0; r <= 6; r++) {
         for (const vista of orden) {
           const m = await page.evaluate(async (nombre) => {
-            // Las pestañas de Ionic llevan su papel dentro de la sombra: se toca el botón del segmento y
-            // se espera a que la lista cambie (cuenta del rótulo o primera tarjeta), y luego al pintado.
+            // Las pestañas de Ionic llevan su papel dentro de la sombra: se toca el botón del segmento (o
+            // la pestaña propia de las compilaciones de antes, para compararlas con la misma medida) y se
+            // espera a que la lista cambie (cuenta del rótulo o primera tarjeta), y luego al pintado.
             const boton = [
-              ...document.querySelectorAll('app-matriz [aria-label="Qué documentos ver"] ion-segment-button'),
+              ...document.querySelectorAll(
+                'app-matriz [aria-label="Qué documentos ver"] :is(ion-segment-button, [role="tab"])',
+              ),
             ].find((b) => b.textContent.trim().startsWith(nombre));
-            if (boton.classList.contains('segment-button-checked')) return null;
+            if (boton.classList.contains('segment-button-checked') || boton.getAttribute('aria-selected') === 'true')
+              return null;
             const foto = () =>
               `${document.querySelector('app-matriz .banner .cuenta')?.textContent}|${document.querySelector('app-matriz .tarjeta')?.textContent}`;
             const antes = foto();
@@ -160,7 +166,7 @@ async function pantalla() {
             });
             return { ms: performance.now() - t0, tarjetas: document.querySelectorAll('app-matriz .tarjeta').length };
           }, vista);
-          if (!m) continue;
+          if (!m || r === 0) continue;
           tiempos.push(m.ms);
           tarjetas = Math.max(tarjetas, m.tarjetas);
         }

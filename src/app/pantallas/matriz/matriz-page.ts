@@ -59,7 +59,9 @@ import {
 import { opciones } from '../documento/textos';
 import { rotularBuscador } from './buscador';
 import { Icono } from '../piezas/icono/icono';
+import { AltoFijo } from './alto-fijo';
 import { Desliza } from './desliza';
+import { ToqueDirecto } from './toque-directo';
 import { alDesplazar, SIN_RECOGER } from './recoger';
 import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
 
@@ -122,7 +124,9 @@ function tarjetaDe(doc: Documento, hoy: string): Tarjeta {
   selector: 'app-matriz',
   imports: [
     ScrollingModule,
+    AltoFijo,
     Desliza,
+    ToqueDirecto,
     Icono,
     IonHeader,
     IonToolbar,
