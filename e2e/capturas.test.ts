@@ -19,6 +19,8 @@ const PIN_AUT = '583920';
 /** Espera a que la pantalla quede quieta: una sola página visible y sin animaciones. */
 async function quieta(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  // el puntero fuera de los botones: sin el resalte de «encima»
+  await page.mouse.move(0, page.viewportSize()!.height - 1);
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   await page.waitForTimeout(300);
 }
