@@ -44,14 +44,13 @@ export class Raiz implements OnInit {
   private readonly router = inject(Router);
   private readonly destroy = inject(DestroyRef);
   private readonly injector = inject(Injector);
-  // Fuera del paquete inicial: avisos y cliente de la API se piden a la par de la lectura de la
-  // cuenta; la hora y las reglas de toda la app, con la primera pantalla ya a la vista.
+  // Fuera del paquete inicial, pedidos con la primera pantalla ya a la vista (`trasPrimera`).
   private readonly avisos = perezoso(this.injector, () => import('../avisos/avisos').then((m) => m.Avisos));
   private readonly api = perezoso(this.injector, () => import('../kelvor/api-matriz').then((m) => m.ApiMatriz));
   private readonly hora = perezoso(this.injector, () => import('../kelvor/hora').then((m) => m.Hora));
+  private readonly reglas = perezoso(this.injector, () => import('./reglas').then((m) => m.Reglas));
   private vigilando = false;
   private soltarRespaldo: () => void = () => undefined;
-  private readonly reglas = perezoso(this.injector, () => import('./reglas').then((m) => m.Reglas));
 
   ngOnInit(): void {
     // La secuencia de arranque; lo que la primera pantalla no necesita (la actividad de la persona
@@ -129,6 +128,7 @@ export class Raiz implements OnInit {
    * retira.
    */
   private vaciarAvisosAlOlvidar(): void {
+    this.soltarRespaldo(); // el de un arranque anterior («Reintentar»)
     this.soltarRespaldo = this.boveda.registrarAlOlvidar(async () => (await this.avisos()).vaciar());
   }
 
