@@ -49,7 +49,6 @@ export class Raiz implements OnInit {
   private readonly api = perezoso(this.injector, () => import('../kelvor/api-matriz').then((m) => m.ApiMatriz));
   private readonly hora = perezoso(this.injector, () => import('../kelvor/hora').then((m) => m.Hora));
   private readonly reglas = perezoso(this.injector, () => import('./reglas').then((m) => m.Reglas));
-  private vigilando = false;
   private soltarRespaldo: () => void = () => undefined;
 
   ngOnInit(): void {
@@ -80,18 +79,15 @@ export class Raiz implements OnInit {
     this.alDestruir(() => ocio.unsubscribe());
   }
 
-  /** Lo que espera a que la primera pantalla esté a la vista. */
+  /** Lo que espera a que la primera pantalla esté a la vista (una vez: «Reintentar» solo llega antes). */
   private trasPrimera(): void {
     void this.avisos().then(this.soltarRespaldo, () => undefined);
     void this.arranque.paso('avisos', async () => (await this.avisos()).iniciar(), 5000);
-    if (!this.vigilando) {
-      this.vigilando = true;
-      // Actividad de la persona, para el tiempo de inactividad que se envía al servidor.
-      void this.api().then(
-        (api) => this.alDestruir(api.vigilarActividad()),
-        () => undefined,
-      );
-    }
+    // Actividad de la persona, para el tiempo de inactividad que se envía al servidor.
+    void this.api().then(
+      (api) => this.alDestruir(api.vigilarActividad()),
+      () => undefined,
+    );
     void this.boveda.revisarBiometria().catch(() => undefined);
     void this.hora()
       .then((h) => h.asegurar())
