@@ -19,8 +19,14 @@ export function trozosDeRutas(principal) {
   return rutas;
 }
 
-/** Lo que index.html carga de forma estática (sus scripts y sus importaciones). */
-function iniciales(leer, indice) {
+/** Lector de los archivos de una compilación: el texto, o null si falta (o sale de la carpeta). */
+export const leerCarpeta = (carpeta) => (f) => {
+  const ruta = join(carpeta, f);
+  return !f.includes('..') && existsSync(ruta) ? readFileSync(ruta, 'utf8') : null;
+};
+
+/** Lo que index.html carga de forma estática: sus scripts y lo que importan sin `import()`. */
+export function archivosIniciales(leer, indice = leer('index.html') ?? '') {
   const vistos = new Set();
   const pendientes = [...indice.matchAll(/<script\b[^>]*\bsrc="([^"]+\.m?js)"/g)].map((m) => m[1]);
   while (pendientes.length) {
@@ -42,7 +48,7 @@ export function precargasDe(leer) {
   const principal = indice && /<script\b[^>]*\bsrc="(main-[^"]+\.js)"/.exec(indice)?.[1];
   const codigoPrincipal = principal ? leer(principal) : null;
   if (!codigoPrincipal) return {};
-  const ya = iniciales(leer, indice);
+  const ya = archivosIniciales(leer, indice);
   const rutas = trozosDeRutas(codigoPrincipal);
   const resultado = {};
   for (const ruta of PRIMERAS) {
@@ -66,11 +72,7 @@ export function precargasDe(leer) {
 export function escribirPrecargas(carpeta) {
   const destino = join(carpeta, 'precargas.js');
   if (!existsSync(destino)) return null;
-  const leer = (f) => {
-    const ruta = join(carpeta, f);
-    return !f.includes('..') && existsSync(ruta) ? readFileSync(ruta, 'utf8') : null;
-  };
-  const lista = precargasDe(leer);
+  const lista = precargasDe(leerCarpeta(carpeta));
   const texto = readFileSync(destino, 'utf8');
   if (!texto.includes(MARCA)) throw new Error('precargas.js no tiene la marca de la lista');
   writeFileSync(destino, texto.replace(MARCA, `var PANTALLAS = ${JSON.stringify(lista)};`));

@@ -1,9 +1,10 @@
 // Cargas en frío de una app: contexto nuevo (sin caché), 360×760 y la CPU frenada en la página.
 // Mide, en la misma carga, el primer pintado con contenido, el momento en que el control
 // principal de la primera pantalla es visible y el JavaScript bajado hasta entonces.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { archivosIniciales, leerCarpeta } from '../precargas.mjs';
 
 /**
  * Script de la página: mira en cada cuadro si el control ya se ve (hidratado, con caja y sin
@@ -87,17 +88,7 @@ export async function cargaEnFrio(navegador, url, control, { freno = 4, lastre =
  * estática (lo que la página carga antes de su primera importación perezosa). Bytes y gzip -9.
  */
 export function jsInicial(carpeta) {
-  const indice = readFileSync(join(carpeta, 'index.html'), 'utf8');
-  const pendientes = [...indice.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-  const iniciales = new Set();
-  while (pendientes.length) {
-    const f = pendientes.pop();
-    if (iniciales.has(f) || !existsSync(join(carpeta, f))) continue;
-    iniciales.add(f);
-    const codigo = readFileSync(join(carpeta, f), 'utf8');
-    // import estático: `from"./x.js"` o `import"./x.js"`; el perezoso es `import("./x.js")`.
-    for (const m of codigo.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) pendientes.push(m[1]);
-  }
+  const iniciales = archivosIniciales(leerCarpeta(carpeta));
   let crudo = 0;
   let gzip = 0;
   for (const f of iniciales) {
