@@ -1,6 +1,6 @@
 // Bloqueo de sesión por el servidor con un documento abierto: código erróneo, código del Autenticador ZAL y vuelta.
 import AxeBuilder from '@axe-core/playwright';
-import { LLAVES, codigoDe, entrarComo, tolerarEstados } from './sesion';
+import { LLAVES, altaAMano, codigoDe, entrarComo, tolerarEstados } from './sesion';
 import { expect, test } from './fixture';
 import { pantallaMatriz, pestana } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
@@ -24,14 +24,7 @@ test('el servidor bloquea con un documento abierto; un código erróneo cuenta i
       .getByRole('button', { name: /Autenticador ZAL/ })
       .click();
     const aut = page.locator('app-autenticador');
-    await aut.getByRole('button', { name: 'Escribir la clave a mano' }).click();
-    await aut.getByLabel('Cédula').fill('1003003003');
-    await aut.getByLabel('Clave', { exact: true }).fill(LLAVES['dsalazar']);
-    await aut.getByRole('button', { name: 'Continuar' }).click();
-    await aut.getByLabel('PIN', { exact: true }).fill(PIN_AUT);
-    await aut.getByLabel('Repita el PIN', { exact: true }).fill(PIN_AUT);
-    await aut.getByRole('button', { name: 'Guardar' }).click();
-    await expect(aut.getByText('Guardada. Escriba este código en el portal para terminar.')).toBeVisible();
+    await altaAMano(page, '1003003003', LLAVES['dsalazar'], PIN_AUT);
     await aut.getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(/\/inicio$/);
 

@@ -4,7 +4,16 @@ import { abrirSobres } from './crypto-ayuda';
 import { irA, MOSAICO } from './etapas-ayuda';
 import { abrirMatriz, pantallaDocumento, pantallaMatriz } from './matriz-ayuda';
 import { servidorPrincipal } from './servidor';
-import { credenciales, entrarComo, LLAVES, operador, ponerPin, sinBienvenida, tolerarEstados } from './sesion';
+import {
+  altaAMano,
+  credenciales,
+  entrarComo,
+  LLAVES,
+  operador,
+  ponerPin,
+  sinBienvenida,
+  tolerarEstados,
+} from './sesion';
 
 /**
  * Capturas de todas las pantallas para docs/capturas (tamaño de teléfono, 360 × 760), en claro
@@ -178,14 +187,7 @@ test('capturas del despacho, el Autenticador ZAL y el bloqueo de la sesión', as
     .getByRole('button', { name: /Autenticador ZAL/ })
     .click();
   const aut = page.locator('app-autenticador');
-  await aut.getByRole('button', { name: 'Escribir la clave a mano' }).click();
-  await aut.getByLabel('Cédula').fill('1003003003');
-  await aut.getByLabel('Clave', { exact: true }).fill(LLAVES['dsalazar']);
-  await aut.getByRole('button', { name: 'Continuar' }).click();
-  await aut.getByLabel('PIN', { exact: true }).fill(PIN_AUT);
-  await aut.getByLabel('Repita el PIN', { exact: true }).fill(PIN_AUT);
-  await aut.getByRole('button', { name: 'Guardar' }).click();
-  await expect(aut.getByText('Guardada. Escriba este código en el portal para terminar.')).toBeVisible();
+  await altaAMano(page, '1003003003', LLAVES['dsalazar'], PIN_AUT);
   await guardar(page, 'autenticador');
   await aut.getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/inicio$/);

@@ -1,5 +1,6 @@
 import { expect, test } from './fixture';
 import {
+  altaAMano,
   credenciales,
   entrarComo,
   huellaVirtual,
@@ -173,15 +174,7 @@ test('el código al entrar con el Autenticador ZAL de la app: su PIN da el de KE
   await page.goto(`${srv.url}/conectar`);
   await page.getByRole('button', { name: 'Solo el Autenticador ZAL' }).click();
   await expect(page).toHaveURL(/\/autenticador$/);
-  const aut = page.locator('app-autenticador');
-  await aut.getByRole('button', { name: 'Escribir la clave a mano' }).click();
-  await aut.getByLabel('Cédula').fill(CEDULAS.amontoya);
-  await aut.getByLabel('Clave', { exact: true }).fill(LLAVES['amontoya']);
-  await aut.getByRole('button', { name: 'Continuar' }).click();
-  await aut.getByLabel('PIN', { exact: true }).fill(PIN_AUT);
-  await aut.getByLabel('Repita el PIN', { exact: true }).fill(PIN_AUT);
-  await aut.getByRole('button', { name: 'Guardar' }).click();
-  await expect(aut.getByText('Guardada. Escriba este código en el portal para terminar.')).toBeVisible();
+  await altaAMano(page, CEDULAS.amontoya, LLAVES['amontoya'], PIN_AUT);
   await page.goBack();
   await expect(page).toHaveURL(/\/conectar$/);
 

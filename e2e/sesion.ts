@@ -5,6 +5,7 @@
  * - `codigoDe(usuario, servidor)`: un código TOTP que ese servidor aún no vio para esa persona.
  * - `operador(...args)`: una orden del operador del servidor de referencia (misma carpeta DATOS).
  * - `teclearPin(page, pin)`: el PIN en el teclado de la pantalla de desbloqueo.
+ * - `altaAMano(page, cedula, llave, pin)`: una cuenta en el Autenticador ZAL con su clave escrita a mano.
  * - `huellaVirtual(page)`: un autenticador de plataforma virtual, para abrir con «biometría».
  * - `tolerarEstados(problemas, 401)`: al final de la prueba, quita de los problemas de la página las
  *   respuestas de error provocadas a propósito; p. ej. entrar con amontoya (KELVOR pide código: 401)
@@ -123,4 +124,20 @@ export async function huellaVirtual(page: Page, version?: 'ctap2_1'): Promise<{ 
     },
   });
   return { cdp, id: authenticatorId };
+}
+
+/**
+ * Con la pantalla del Autenticador ZAL abierta, da de alta la cuenta `cedula` con su clave escrita
+ * a mano y el PIN `pin`, y espera a que quede guardada.
+ */
+export async function altaAMano(page: Page, cedula: string, llave: string, pin: string): Promise<void> {
+  const aut = page.locator('app-autenticador');
+  await aut.getByRole('button', { name: 'Escribir la clave a mano' }).click();
+  await aut.getByLabel('Cédula').fill(cedula);
+  await aut.getByLabel('Clave', { exact: true }).fill(llave);
+  await aut.getByRole('button', { name: 'Continuar' }).click();
+  await aut.getByLabel('PIN', { exact: true }).fill(pin);
+  await aut.getByLabel('Repita el PIN', { exact: true }).fill(pin);
+  await aut.getByRole('button', { name: 'Guardar' }).click();
+  await expect(aut.getByText('Guardada. Escriba este código en el portal para terminar.')).toBeVisible();
 }
