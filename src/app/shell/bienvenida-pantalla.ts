@@ -9,6 +9,7 @@ import {
   untracked,
 } from '@angular/core';
 import { Boveda } from '../boveda/boveda';
+import { Emblema } from '../pantallas/piezas/emblema/emblema';
 import { Bienvenida } from './bienvenida';
 import { saludoDe, sistemasTexto } from './saludo';
 
@@ -18,6 +19,7 @@ const FUNDIDO_MS = 350;
 /** Saludo a pantalla completa, sobre todas las pantallas, tras entrar o desbloquear. */
 @Component({
   selector: 'app-bienvenida',
+  imports: [Emblema],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (visible()) {
@@ -30,7 +32,7 @@ const FUNDIDO_MS = 350;
         (click)="cerrar()"
         (keydown)="cerrar()"
       >
-        <img class="emblema" src="emblema.svg" alt="" width="96" height="96" />
+        <app-emblema class="emblema" [tamano]="96" />
         <p class="saludo">{{ saludo() }}</p>
         <h1 class="nombre">{{ nombre() }}</h1>
         <hr />

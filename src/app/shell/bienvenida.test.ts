@@ -75,7 +75,7 @@ describe('BienvenidaPantalla', () => {
     expect(c.querySelector('h1')?.textContent).toBe('Ana Pérez');
     expect(c.querySelector('.unidad')?.textContent).toBe('Altavera');
     expect(c.querySelector('.sistemas')?.textContent).toBe('KELVOR · CRYPTO');
-    expect(c.querySelector('img')?.getAttribute('alt')).toBe('');
+    expect(c.querySelector('app-emblema')?.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('sin nombre muestra el usuario; sin roles no hay línea de sistemas', async () => {

@@ -6,17 +6,18 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Actualizacion } from '../../actualizacion/actualizacion';
 import { textoInstalada, textoPublicada } from '../../actualizacion/version';
+import { Emblema } from '../piezas/emblema/emblema';
 
 /** La actualización obligatoria: versiones, descarga con su progreso e instalación. */
 @Component({
   selector: 'app-actualizar',
-  imports: [IonContent, IonButton, IonProgressBar, IonSpinner],
+  imports: [IonContent, IonButton, IonProgressBar, IonSpinner, Emblema],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-content>
       <div class="columna centrada">
         <div class="portada">
-          <img src="emblema.svg" alt="" width="64" height="64" />
+          <app-emblema [tamano]="64" />
           <h1>Hay que actualizar la app</h1>
           <p class="guia">Instale la versión nueva para continuar.</p>
         </div>

@@ -9,12 +9,13 @@ import { configuracion } from '../../../environments/environment';
 import { Boveda } from '../../boveda/boveda';
 import { Entorno } from '../../plataforma/entorno';
 import { CodigoAutenticador } from '../piezas/codigo-autenticador/codigo-autenticador';
+import { Emblema } from '../piezas/emblema/emblema';
 import { SecuenciaEntrada } from './secuencia-entrada';
 
 /** Entrada con usuario y clave de NERU en KELVOR y CRYPTO, el código del autenticador y el PIN nuevo. */
 @Component({
   selector: 'app-conectar',
-  imports: [IonContent, IonInput, IonButton, IonToggle, IonSpinner, CodigoAutenticador],
+  imports: [IonContent, IonInput, IonButton, IonToggle, IonSpinner, CodigoAutenticador, Emblema],
   providers: [SecuenciaEntrada],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conectar-page.html',

@@ -11,6 +11,7 @@ import { destinoTrasEntrar, Permisos } from '../../kelvor/permisos';
 import { rutaDeEntrada, sistemaInicial, sistemasDe } from '../../kelvor/roles';
 import { Bienvenida } from '../../shell/bienvenida';
 import { Alertas, confirmarQuitar } from '../capas';
+import { Emblema } from '../piezas/emblema/emblema';
 
 export const CLAVE_ACCESO_RAPIDO = 'acceso.rapido';
 const TECLAS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'huella', '0', 'borrar'] as const;
@@ -18,7 +19,7 @@ const TECLAS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'huella', '0', 'bor
 /** Abre la bóveda bloqueada con biometría o con el PIN, hacia el sistema elegido. */
 @Component({
   selector: 'app-desbloqueo',
-  imports: [IonContent, IonButton, NgTemplateOutlet],
+  imports: [IonContent, IonButton, NgTemplateOutlet, Emblema],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown)': 'alTeclear($event)' },
   templateUrl: './desbloqueo-page.html',

@@ -12,6 +12,7 @@ import { etapaDe } from '../../matriz/modelo/reglas';
 import { Permisos } from '../../kelvor/permisos';
 import { rotuloRolCrypto, rotuloRolKelvor } from '../../kelvor/roles';
 import { insignia, mosaicosDeEtapas, nombreCampana } from './mosaicos';
+import { Emblema } from '../piezas/emblema/emblema';
 import { Icono } from '../piezas/icono/icono';
 
 export const ESPERA_ROL_MS = 20000;
@@ -19,7 +20,7 @@ export const ESPERA_ROL_MS = 20000;
 /** Inicio: los sistemas de la cuenta como mosaicos, con sus cuentas, la campana y los ajustes. */
 @Component({
   selector: 'app-inicio',
-  imports: [IonContent, IonButton, IonBadge, IonCard, Icono],
+  imports: [IonContent, IonButton, IonBadge, IonCard, Emblema, Icono],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './inicio-page.html',
   styleUrl: './inicio-page.scss',
