@@ -49,7 +49,7 @@ test('escribir en "Notas" mientras otra persona lo cambia: lo escrito se queda y
   // al salir: 409, "· no se guardó", el aviso y el valor del servidor
   await notas.press('Tab');
   await expect(p.locator('#c-notas .marca')).toHaveText('· no se guardó');
-  await expect(p.locator('.cabeza .nota.ojo')).toHaveText(AVISO_CONFLICTO);
+  await expect(p.locator('.cabeza .nota-aviso')).toHaveText(AVISO_CONFLICTO);
   await expect(notas).toHaveValue('Nota de la otra persona');
   const { documento } = await otra.get<{ documento: Record<string, unknown> }>(`/api/documentos/${doc.id}`);
   expect(documento['notas']).toBe('Nota de la otra persona');

@@ -295,7 +295,7 @@ test.describe('pantalla del documento', () => {
     await otro.cambiar(doc.id, 'asunto', `${clave} del servidor`);
     await p.getByRole('textbox', { name: /^Asunto/ }).fill(`${clave} mío`);
     await p.getByRole('textbox', { name: /^Asunto/ }).blur();
-    await expect(p.locator('.cabeza .nota.ojo')).toHaveText(
+    await expect(p.locator('.cabeza .nota-aviso')).toHaveText(
       'Alguien cambió este campo mientras tanto: mira el valor actual.',
     );
     await expect(p.getByRole('textbox', { name: /^Asunto/ })).toHaveValue(`${clave} del servidor`);
@@ -344,7 +344,7 @@ test.describe('pantalla del documento', () => {
     await abrirMatriz(page);
     await abrirDocumento(page, doc.numero.toLowerCase());
     const p = pantallaDocumento(page);
-    await expect(p.locator('.nota.ojo').last()).toContainText(
+    await expect(p.locator('.nota-aviso').last()).toContainText(
       'En este documento solo cambias el estado y las observaciones.',
     );
     await expect(p.getByRole('group', { name: /^Estado/ }).getByRole('button')).not.toHaveCount(0);
@@ -364,7 +364,7 @@ test.describe('pantalla del documento', () => {
     await pantallaMatriz(page).locator('.tarjeta').first().click();
     const p = pantallaDocumento(page);
     await expect(p.locator('.doc')).toBeVisible();
-    await expect(p.locator('.nota.ojo').last()).toContainText('En este documento solo tienes lectura.');
+    await expect(p.locator('.nota-aviso').last()).toContainText('En este documento solo tienes lectura.');
     await expect(p.getByRole('group', { name: /^Estado/ })).toHaveCount(0);
     const campo = p.locator('.campo').filter({ has: page.locator('#et-estado') });
     const pildora = (await campo.locator('.estado').boundingBox())!;
@@ -416,7 +416,7 @@ test.describe('pantalla del documento', () => {
     const p = pantallaDocumento(page);
     await expect(p.getByRole('heading', { name: 'Lo que propuso la IA' })).toBeVisible();
     await p.getByRole('button', { name: 'Dar por revisado' }).click();
-    await expect(p.locator('.cabeza .nota.bien')).toHaveText('Revisado: ya no está en «Por revisar».');
+    await expect(p.locator('.cabeza .nota-bien')).toHaveText('Revisado: ya no está en «Por revisar».');
     await expect(p.getByText('La IA dudó: por revisar')).toHaveCount(0);
     await p.getByRole('button', { name: 'Volver' }).click();
     await buscar(page, '');
@@ -449,7 +449,7 @@ test.describe('pantalla del documento', () => {
     await p.getByRole('button', { name: 'Aprobar y mover' }).click();
     await expect(p.getByText('Se moverá el documento y sus anexos a')).toContainText(`${s.nombre} / ${e.nombre}`);
     await p.getByRole('button', { name: 'Mover', exact: true }).click();
-    await expect(p.locator('.cabeza .nota.bien')).toHaveText(new RegExp(`^Movido a ${s.nombre} / ${e.nombre}`), {
+    await expect(p.locator('.cabeza .nota-bien')).toHaveText(new RegExp(`^Movido a ${s.nombre} / ${e.nombre}`), {
       timeout: 30_000,
     });
     await expect(p.locator('.movido')).toContainText('Movido ');

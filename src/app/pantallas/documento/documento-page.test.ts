@@ -159,7 +159,7 @@ describe('DocumentoPage', () => {
       throw new ErrorMatriz('la matriz no devolvió el documento', 200);
     });
     const { el } = await crear();
-    expect(el.querySelector('.cabeza .nota.mal')?.textContent).toBe(
+    expect(el.querySelector('.cabeza .nota-error')?.textContent).toBe(
       'No se pudo abrir el documento: la matriz no devolvió el documento',
     );
   });

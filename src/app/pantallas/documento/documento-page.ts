@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { etiquetaEstado, sello, tonoEstado, tonoPrioridad } from '../../matriz/modelo';
 import { ArchivosTab } from './archivos-tab';
-import { EstadoDocumento, Pestana, pestanas } from './estado-documento';
+import { AvisoDoc, EstadoDocumento, Pestana, pestanas } from './estado-documento';
 import { Ficha } from './ficha';
 import { HistoriaTab } from './historia-tab';
 
@@ -44,6 +44,12 @@ export class DocumentoPage implements OnInit {
   readonly id = input('');
   private activa = false;
   protected readonly pestanas = pestanas;
+  /** Cada tono de aviso con su caja del tema. */
+  protected readonly claseNota: Record<AvisoDoc['tono'], string> = {
+    bien: 'nota-bien',
+    ojo: 'nota-aviso',
+    mal: 'nota-error',
+  };
 
   protected readonly cabecera = computed(() => {
     const d = this.e.doc();
