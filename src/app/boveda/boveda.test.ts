@@ -485,16 +485,14 @@ describe('Boveda: apertura con PIN', () => {
 });
 
 describe('Boveda: estadoProbable', () => {
-  afterEach(() => localStorage.clear());
-
   it.each([
     [[], false, 'sin-configurar'],
     [['boveda.cuenta'], false, 'sin-configurar'],
     [['boveda.cuenta', 'boveda.sobre'], false, 'bloqueada'],
     [['boveda.cuenta', 'boveda.sobre'], true, null],
-  ])('con %j en localStorage (teléfono: %s) dice %s, sin esperar', async (claves, telefono, esperado) => {
-    for (const k of claves) localStorage.setItem(`CapacitorStorage.${k}`, '{}');
+  ])('con %j guardadas (teléfono: %s) dice %s, sin esperar', async (claves, telefono, esperado) => {
     const e = new Equipo();
+    for (const k of claves) e.prefs.datos.set(k, '{}');
     if (telefono) e.entorno.comoTelefono();
     const b = await e.arrancar(false);
     expect(b.estadoProbable()).toBe(esperado);

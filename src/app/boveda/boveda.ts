@@ -7,7 +7,7 @@ import { AyudanteNativo } from '../plataforma/ayudante-nativo';
 import { deBase64 } from '../plataforma/bytes';
 import { Entorno } from '../plataforma/entorno';
 import { Http } from '../plataforma/http';
-import { PREFIJO_PREFERENCIAS_WEB, Preferencias } from '../plataforma/preferencias';
+import { Preferencias } from '../plataforma/preferencias';
 import type { BiometriaBoveda } from './biometria-boveda';
 import { CLAVE_HUELLA, CLAVE_SEGURA, SIN_CONSULTAR } from './biometria-claves';
 import { leerCuenta, leerFallos, leerJson, leerSellado, leerSesion, mezclarAjustes, mismaLista } from './registros';
@@ -177,20 +177,15 @@ export class Boveda {
   }
 
   /**
-   * Lo que `iniciar` dirá casi seguro, leído sin esperar: en el navegador las preferencias son
-   * localStorage (con el prefijo de Capacitor). Solo sirve para adelantar la primera pantalla;
-   * null en el teléfono o si no se puede leer.
+   * Lo que `iniciar` dirá casi seguro, leído sin esperar (`Preferencias.leerYa`: en el navegador).
+   * Solo sirve para adelantar la primera pantalla; null en el teléfono o si no se puede leer así.
    */
   estadoProbable(): EstadoBoveda | null {
     if (this.entorno.nativo) return null;
-    try {
-      const almacen = this.documento.defaultView?.localStorage;
-      if (!almacen) return null;
-      const hay = (clave: string): boolean => almacen.getItem(PREFIJO_PREFERENCIAS_WEB + clave) !== null;
-      return hay(CLAVE_CUENTA) && hay(CLAVE_SOBRE) ? 'bloqueada' : 'sin-configurar';
-    } catch {
-      return null;
-    }
+    const cuenta = this.prefs.leerYa(CLAVE_CUENTA);
+    const sobre = this.prefs.leerYa(CLAVE_SOBRE);
+    if (cuenta === undefined || sobre === undefined) return null;
+    return cuenta !== null && sobre !== null ? 'bloqueada' : 'sin-configurar';
   }
 
   // ---------- configurar, renovar, papeles ----------

@@ -3,6 +3,7 @@ import { ActivatedRouteSnapshot, CanActivateFn, GuardResult, Router, RouterState
 import { firstValueFrom, isObservable } from 'rxjs';
 import { Boveda } from '../boveda/boveda';
 import { Entorno } from '../plataforma/entorno';
+import { perezoso } from './perezoso';
 
 /**
  * Corre las guardas una tras otra; la primera que no deja pasar decide la redirección
@@ -28,9 +29,10 @@ export function enOrden(...guardas: CanActivateFn[]): CanActivateFn {
 export const guardaActualizacion: CanActivateFn = async () => {
   if (!inject(Entorno).nativo) return true;
   const router = inject(Router);
-  const inyector = inject(Injector);
-  const { Actualizacion } = await import('../actualizacion/actualizacion');
-  return inyector.get(Actualizacion).obligatoria() ? router.parseUrl('/actualizar') : true;
+  const actualizacion = await perezoso(inject(Injector), () =>
+    import('../actualizacion/actualizacion').then((m) => m.Actualizacion),
+  )();
+  return actualizacion.obligatoria() ? router.parseUrl('/actualizar') : true;
 };
 
 export const guardaBoveda: CanActivateFn = () => {
@@ -50,9 +52,7 @@ export function guardaEtapa(etapa: string): CanActivateFn {
 export const guardaCrypto: CanActivateFn = async () => {
   const router = inject(Router);
   if (!inject(Boveda).tieneCrypto()) return router.parseUrl('/inicio');
-  const inyector = inject(Injector);
-  const { ApiMatriz } = await import('../kelvor/api-matriz');
-  const api = inyector.get(ApiMatriz);
+  const api = await perezoso(inject(Injector), () => import('../kelvor/api-matriz').then((m) => m.ApiMatriz))();
   if (api.cryptoCaducada()) {
     api.fijarRenovarSolo('crypto');
     return router.parseUrl('/conectar');

@@ -11,6 +11,10 @@ export class PreferenciasFalsas extends Preferencias {
     return this.datos.get(clave) ?? null;
   }
 
+  override leerYa(clave: string): string | null {
+    return this.datos.get(clave) ?? null;
+  }
+
   async escribir(clave: string, valor: string): Promise<void> {
     if (this.fallanAlEscribir.has(clave)) throw new Error(`no se pudo guardar ${clave}`);
     this.escrituras++;

@@ -13,14 +13,17 @@ describe('PreferenciasWeb', () => {
     expect((await p.claves()).sort()).toEqual(['boveda.ajustes', 'boveda.cuenta']);
     await p.quitar('boveda.cuenta');
     expect(await p.leer('boveda.cuenta')).toBeNull();
+    expect(p.leerYa('boveda.cuenta')).toBeNull();
+    expect(p.leerYa('boveda.ajustes')).toBe('{}');
     expect(localStorage.getItem('otra-app')).toBe('x');
   });
 
-  it('sin localStorage (navegación privada estricta) leer da null y escribir falla', async () => {
+  it('sin localStorage (navegación privada estricta) leer da null, leerYa no lo sabe y escribir falla', async () => {
     const p = new PreferenciasWeb(() => {
       throw new DOMException('sin acceso', 'SecurityError');
     });
     expect(await p.leer('boveda.cuenta')).toBeNull();
+    expect(p.leerYa('boveda.cuenta')).toBeUndefined();
     await expect(p.escribir('boveda.cuenta', '{}')).rejects.toThrow('sin acceso');
   });
 });

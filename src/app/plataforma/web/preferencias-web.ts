@@ -11,10 +11,14 @@ export class PreferenciasWeb extends Preferencias {
   }
 
   async leer(clave: string): Promise<string | null> {
+    return this.leerYa(clave) ?? null;
+  }
+
+  override leerYa(clave: string): string | null | undefined {
     try {
       return this.almacen().getItem(PREFIJO_PREFERENCIAS_WEB + clave);
     } catch {
-      return null;
+      return undefined;
     }
   }
 
