@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { entrarComo, huellaVirtual, PIN_DEMO, teclearPin, tolerarEstados } from './sesion';
+import { abrirAvisos, entrarComo, huellaVirtual, PIN_DEMO, teclearPin, tolerarEstados } from './sesion';
 import { nombreDelFoco, sinFaltasGraves, tabHasta } from './accesibilidad';
 import { abrirDocumento, abrirMatriz, Api, pantallaDocumento, pestana } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
@@ -294,11 +294,7 @@ for (const esquema of ['light', 'dark'] as const) {
     await expect(page.getByRole('heading', { name: 'Tu cuenta' })).toBeVisible();
     await sinFaltasGraves(page, '/ajustes');
     await page.getByRole('button', { name: 'Volver' }).click();
-    await page
-      .getByRole('button', { name: /^Avisos/ })
-      .first()
-      .click();
-    await expect(page).toHaveURL(/\/avisos$/);
+    await abrirAvisos(page);
     await expect(page.locator('app-avisos ion-item.aviso').first()).toBeVisible();
     await sinFaltasGraves(page, '/avisos');
 

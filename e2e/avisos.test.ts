@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext } from '@playwright/test';
 import { rutaDe } from '../src/app/avisos/reglas';
-import { CLAVE_DEMO as CLAVE, codigoDe, credenciales, ponerPin, sinBienvenida } from './sesion';
+import { abrirAvisos, CLAVE_DEMO as CLAVE, codigoDe, credenciales, ponerPin, sinBienvenida } from './sesion';
 import { expect, test } from './fixture';
 import { arrancarServidor, type ServidorDePrueba } from './servidor';
 
@@ -84,11 +84,7 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   await expect(page).toHaveURL(/\/inicio$/, { timeout: 20_000 });
   await sinBienvenida(page);
 
-  await page
-    .getByRole('button', { name: /^Avisos/ })
-    .first()
-    .click();
-  await expect(page).toHaveURL(/\/avisos$/);
+  await abrirAvisos(page);
   const pantalla = page.locator('app-avisos');
   const cuenta = pantalla.locator('.cuenta');
   await expect(cuenta).toContainText(`${antes.noLeidos} avisos sin leer`);

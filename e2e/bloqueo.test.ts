@@ -1,6 +1,6 @@
 // Bloqueo de sesión por el servidor con un documento abierto: código erróneo, código del Autenticador ZAL y vuelta.
 import AxeBuilder from '@axe-core/playwright';
-import { LLAVES, altaAMano, codigoDe, entrarComo, tolerarEstados } from './sesion';
+import { LLAVES, abrirAutenticador, altaAMano, codigoDe, entrarComo, tolerarEstados } from './sesion';
 import { expect, test } from './fixture';
 import { pantallaMatriz, pestana } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
@@ -19,11 +19,7 @@ test('el servidor bloquea con un documento abierto; un código erróneo cuenta i
     await entrarComo(page, 'dsalazar', { servidor: srv.url });
 
     // La cuenta de dsalazar en el Autenticador ZAL, con su clave escrita a mano.
-    await page
-      .getByRole('navigation', { name: 'Sistemas' })
-      .getByRole('button', { name: /Autenticador ZAL/ })
-      .click();
-    const aut = page.locator('app-autenticador');
+    const aut = await abrirAutenticador(page);
     await altaAMano(page, '1003003003', LLAVES['dsalazar'], PIN_AUT);
     await aut.getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(/\/inicio$/);

@@ -5,6 +5,8 @@ import { irA, MOSAICO } from './etapas-ayuda';
 import { abrirMatriz, pantallaDocumento, pantallaMatriz } from './matriz-ayuda';
 import { servidorPrincipal } from './servidor';
 import {
+  abrirAutenticador,
+  abrirAvisos,
   altaAMano,
   credenciales,
   entrarComo,
@@ -108,11 +110,7 @@ test('capturas del inicio, la matriz, un documento, los avisos, los ajustes y la
   await guardar(page, 'trabajo');
   await alInicio(page);
 
-  await page
-    .getByRole('button', { name: /^Avisos/ })
-    .first()
-    .click();
-  await expect(page).toHaveURL(/\/avisos$/);
+  await abrirAvisos(page);
   await expect(page.locator('app-avisos ion-item.aviso').first()).toBeVisible();
   await guardar(page, 'avisos');
   await alInicio(page);
@@ -182,11 +180,7 @@ test('capturas del despacho, el Autenticador ZAL y el bloqueo de la sesión', as
   await alInicio(page);
 
   // la cuenta de dsalazar en el Autenticador ZAL, con su clave escrita a mano
-  await page
-    .getByRole('navigation', { name: 'Sistemas' })
-    .getByRole('button', { name: /Autenticador ZAL/ })
-    .click();
-  const aut = page.locator('app-autenticador');
+  const aut = await abrirAutenticador(page);
   await altaAMano(page, '1003003003', LLAVES['dsalazar'], PIN_AUT);
   await guardar(page, 'autenticador');
   await aut.getByRole('button', { name: 'Volver' }).click();

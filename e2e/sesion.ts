@@ -12,7 +12,7 @@
  *   o con tvega (sin rol: 403) deja esa línea en la consola.
  * Las cuentas de demostración están en servidor-ref/README.md.
  */
-import { expect, type CDPSession, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { LLAVES, codigoDe } from './codigos';
 
 export const CLAVE_DEMO = 'Altavera#2026';
@@ -124,6 +124,24 @@ export async function huellaVirtual(page: Page, version?: 'ctap2_1'): Promise<{ 
     },
   });
   return { cdp, id: authenticatorId };
+}
+
+/** Desde /inicio, abre los avisos por la campana. */
+export async function abrirAvisos(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: /^Avisos/ })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/avisos$/);
+}
+
+/** Desde /inicio, abre el Autenticador ZAL por su mosaico; da la pantalla. */
+export async function abrirAutenticador(page: Page): Promise<Locator> {
+  await page
+    .getByRole('navigation', { name: 'Sistemas' })
+    .getByRole('button', { name: /Autenticador ZAL/ })
+    .click();
+  return page.locator('app-autenticador');
 }
 
 /**
