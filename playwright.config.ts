@@ -35,7 +35,9 @@ export default defineConfig({
   },
   projects: [
     { name: 'general', testIgnore: CREAN_DOCUMENTOS },
-    { name: 'crean-documentos', testMatch: CREAN_DOCUMENTOS, dependencies: ['general'] },
+    // Sus pruebas entran todas a la vez como mrincon: cada entrada gasta dos pasos TOTP (KELVOR y
+    // CRYPTO) y la última espera a que lleguen los suyos, hasta un minuto más.
+    { name: 'crean-documentos', testMatch: CREAN_DOCUMENTOS, dependencies: ['general'], timeout: 150_000 },
   ],
   webServer: {
     command: 'node scripts/servidor-pruebas.mjs',
