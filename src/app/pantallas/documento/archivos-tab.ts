@@ -38,7 +38,7 @@ import { nombreAnexo } from './textos';
                   <span class="nombre-archivo">{{ f.nombre }}</span>
                   <p class="subtitulo">{{ f.subtitulo }}</p>
                   <!-- los botones bajo el nombre: en el teléfono el nombre conserva el ancho -->
-                  <span class="botones-archivo">
+                  <span class="fila-botones botones-archivo">
                     <ion-button fill="outline" size="small" (click)="abrir(f.archivo)">Abrir</ion-button>
                     <ion-button fill="outline" size="small" (click)="compartir(f.archivo)">Compartir</ion-button>
                   </span>

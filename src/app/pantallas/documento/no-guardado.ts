@@ -13,7 +13,7 @@ import { EstadoDocumento } from './estado-documento';
       <div class="no-guardado" role="group" [attr.aria-label]="'Lo que escribiste en ' + nombre()">
         <p class="rotulo">Lo que escribiste y no se guardó:</p>
         <p class="escrito">{{ t }}</p>
-        <div class="botones">
+        <div class="fila-botones">
           <ion-button size="small" fill="outline" (click)="copiar(t)">{{
             copiado() ? 'Copiado' : 'Copiar'
           }}</ion-button>
@@ -41,10 +41,6 @@ import { EstadoDocumento } from './estado-documento';
       overflow-wrap: anywhere;
       user-select: text;
       color: var(--ion-text-color);
-    }
-    .botones {
-      display: flex;
-      gap: 6px;
     }
   `,
 })

@@ -107,7 +107,7 @@ export function puedeConfirmar(o: {
       }
       <ng-content select="[despues]" />
       @if (conBotones()) {
-        <div class="botones">
+        <div class="fila-botones">
           <ion-button appFocoQueSigue [disabled]="!habilitado()" (click)="alConfirmar()">
             {{ ocupado() ? x.haciendo : x.confirmar }}
           </ion-button>

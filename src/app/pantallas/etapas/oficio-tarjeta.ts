@@ -13,7 +13,7 @@ import { FocoQueSigue } from './foco-que-sigue';
   template: `
     @let o = oficio();
     @if (!o) {
-      <div class="botones">
+      <div class="fila-botones">
         <ion-button appFocoQueSigue size="small" fill="outline" (click)="ver.emit()">Ver el oficio</ion-button>
       </div>
     } @else if (o.cargando) {
