@@ -8,7 +8,7 @@ import { carpetaTemporal } from './ayuda.js';
 
 describe('operador', () => {
   it('cambia roles, etapas y versión en la misma carpeta de datos que lee el servidor', async () => {
-    const env = { DATOS: carpetaTemporal('altavera-op-'), MODULOS: 'ninguno' };
+    const env = { DATOS: carpetaTemporal('altavera-op-'), MODULOS: 'ninguno', SCRYPT_N: '1024' };
     const op = (...a: string[]) => ejecutarOperador(a, env);
     expect(await op('rol', 'tvega', 'editor')).toContain('editor');
     expect(await op('etapa', 'tvega', '+despacho', '+predespacho', '-despacho')).toContain('[predespacho]');
@@ -49,7 +49,7 @@ describe('operador', () => {
     expect((await cargarModulos(carpetasDelEntorno('crypto, otro'))).map((m) => m.nombre)).toEqual(['crypto']);
     expect(carpetasDelEntorno('ninguno')).toEqual([]);
 
-    const env = { DATOS: carpetaTemporal('altavera-op-') };
+    const env = { DATOS: carpetaTemporal('altavera-op-'), SCRYPT_N: '1024' };
     const op = (...a: string[]) => ejecutarOperador(a, env);
     const ayuda = await op('ayuda');
     expect(ayuda).toContain('visto <id del documento>');
