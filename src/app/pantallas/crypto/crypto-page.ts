@@ -21,7 +21,7 @@ import { Boveda } from '../../boveda/boveda';
 import { ErrorCrypto } from '../../crypto/error-crypto';
 import { MotorCrypto } from '../../crypto/motor-crypto';
 import { ArchivoParaSellar, SobreAbierto, desempacar, empacar, esSobre } from '../../crypto/paquetes';
-import { CabeceraSobre, ContextoCrypto, Credencial } from '../../crypto/tipos';
+import { CabeceraSobre } from '../../crypto/tipos';
 import { tipoDe } from '../../matriz/archivos';
 import { ArchivosLocales } from '../../plataforma/archivos-locales';
 import { Compartir } from '../../plataforma/compartir';
@@ -41,12 +41,12 @@ import {
   tamanoTexto,
 } from './formatos';
 import { DestinatariosSobre } from './destinatarios';
-import { CodigoAutenticador, CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
+import { CodigoAutenticador } from '../piezas/codigo-autenticador/codigo-autenticador';
+import { CARPETA_CRYPTO, EstadoCrypto, mensaje } from './estado-crypto';
 
-export const CARPETA_CRYPTO = 'crypto';
 const MB = 1048576;
 
-type Operacion = 'abrir' | 'sellar';
+type Pestana = 'abrir' | 'sellar';
 
 interface SobreHecho {
   uri: string;
@@ -54,8 +54,6 @@ interface SobreHecho {
   bytes: Uint8Array;
   texto: string;
 }
-
-const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 /** Sobres cifrados: abrir los recibidos y sellar archivos para personas o entidades. */
 @Component({
@@ -81,7 +79,7 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''
     IonSelectOption,
     CodigoAutenticador,
   ],
-  providers: [DestinatariosSobre],
+  providers: [EstadoCrypto, DestinatariosSobre],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './crypto-page.html',
   styleUrl: './crypto-page.scss',
@@ -95,19 +93,8 @@ export class CryptoPage {
   private readonly selector = inject(SelectorArchivos);
   protected readonly para = inject(DestinatariosSobre);
 
-  protected readonly contexto = signal<ContextoCrypto | null>(null);
-  protected readonly pestana = signal<Operacion>('abrir');
-  protected readonly ocupado = signal(false);
-  protected readonly error = signal('');
-  protected readonly aviso = signal('');
-  protected readonly progreso = signal('');
-  protected readonly pidiendo = signal<Operacion | null>(null);
-  protected readonly peticion = signal<PeticionCodigo>({ cuenta: '', huella: false });
-  /** La operación corre con el código recién confirmado: el diálogo sigue a la vista (con su espera) por si lo vuelve a pedir. */
-  private readonly conCodigoEnCurso = signal(false);
-  protected readonly dialogoAbierto = computed(() => this.pidiendo() !== null || this.conCodigoEnCurso());
-  /** La línea de error va dentro del diálogo mientras pide el código; después, en la pantalla. */
-  protected readonly errorDelDialogo = computed(() => (this.pidiendo() ? this.error() : ''));
+  protected readonly e = inject(EstadoCrypto);
+  protected readonly pestana = signal<Pestana>('abrir');
   protected readonly nombreSobre = signal('');
   protected readonly cabecera = signal<CabeceraSobre | null>(null);
   protected readonly abierto = signal<SobreAbierto | null>(null);
@@ -115,11 +102,9 @@ export class CryptoPage {
   protected readonly sellado = signal<SobreHecho | null>(null);
   protected readonly desde = signal('');
 
-  private credencial: Credencial | null = null;
   private sobre: Uint8Array | null = null;
 
   protected readonly totalBytes = computed(() => this.archivos().reduce((n, a) => n + a.bytes.length, 0));
-  protected readonly cargando = computed(() => !this.contexto() && !this.error());
   protected readonly insignia = computed(() =>
     this.boveda.cryptoConOtp() ? 'código dado al entrar' : 'código por operación',
   );
@@ -153,7 +138,7 @@ export class CryptoPage {
     this.archivos().map((a, i) => ({ i, nombre: a.nombre, tamano: tamanoTexto(a.bytes.length) })),
   );
   protected readonly lineaCupo = computed(() => {
-    const c = this.contexto();
+    const c = this.e.contexto();
     const n = this.archivos().length;
     return `${n} de ${c?.maxArchivos ?? 50} · ${tamanoTexto(this.totalBytes())} de ${c?.maxMb ?? 0} MB`;
   });
@@ -166,12 +151,11 @@ export class CryptoPage {
   });
 
   constructor() {
-    if (this.entorno.nativo) void this.archivosLocales.borrarCarpeta(CARPETA_CRYPTO).catch(() => undefined);
-    void this.cargarContexto();
+    void this.e.iniciar();
     // Un sobre entregado al teléfono se abre en cuanto el contexto dice que hay llave.
     effect(() => {
       const entrante = this.motor.entrante();
-      const contexto = this.contexto();
+      const contexto = this.e.contexto();
       if (!entrante || !contexto?.tengoLlave) return;
       untracked(() => {
         const s = this.motor.tomarEntrante();
@@ -182,148 +166,62 @@ export class CryptoPage {
     });
   }
 
-  private async cargarContexto(): Promise<void> {
-    try {
-      this.contexto.set(await this.motor.contexto());
-    } catch (e) {
-      this.mostrarError(e);
-    }
-  }
-
-  private mostrarError(e: unknown): void {
-    this.error.set(primeraMayuscula(mensaje(e)));
-  }
-
-  private limpiarLineas(): void {
-    this.error.set('');
-    this.aviso.set('');
-    this.progreso.set('');
-  }
-
-  protected elegirPestana(p: Operacion): void {
+  protected elegirPestana(p: Pestana): void {
     this.boveda.tocar();
     this.pestana.set(p);
-  }
-
-  // ---------- código de la operación ----------
-
-  /** La credencial para la operación; null cuando hubo que pedirla (la operación se repite al confirmarla). */
-  private tomarCodigo(op: Operacion): { credencial: Credencial | null } | null {
-    if (this.credencial) {
-      const credencial = this.credencial;
-      this.credencial = null;
-      return { credencial };
-    }
-    if (this.boveda.cryptoConOtp()) return { credencial: null };
-    this.pedirCodigo(op);
-    return null;
-  }
-
-  private pedirCodigo(op: Operacion): void {
-    this.peticion.set({ cuenta: this.boveda.cuenta()?.usuario ?? '', huella: false });
-    this.pidiendo.set(op);
-  }
-
-  /** El código del diálogo: se usa en la operación que esperaba y solo en ella. */
-  protected async confirmarCodigo(listo: CodigoListo): Promise<void> {
-    this.boveda.tocar();
-    this.error.set('');
-    const recuperacion = 'recuperacion' in listo.credencial;
-    this.credencial = listo.credencial;
-    const op = this.pidiendo();
-    this.pidiendo.set(null);
-    this.conCodigoEnCurso.set(true);
-    try {
-      if (op === 'abrir') await this.abrir();
-      else if (op === 'sellar') await this.sellar();
-    } finally {
-      this.conCodigoEnCurso.set(false);
-    }
-    if (recuperacion && !this.error() && !this.pidiendo()) {
-      this.aviso.set('Usaste un código de recuperación: añade un autenticador en la web de CRYPTO.');
-    }
-  }
-
-  protected cancelarCodigo(): void {
-    this.boveda.tocar();
-    this.pidiendo.set(null);
-    this.credencial = null;
-    this.error.set('');
-  }
-
-  /**
-   * El diálogo se cierra. Si lo cerró la persona (Escape, el fondo, el gesto), es «Cancelar»; si lo
-   * cerró la pantalla (código confirmado), no: la operación puede volver a pedirlo antes de que acabe.
-   */
-  protected alCerrarDialogo(como: string | undefined): void {
-    if ((como === 'backdrop' || como === 'gesture') && this.pidiendo()) this.cancelarCodigo();
-  }
-
-  /** Tras un fallo: un código incorrecto o que falta vuelve a pedirse; lo demás se muestra. */
-  private repedirCodigo(e: unknown, op: Operacion): boolean {
-    if (
-      e instanceof ErrorCrypto &&
-      e.estado === 401 &&
-      (e.codigo === 'codigo_incorrecto' || e.codigo === 'falta_codigo')
-    ) {
-      this.pedirCodigo(op);
-      if (e.codigo === 'codigo_incorrecto') this.error.set('Código incorrecto o ya usado. Espera al siguiente código.');
-      return true;
-    }
-    return false;
   }
 
   // ---------- abrir ----------
 
   protected async elegirSobre(): Promise<void> {
     this.boveda.tocar();
-    if (this.ocupado()) return;
+    if (this.e.ocupado()) return;
     try {
       const [f] = await this.selector.elegir({ varios: false });
       if (f) await this.cargarSobre(f.nombre, f.datos);
     } catch (e) {
-      this.mostrarError(e);
+      this.e.mostrarError(e);
     }
   }
 
   /** Toma un sobre (elegido o entregado al teléfono) y lee su cabecera. */
   async cargarSobre(nombre: string, bytes: Uint8Array): Promise<void> {
-    this.limpiarLineas();
+    this.e.limpiarLineas();
     this.abierto.set(null);
     this.cabecera.set(null);
     this.sobre = null;
     this.nombreSobre.set(nombre);
     if (!esSobre(bytes)) {
-      this.error.set(`«${nombre}» no es un sobre .varno.`);
+      this.e.error.set(`«${nombre}» no es un sobre .varno.`);
       return;
     }
     this.sobre = bytes;
-    this.ocupado.set(true);
+    this.e.ocupado.set(true);
     try {
       this.cabecera.set(await this.motor.cabecera(bytes));
     } catch (e) {
-      this.mostrarError(e);
+      this.e.mostrarError(e);
     } finally {
-      this.ocupado.set(false);
+      this.e.ocupado.set(false);
     }
   }
 
   protected async abrir(): Promise<void> {
     this.boveda.tocar();
-    this.limpiarLineas();
+    this.e.limpiarLineas();
     const sobre = this.sobre;
     if (!sobre) return;
-    const c = this.tomarCodigo('abrir');
+    const c = this.e.tomarCodigo(() => this.abrir());
     if (!c) return;
-    this.ocupado.set(true);
-    this.progreso.set('Abriendo y marcando…');
+    this.e.ocupado.set(true);
+    this.e.progreso.set('Abriendo y marcando…');
     try {
       this.abierto.set(desempacar(await this.motor.abrir(sobre, c.credencial)));
     } catch (e) {
-      if (!this.repedirCodigo(e, 'abrir')) this.mostrarError(e);
+      if (!this.e.repedirCodigo(e, () => this.abrir())) this.e.mostrarError(e);
     } finally {
-      this.progreso.set('');
-      this.ocupado.set(false);
+      this.e.progreso.set('');
+      this.e.ocupado.set(false);
     }
   }
 
@@ -332,13 +230,13 @@ export class CryptoPage {
     modo: 'abrir' | 'compartir',
   ): Promise<void> {
     this.boveda.tocar();
-    this.limpiarLineas();
+    this.e.limpiarLineas();
     const nombre = fila.nombre;
     try {
       if (this.boveda.ajustes().estricto) {
         const ok = await this.boveda.confirmarIdentidad(`${modo === 'abrir' ? 'Abrir' : 'Compartir'} ${nombre}`);
         if (!ok) {
-          this.error.set(primeraMayuscula('no se pudo verificar tu identidad'));
+          this.e.error.set(primeraMayuscula('no se pudo verificar tu identidad'));
           return;
         }
       }
@@ -353,7 +251,7 @@ export class CryptoPage {
       if (modo === 'abrir') await this.compartir.abrirArchivo(ruta, tipo);
       else await this.compartir.compartirArchivo(ruta, nombre, tipo);
     } catch (e) {
-      this.mostrarError(e);
+      this.e.mostrarError(e);
     }
   }
 
@@ -361,19 +259,19 @@ export class CryptoPage {
 
   protected async elegirArchivos(): Promise<void> {
     this.boveda.tocar();
-    if (this.ocupado()) return;
+    if (this.e.ocupado()) return;
     try {
       const elegidos = await this.selector.elegir({ varios: true });
       const antes = this.archivos();
       const nuevos = elegidos
         .filter((f) => !antes.some((a) => a.nombre === f.nombre && a.bytes.length === f.datos.length))
         .map((f) => ({ nombre: f.nombre, tipo: f.tipo || 'application/octet-stream', bytes: f.datos }));
-      this.archivos.set([...antes, ...nuevos].slice(0, this.contexto()?.maxArchivos ?? 50));
-      if (nuevos.length) this.error.set('');
+      this.archivos.set([...antes, ...nuevos].slice(0, this.e.contexto()?.maxArchivos ?? 50));
+      if (nuevos.length) this.e.error.set('');
       this.para.faltan.set([]);
       this.sellado.set(null);
     } catch (e) {
-      this.mostrarError(e);
+      this.e.mostrarError(e);
     }
   }
 
@@ -384,23 +282,23 @@ export class CryptoPage {
 
   protected async sellar(): Promise<void> {
     this.boveda.tocar();
-    this.limpiarLineas();
+    this.e.limpiarLineas();
     if (this.para.buscar().trim()) this.para.anadirEscrito();
     const archivos = this.archivos();
     const destinatarios = this.para.elegidos();
-    const contexto = this.contexto();
-    if (!archivos.length) return this.error.set('Elige al menos un archivo.');
-    if (!destinatarios.length) return this.error.set('Indica una persona o entidad.');
+    const contexto = this.e.contexto();
+    if (!archivos.length) return this.e.error.set('Elige al menos un archivo.');
+    if (!destinatarios.length) return this.e.error.set('Indica una persona o entidad.');
     if (contexto && contexto.maxMb > 0 && this.totalBytes() > contexto.maxMb * MB) {
-      return this.error.set(`El sobre pasaría de ${contexto.maxMb} MB. Repártelo en varios.`);
+      return this.e.error.set(`El sobre pasaría de ${contexto.maxMb} MB. Repártelo en varios.`);
     }
-    const c = this.tomarCodigo('sellar');
+    const c = this.e.tomarCodigo(() => this.sellar());
     if (!c) return;
-    this.ocupado.set(true);
+    this.e.ocupado.set(true);
     try {
-      this.progreso.set('Preparando los archivos…');
+      this.e.progreso.set('Preparando los archivos…');
       const paquete = await empacar(archivos);
-      this.progreso.set('Sellando…');
+      this.e.progreso.set('Sellando…');
       const r = await this.motor.sellar(
         paquete,
         destinatarios.map((d) => d.id),
@@ -424,10 +322,10 @@ export class CryptoPage {
       this.sellado.set({ uri, nombre, bytes: r.sobre, texto });
       this.archivos.set([]);
       this.para.elegidos.set([]);
-      this.progreso.set('');
+      this.e.progreso.set('');
       await this.compartirSobre();
     } catch (e) {
-      if (this.repedirCodigo(e, 'sellar')) return;
+      if (this.e.repedirCodigo(e, () => this.sellar())) return;
       const faltan = e instanceof ErrorCrypto && e.estado === 409 ? e.datos['faltan'] : undefined;
       if (Array.isArray(faltan)) {
         this.para.faltan.set(
@@ -435,10 +333,10 @@ export class CryptoPage {
             .filter((f) => f && typeof f === 'object')
             .map((f) => ({ destinatario: String(f.destinatario ?? ''), motivo: String(f.motivo ?? '') })),
         );
-      } else this.mostrarError(e);
+      } else this.e.mostrarError(e);
     } finally {
-      this.progreso.set('');
-      this.ocupado.set(false);
+      this.e.progreso.set('');
+      this.e.ocupado.set(false);
     }
   }
 
@@ -458,7 +356,7 @@ export class CryptoPage {
         `Sobre cifrado CRYPTO: ${s.nombre}`,
       );
     } catch (e) {
-      if (!/cancel/i.test(mensaje(e))) this.error.set(mensaje(e));
+      if (!/cancel/i.test(mensaje(e))) this.e.error.set(mensaje(e));
     }
   }
 
