@@ -20,26 +20,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Boveda } from '../../boveda/boveda';
 import { ErrorCrypto } from '../../crypto/error-crypto';
 import { MotorCrypto } from '../../crypto/motor-crypto';
-import { ArchivoParaSellar, SobreAbierto, desempacar, empacar, esSobre } from '../../crypto/paquetes';
-import { CabeceraSobre } from '../../crypto/tipos';
-import { tipoDe } from '../../matriz/archivos';
+import { ArchivoParaSellar, empacar } from '../../crypto/paquetes';
 import { ArchivosLocales } from '../../plataforma/archivos-locales';
 import { Compartir } from '../../plataforma/compartir';
 import { Entorno } from '../../plataforma/entorno';
 import { SelectorArchivos } from '../../plataforma/selector-archivos';
-import {
-  etiquetaMarca,
-  fechaTexto,
-  lineaFirma,
-  motivoFalta,
-  nombreDelSobre,
-  nombreSalida,
-  nombreSeguro,
-  primeraMayuscula,
-  remitenteDe,
-  resumenSellado,
-  tamanoTexto,
-} from './formatos';
+import { motivoFalta, nombreDelSobre, nombreSeguro, resumenSellado, tamanoTexto } from './formatos';
+import { AbrirSobre } from './abrir-sobre';
+import { AperturaSobre } from './apertura';
 import { DestinatariosSobre } from './destinatarios';
 import { CodigoAutenticador } from '../piezas/codigo-autenticador/codigo-autenticador';
 import { CARPETA_CRYPTO, EstadoCrypto, mensaje } from './estado-crypto';
@@ -78,8 +66,9 @@ interface SobreHecho {
     IonSelect,
     IonSelectOption,
     CodigoAutenticador,
+    AbrirSobre,
   ],
-  providers: [EstadoCrypto, DestinatariosSobre],
+  providers: [EstadoCrypto, AperturaSobre, DestinatariosSobre],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './crypto-page.html',
   styleUrl: './crypto-page.scss',
@@ -92,48 +81,18 @@ export class CryptoPage {
   private readonly compartir = inject(Compartir);
   private readonly selector = inject(SelectorArchivos);
   protected readonly para = inject(DestinatariosSobre);
+  private readonly apertura = inject(AperturaSobre);
 
   protected readonly e = inject(EstadoCrypto);
   protected readonly pestana = signal<Pestana>('abrir');
-  protected readonly nombreSobre = signal('');
-  protected readonly cabecera = signal<CabeceraSobre | null>(null);
-  protected readonly abierto = signal<SobreAbierto | null>(null);
   protected readonly archivos = signal<ArchivoParaSellar[]>([]);
   protected readonly sellado = signal<SobreHecho | null>(null);
   protected readonly desde = signal('');
-
-  private sobre: Uint8Array | null = null;
 
   protected readonly totalBytes = computed(() => this.archivos().reduce((n, a) => n + a.bytes.length, 0));
   protected readonly insignia = computed(() =>
     this.boveda.cryptoConOtp() ? 'código dado al entrar' : 'código por operación',
   );
-  protected readonly lineaDeFirma = computed(() => {
-    const a = this.abierto();
-    return a ? lineaFirma(a) : null;
-  });
-  protected readonly filasAbiertas = computed(() =>
-    (this.abierto()?.archivos ?? []).map((archivo) => ({
-      archivo,
-      nombre: nombreSalida(archivo),
-      tamano: tamanoTexto(archivo.tamano),
-      marca: etiquetaMarca(archivo.marca),
-    })),
-  );
-  protected readonly pierdeFirma = computed(() =>
-    (this.abierto()?.archivos ?? []).some((a) => a.firmaElectronica && a.marca === 'lector'),
-  );
-  protected readonly datosCabecera = computed(() => {
-    const c = this.cabecera();
-    if (!c) return null;
-    return {
-      de: remitenteDe(c),
-      creado: fechaTexto(typeof c.creado === 'string' ? c.creado : ''),
-      archivos: typeof c.archivos === 'number' ? c.archivos : null,
-      sinFirma: c.firmadoPor === undefined || c.firmadoPor === null,
-      soyDestinatario: c.soyDestinatario !== false,
-    };
-  });
   protected readonly filasElegidas = computed(() =>
     this.archivos().map((a, i) => ({ i, nombre: a.nombre, tamano: tamanoTexto(a.bytes.length) })),
   );
@@ -161,7 +120,7 @@ export class CryptoPage {
         const s = this.motor.tomarEntrante();
         if (!s) return;
         this.pestana.set('abrir');
-        void this.cargarSobre(s.nombre, s.bytes);
+        void this.apertura.cargarSobre(s.nombre, s.bytes);
       });
     });
   }
@@ -169,90 +128,6 @@ export class CryptoPage {
   protected elegirPestana(p: Pestana): void {
     this.boveda.tocar();
     this.pestana.set(p);
-  }
-
-  // ---------- abrir ----------
-
-  protected async elegirSobre(): Promise<void> {
-    this.boveda.tocar();
-    if (this.e.ocupado()) return;
-    try {
-      const [f] = await this.selector.elegir({ varios: false });
-      if (f) await this.cargarSobre(f.nombre, f.datos);
-    } catch (e) {
-      this.e.mostrarError(e);
-    }
-  }
-
-  /** Toma un sobre (elegido o entregado al teléfono) y lee su cabecera. */
-  async cargarSobre(nombre: string, bytes: Uint8Array): Promise<void> {
-    this.e.limpiarLineas();
-    this.abierto.set(null);
-    this.cabecera.set(null);
-    this.sobre = null;
-    this.nombreSobre.set(nombre);
-    if (!esSobre(bytes)) {
-      this.e.error.set(`«${nombre}» no es un sobre .varno.`);
-      return;
-    }
-    this.sobre = bytes;
-    this.e.ocupado.set(true);
-    try {
-      this.cabecera.set(await this.motor.cabecera(bytes));
-    } catch (e) {
-      this.e.mostrarError(e);
-    } finally {
-      this.e.ocupado.set(false);
-    }
-  }
-
-  protected async abrir(): Promise<void> {
-    this.boveda.tocar();
-    this.e.limpiarLineas();
-    const sobre = this.sobre;
-    if (!sobre) return;
-    const c = this.e.tomarCodigo(() => this.abrir());
-    if (!c) return;
-    this.e.ocupado.set(true);
-    this.e.progreso.set('Abriendo y marcando…');
-    try {
-      this.abierto.set(desempacar(await this.motor.abrir(sobre, c.credencial)));
-    } catch (e) {
-      if (!this.e.repedirCodigo(e, () => this.abrir())) this.e.mostrarError(e);
-    } finally {
-      this.e.progreso.set('');
-      this.e.ocupado.set(false);
-    }
-  }
-
-  protected async conArchivo(
-    fila: { archivo: SobreAbierto['archivos'][number]; nombre: string },
-    modo: 'abrir' | 'compartir',
-  ): Promise<void> {
-    this.boveda.tocar();
-    this.e.limpiarLineas();
-    const nombre = fila.nombre;
-    try {
-      if (this.boveda.ajustes().estricto) {
-        const ok = await this.boveda.confirmarIdentidad(`${modo === 'abrir' ? 'Abrir' : 'Compartir'} ${nombre}`);
-        if (!ok) {
-          this.e.error.set(primeraMayuscula('no se pudo verificar tu identidad'));
-          return;
-        }
-      }
-      if (!this.entorno.nativo) {
-        // En el navegador siempre como descarga, con el tipo que dice el nombre: nunca como página de la app.
-        this.compartir.descargarEnNavegador(fila.archivo.bytes, nombre, tipoDe(nombre));
-        return;
-      }
-      const ruta = `${CARPETA_CRYPTO}/${Date.now()}/${nombreSeguro(nombre)}`;
-      await this.archivosLocales.escribir(ruta, fila.archivo.bytes);
-      const tipo = fila.archivo.tipo || 'application/octet-stream';
-      if (modo === 'abrir') await this.compartir.abrirArchivo(ruta, tipo);
-      else await this.compartir.compartirArchivo(ruta, nombre, tipo);
-    } catch (e) {
-      this.e.mostrarError(e);
-    }
   }
 
   // ---------- sellar ----------
