@@ -370,6 +370,32 @@ describe('CryptoPage', () => {
     expect(descarga.args.slice(1)).toEqual([expect.stringMatching(/^sobre-.*\.varno$/), 'application/octet-stream']);
   });
 
+  it('cambiar de pestaña no pierde lo abierto ni lo elegido para sellar', async () => {
+    conOtp = true;
+    await abrirPantalla();
+    await elegirSobre('recibido.varno');
+    await pulsar('Abrir');
+    expect(texto()).toContain('acta-marcado.pdf');
+
+    await pulsar('Sellar');
+    expect(texto()).not.toContain('acta-marcado.pdf');
+    selector.siguiente = [{ nombre: 'informe.pdf', tipo: 'application/pdf', bytes: 3, datos: Uint8Array.of(1, 2, 3) }];
+    await pulsar('Elegir archivos');
+    escribirBusqueda('1004004004');
+    buscador().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await f.whenStable();
+
+    await pulsar('Abrir');
+    expect(texto()).toContain('recibido.varno');
+    expect(texto()).toContain('acta-marcado.pdf');
+    expect(texto()).not.toContain('informe.pdf');
+
+    await pulsar('Sellar');
+    expect(texto()).toContain('informe.pdf');
+    expect(texto()).toContain('1 de 3');
+    expect(texto()).toContain('1004004004');
+  });
+
   it('un sobre entregado antes de cargar el contexto se toma en cuanto llega', async () => {
     let dar!: (c: ContextoCrypto) => void;
     motor.contextoDa = new Promise((r) => (dar = r));

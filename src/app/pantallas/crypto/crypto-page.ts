@@ -3,61 +3,30 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Boveda } from '../../boveda/boveda';
-import { ErrorCrypto } from '../../crypto/error-crypto';
 import { MotorCrypto } from '../../crypto/motor-crypto';
-import { ArchivoParaSellar, SobreAbierto, desempacar, empacar, esSobre } from '../../crypto/paquetes';
-import { CabeceraSobre, ContextoCrypto, Credencial } from '../../crypto/tipos';
-import { tipoDe } from '../../matriz/archivos';
-import { ArchivosLocales } from '../../plataforma/archivos-locales';
-import { Compartir } from '../../plataforma/compartir';
-import { Entorno } from '../../plataforma/entorno';
-import { SelectorArchivos } from '../../plataforma/selector-archivos';
-import {
-  etiquetaMarca,
-  fechaTexto,
-  lineaFirma,
-  motivoFalta,
-  nombreDelSobre,
-  nombreSalida,
-  nombreSeguro,
-  primeraMayuscula,
-  remitenteDe,
-  resumenSellado,
-  tamanoTexto,
-} from './formatos';
+import { CodigoAutenticador } from '../piezas/codigo-autenticador/codigo-autenticador';
+import { AbrirSobre } from './abrir-sobre';
+import { AperturaSobre } from './apertura';
 import { DestinatariosSobre } from './destinatarios';
-import { CodigoAutenticador, CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
+import { EstadoCrypto } from './estado-crypto';
+import { SelladoSobre } from './sellado';
+import { SellarSobre } from './sellar-sobre';
 
-export const CARPETA_CRYPTO = 'crypto';
-const MB = 1048576;
+type Pestana = 'abrir' | 'sellar';
 
-type Operacion = 'abrir' | 'sellar';
-
-interface SobreHecho {
-  uri: string;
-  nombre: string;
-  bytes: Uint8Array;
-  texto: string;
-}
-
-const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
-
-/** Sobres cifrados: abrir los recibidos y sellar archivos para personas o entidades. */
+/**
+ * Sobres cifrados: abrir los recibidos y sellar archivos para personas o entidades. La pantalla lleva
+ * la cabecera, las líneas de estado, las pestañas y el diálogo del código; cada pestaña es su panel.
+ */
 @Component({
   selector: 'app-crypto',
   imports: [
@@ -70,18 +39,14 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''
     IonSpinner,
     IonButton,
     IonBadge,
-    IonChip,
-    IonInput,
-    IonItem,
-    IonList,
     IonModal,
     IonSegment,
     IonSegmentButton,
-    IonSelect,
-    IonSelectOption,
     CodigoAutenticador,
+    AbrirSobre,
+    SellarSobre,
   ],
-  providers: [DestinatariosSobre],
+  providers: [EstadoCrypto, AperturaSobre, SelladoSobre, DestinatariosSobre],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './crypto-page.html',
   styleUrl: './crypto-page.scss',
@@ -89,386 +54,32 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''
 export class CryptoPage {
   private readonly motor = inject(MotorCrypto);
   private readonly boveda = inject(Boveda);
-  private readonly entorno = inject(Entorno);
-  private readonly archivosLocales = inject(ArchivosLocales);
-  private readonly compartir = inject(Compartir);
-  private readonly selector = inject(SelectorArchivos);
-  protected readonly para = inject(DestinatariosSobre);
+  private readonly apertura = inject(AperturaSobre);
+  protected readonly e = inject(EstadoCrypto);
 
-  protected readonly contexto = signal<ContextoCrypto | null>(null);
-  protected readonly pestana = signal<Operacion>('abrir');
-  protected readonly ocupado = signal(false);
-  protected readonly error = signal('');
-  protected readonly aviso = signal('');
-  protected readonly progreso = signal('');
-  protected readonly pidiendo = signal<Operacion | null>(null);
-  protected readonly peticion = signal<PeticionCodigo>({ cuenta: '', huella: false });
-  /** La operación corre con el código recién confirmado: el diálogo sigue a la vista (con su espera) por si lo vuelve a pedir. */
-  private readonly conCodigoEnCurso = signal(false);
-  protected readonly dialogoAbierto = computed(() => this.pidiendo() !== null || this.conCodigoEnCurso());
-  /** La línea de error va dentro del diálogo mientras pide el código; después, en la pantalla. */
-  protected readonly errorDelDialogo = computed(() => (this.pidiendo() ? this.error() : ''));
-  protected readonly nombreSobre = signal('');
-  protected readonly cabecera = signal<CabeceraSobre | null>(null);
-  protected readonly abierto = signal<SobreAbierto | null>(null);
-  protected readonly archivos = signal<ArchivoParaSellar[]>([]);
-  protected readonly sellado = signal<SobreHecho | null>(null);
-  protected readonly desde = signal('');
-
-  private credencial: Credencial | null = null;
-  private sobre: Uint8Array | null = null;
-
-  protected readonly totalBytes = computed(() => this.archivos().reduce((n, a) => n + a.bytes.length, 0));
-  protected readonly cargando = computed(() => !this.contexto() && !this.error());
+  protected readonly pestana = signal<Pestana>('abrir');
   protected readonly insignia = computed(() =>
     this.boveda.cryptoConOtp() ? 'código dado al entrar' : 'código por operación',
   );
-  protected readonly lineaDeFirma = computed(() => {
-    const a = this.abierto();
-    return a ? lineaFirma(a) : null;
-  });
-  protected readonly filasAbiertas = computed(() =>
-    (this.abierto()?.archivos ?? []).map((archivo) => ({
-      archivo,
-      nombre: nombreSalida(archivo),
-      tamano: tamanoTexto(archivo.tamano),
-      marca: etiquetaMarca(archivo.marca),
-    })),
-  );
-  protected readonly pierdeFirma = computed(() =>
-    (this.abierto()?.archivos ?? []).some((a) => a.firmaElectronica && a.marca === 'lector'),
-  );
-  protected readonly datosCabecera = computed(() => {
-    const c = this.cabecera();
-    if (!c) return null;
-    return {
-      de: remitenteDe(c),
-      creado: fechaTexto(typeof c.creado === 'string' ? c.creado : ''),
-      archivos: typeof c.archivos === 'number' ? c.archivos : null,
-      sinFirma: c.firmadoPor === undefined || c.firmadoPor === null,
-      soyDestinatario: c.soyDestinatario !== false,
-    };
-  });
-  protected readonly filasElegidas = computed(() =>
-    this.archivos().map((a, i) => ({ i, nombre: a.nombre, tamano: tamanoTexto(a.bytes.length) })),
-  );
-  protected readonly lineaCupo = computed(() => {
-    const c = this.contexto();
-    const n = this.archivos().length;
-    return `${n} de ${c?.maxArchivos ?? 50} · ${tamanoTexto(this.totalBytes())} de ${c?.maxMb ?? 0} MB`;
-  });
-  protected readonly lineasFaltan = computed(() =>
-    this.para.faltan().map((f) => `${f.destinatario}: ${motivoFalta(f.motivo)}`),
-  );
-  protected readonly yoComo = computed(() => {
-    const c = this.boveda.cuenta();
-    return `Yo, ${c?.nombre || c?.usuario || ''}`;
-  });
 
   constructor() {
-    if (this.entorno.nativo) void this.archivosLocales.borrarCarpeta(CARPETA_CRYPTO).catch(() => undefined);
-    void this.cargarContexto();
+    void this.e.iniciar();
     // Un sobre entregado al teléfono se abre en cuanto el contexto dice que hay llave.
     effect(() => {
       const entrante = this.motor.entrante();
-      const contexto = this.contexto();
+      const contexto = this.e.contexto();
       if (!entrante || !contexto?.tengoLlave) return;
       untracked(() => {
         const s = this.motor.tomarEntrante();
         if (!s) return;
         this.pestana.set('abrir');
-        void this.cargarSobre(s.nombre, s.bytes);
+        void this.apertura.cargarSobre(s.nombre, s.bytes);
       });
     });
   }
 
-  private async cargarContexto(): Promise<void> {
-    try {
-      this.contexto.set(await this.motor.contexto());
-    } catch (e) {
-      this.mostrarError(e);
-    }
-  }
-
-  private mostrarError(e: unknown): void {
-    this.error.set(primeraMayuscula(mensaje(e)));
-  }
-
-  private limpiarLineas(): void {
-    this.error.set('');
-    this.aviso.set('');
-    this.progreso.set('');
-  }
-
-  protected elegirPestana(p: Operacion): void {
+  protected elegirPestana(p: Pestana): void {
     this.boveda.tocar();
     this.pestana.set(p);
-  }
-
-  // ---------- código de la operación ----------
-
-  /** La credencial para la operación; null cuando hubo que pedirla (la operación se repite al confirmarla). */
-  private tomarCodigo(op: Operacion): { credencial: Credencial | null } | null {
-    if (this.credencial) {
-      const credencial = this.credencial;
-      this.credencial = null;
-      return { credencial };
-    }
-    if (this.boveda.cryptoConOtp()) return { credencial: null };
-    this.pedirCodigo(op);
-    return null;
-  }
-
-  private pedirCodigo(op: Operacion): void {
-    this.peticion.set({ cuenta: this.boveda.cuenta()?.usuario ?? '', huella: false });
-    this.pidiendo.set(op);
-  }
-
-  /** El código del diálogo: se usa en la operación que esperaba y solo en ella. */
-  protected async confirmarCodigo(listo: CodigoListo): Promise<void> {
-    this.boveda.tocar();
-    this.error.set('');
-    const recuperacion = 'recuperacion' in listo.credencial;
-    this.credencial = listo.credencial;
-    const op = this.pidiendo();
-    this.pidiendo.set(null);
-    this.conCodigoEnCurso.set(true);
-    try {
-      if (op === 'abrir') await this.abrir();
-      else if (op === 'sellar') await this.sellar();
-    } finally {
-      this.conCodigoEnCurso.set(false);
-    }
-    if (recuperacion && !this.error() && !this.pidiendo()) {
-      this.aviso.set('Usaste un código de recuperación: añade un autenticador en la web de CRYPTO.');
-    }
-  }
-
-  protected cancelarCodigo(): void {
-    this.boveda.tocar();
-    this.pidiendo.set(null);
-    this.credencial = null;
-    this.error.set('');
-  }
-
-  /**
-   * El diálogo se cierra. Si lo cerró la persona (Escape, el fondo, el gesto), es «Cancelar»; si lo
-   * cerró la pantalla (código confirmado), no: la operación puede volver a pedirlo antes de que acabe.
-   */
-  protected alCerrarDialogo(como: string | undefined): void {
-    if ((como === 'backdrop' || como === 'gesture') && this.pidiendo()) this.cancelarCodigo();
-  }
-
-  /** Tras un fallo: un código incorrecto o que falta vuelve a pedirse; lo demás se muestra. */
-  private repedirCodigo(e: unknown, op: Operacion): boolean {
-    if (
-      e instanceof ErrorCrypto &&
-      e.estado === 401 &&
-      (e.codigo === 'codigo_incorrecto' || e.codigo === 'falta_codigo')
-    ) {
-      this.pedirCodigo(op);
-      if (e.codigo === 'codigo_incorrecto') this.error.set('Código incorrecto o ya usado. Espera al siguiente código.');
-      return true;
-    }
-    return false;
-  }
-
-  // ---------- abrir ----------
-
-  protected async elegirSobre(): Promise<void> {
-    this.boveda.tocar();
-    if (this.ocupado()) return;
-    try {
-      const [f] = await this.selector.elegir({ varios: false });
-      if (f) await this.cargarSobre(f.nombre, f.datos);
-    } catch (e) {
-      this.mostrarError(e);
-    }
-  }
-
-  /** Toma un sobre (elegido o entregado al teléfono) y lee su cabecera. */
-  async cargarSobre(nombre: string, bytes: Uint8Array): Promise<void> {
-    this.limpiarLineas();
-    this.abierto.set(null);
-    this.cabecera.set(null);
-    this.sobre = null;
-    this.nombreSobre.set(nombre);
-    if (!esSobre(bytes)) {
-      this.error.set(`«${nombre}» no es un sobre .varno.`);
-      return;
-    }
-    this.sobre = bytes;
-    this.ocupado.set(true);
-    try {
-      this.cabecera.set(await this.motor.cabecera(bytes));
-    } catch (e) {
-      this.mostrarError(e);
-    } finally {
-      this.ocupado.set(false);
-    }
-  }
-
-  protected async abrir(): Promise<void> {
-    this.boveda.tocar();
-    this.limpiarLineas();
-    const sobre = this.sobre;
-    if (!sobre) return;
-    const c = this.tomarCodigo('abrir');
-    if (!c) return;
-    this.ocupado.set(true);
-    this.progreso.set('Abriendo y marcando…');
-    try {
-      this.abierto.set(desempacar(await this.motor.abrir(sobre, c.credencial)));
-    } catch (e) {
-      if (!this.repedirCodigo(e, 'abrir')) this.mostrarError(e);
-    } finally {
-      this.progreso.set('');
-      this.ocupado.set(false);
-    }
-  }
-
-  protected async conArchivo(
-    fila: { archivo: SobreAbierto['archivos'][number]; nombre: string },
-    modo: 'abrir' | 'compartir',
-  ): Promise<void> {
-    this.boveda.tocar();
-    this.limpiarLineas();
-    const nombre = fila.nombre;
-    try {
-      if (this.boveda.ajustes().estricto) {
-        const ok = await this.boveda.confirmarIdentidad(`${modo === 'abrir' ? 'Abrir' : 'Compartir'} ${nombre}`);
-        if (!ok) {
-          this.error.set(primeraMayuscula('no se pudo verificar tu identidad'));
-          return;
-        }
-      }
-      if (!this.entorno.nativo) {
-        // En el navegador siempre como descarga, con el tipo que dice el nombre: nunca como página de la app.
-        this.compartir.descargarEnNavegador(fila.archivo.bytes, nombre, tipoDe(nombre));
-        return;
-      }
-      const ruta = `${CARPETA_CRYPTO}/${Date.now()}/${nombreSeguro(nombre)}`;
-      await this.archivosLocales.escribir(ruta, fila.archivo.bytes);
-      const tipo = fila.archivo.tipo || 'application/octet-stream';
-      if (modo === 'abrir') await this.compartir.abrirArchivo(ruta, tipo);
-      else await this.compartir.compartirArchivo(ruta, nombre, tipo);
-    } catch (e) {
-      this.mostrarError(e);
-    }
-  }
-
-  // ---------- sellar ----------
-
-  protected async elegirArchivos(): Promise<void> {
-    this.boveda.tocar();
-    if (this.ocupado()) return;
-    try {
-      const elegidos = await this.selector.elegir({ varios: true });
-      const antes = this.archivos();
-      const nuevos = elegidos
-        .filter((f) => !antes.some((a) => a.nombre === f.nombre && a.bytes.length === f.datos.length))
-        .map((f) => ({ nombre: f.nombre, tipo: f.tipo || 'application/octet-stream', bytes: f.datos }));
-      this.archivos.set([...antes, ...nuevos].slice(0, this.contexto()?.maxArchivos ?? 50));
-      if (nuevos.length) this.error.set('');
-      this.para.faltan.set([]);
-      this.sellado.set(null);
-    } catch (e) {
-      this.mostrarError(e);
-    }
-  }
-
-  protected quitarArchivo(i: number): void {
-    this.boveda.tocar();
-    this.archivos.update((l) => l.filter((_, k) => k !== i));
-  }
-
-  protected async sellar(): Promise<void> {
-    this.boveda.tocar();
-    this.limpiarLineas();
-    if (this.para.buscar().trim()) this.para.anadirEscrito();
-    const archivos = this.archivos();
-    const destinatarios = this.para.elegidos();
-    const contexto = this.contexto();
-    if (!archivos.length) return this.error.set('Elige al menos un archivo.');
-    if (!destinatarios.length) return this.error.set('Indica una persona o entidad.');
-    if (contexto && contexto.maxMb > 0 && this.totalBytes() > contexto.maxMb * MB) {
-      return this.error.set(`El sobre pasaría de ${contexto.maxMb} MB. Repártelo en varios.`);
-    }
-    const c = this.tomarCodigo('sellar');
-    if (!c) return;
-    this.ocupado.set(true);
-    try {
-      this.progreso.set('Preparando los archivos…');
-      const paquete = await empacar(archivos);
-      this.progreso.set('Sellando…');
-      const r = await this.motor.sellar(
-        paquete,
-        destinatarios.map((d) => d.id),
-        c.credencial,
-        this.desde() || null,
-      );
-      const nombre = nombreDelSobre(
-        archivos.map((a) => a.nombre),
-        new Date(),
-      );
-      const texto = resumenSellado(
-        nombre,
-        destinatarios.map((d) => d.etiqueta),
-        r.conCustodia,
-      );
-      let uri = '';
-      if (this.entorno.nativo) {
-        uri = `${CARPETA_CRYPTO}/${Date.now()}/${nombreSeguro(nombre)}`;
-        await this.archivosLocales.escribir(uri, r.sobre);
-      }
-      this.sellado.set({ uri, nombre, bytes: r.sobre, texto });
-      this.archivos.set([]);
-      this.para.elegidos.set([]);
-      this.progreso.set('');
-      await this.compartirSobre();
-    } catch (e) {
-      if (this.repedirCodigo(e, 'sellar')) return;
-      const faltan = e instanceof ErrorCrypto && e.estado === 409 ? e.datos['faltan'] : undefined;
-      if (Array.isArray(faltan)) {
-        this.para.faltan.set(
-          faltan
-            .filter((f) => f && typeof f === 'object')
-            .map((f) => ({ destinatario: String(f.destinatario ?? ''), motivo: String(f.motivo ?? '') })),
-        );
-      } else this.mostrarError(e);
-    } finally {
-      this.progreso.set('');
-      this.ocupado.set(false);
-    }
-  }
-
-  protected async compartirSobre(): Promise<void> {
-    this.boveda.tocar();
-    const s = this.sellado();
-    if (!s) return;
-    try {
-      if (!this.entorno.nativo) {
-        this.compartir.descargarEnNavegador(s.bytes, s.nombre, 'application/octet-stream');
-        return;
-      }
-      await this.compartir.compartirArchivo(
-        s.uri,
-        s.nombre,
-        'application/octet-stream',
-        `Sobre cifrado CRYPTO: ${s.nombre}`,
-      );
-    } catch (e) {
-      if (!/cancel/i.test(mensaje(e))) this.error.set(mensaje(e));
-    }
-  }
-
-  protected alCambiarDesde(valor: string): void {
-    this.boveda.tocar();
-    this.desde.set(valor);
-  }
-
-  protected valor(ev: Event): string {
-    const v = (ev as CustomEvent<{ value?: string | null }>).detail?.value;
-    return typeof v === 'string' ? v : '';
   }
 }
