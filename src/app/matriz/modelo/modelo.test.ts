@@ -11,6 +11,7 @@ import {
   etiquetaEstado,
   fechaCorta,
   fechaLarga,
+  filtrarDocs,
   filtrarYOrdenar,
   hoyLocal,
   lineasResumen,
@@ -163,6 +164,23 @@ describe('orden y filtro', () => {
     // 4 (archivado, no tramitado) vence 03-12; 1 vence 03-20; 3 tramitado y 2 sin vence → "9999"
     expect(ids(ordenarDocs(semana, 'plazo'))).toEqual([4, 1, 2, 3]);
     expect(ids(ordenarDocs(semana, 'plazo', true))).toEqual([2, 3, 1, 4]);
+  });
+
+  it('filtrar la semana ya ordenada da lo mismo que ordenar lo filtrado, empates incluidos', () => {
+    const mas = [
+      ...semana,
+      doc({ id: 5, orden: 2, prioridad: 'URGENTE', revisar: true, vence: '2025-03-11', reparto: 'a' }),
+      doc({ id: 6, orden: 1, prioridad: 'NORMAL', estado: 'TRAMITADO', revisar: true }),
+    ];
+    for (const vista of ['todos', 'abiertos', 'revisar', 'urgentes', 'plazo'])
+      for (const orden of ['orden', 'prioridad', 'plazo', 'estado', 'reparto'])
+        for (const descendente of [false, true])
+          for (const reparto of ['', 'a']) {
+            const f = { vista, orden, descendente, reparto, hoy: HOY };
+            expect(ids([...filtrarDocs(ordenarDocs(mas, orden, descendente), f)])).toEqual(
+              ids(filtrarYOrdenar(mas, f)),
+            );
+          }
   });
 
   it('filtros por igualdad exacta, texto local en minúsculas sin quitar tildes', () => {

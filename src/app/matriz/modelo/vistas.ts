@@ -122,11 +122,19 @@ export interface Filtro {
   hoy?: string;
 }
 
-/** Lista visible: vista, filtros, texto local y orden. */
-export function filtrarYOrdenar(base: readonly Documento[], f: Filtro): Documento[] {
+/**
+ * Los que deja ver el filtro (vista, campos y texto local), en el orden en que llegan: filtrar una
+ * lista ya ordenada da lo mismo que ordenar lo filtrado (el orden es estable), y la pantalla
+ * no vuelve a ordenar la semana en cada cambio de vista. Sin nada que quitar, la misma lista.
+ */
+export function filtrarDocs(
+  docs: readonly Documento[],
+  f: Omit<Filtro, 'orden' | 'descendente'>,
+): readonly Documento[] {
   const hoy = f.hoy ?? hoyLocal();
   const busca = (f.texto ?? '').trim().toLowerCase();
-  const quedan = base.filter(
+  if (f.vista === 'todos' && !f.estado && !f.prioridad && !f.reparto && !busca) return docs;
+  return docs.filter(
     (d) =>
       enVista(d, f.vista, hoy) &&
       (!f.estado || texto(d.estado) === f.estado) &&
@@ -134,7 +142,11 @@ export function filtrarYOrdenar(base: readonly Documento[], f: Filtro): Document
       (!f.reparto || texto(d.reparto) === f.reparto) &&
       (!busca || textoBusqueda(d).includes(busca)),
   );
-  return ordenarDocs(quedan, f.orden, f.descendente);
+}
+
+/** Lista visible: vista, filtros, texto local y orden. */
+export function filtrarYOrdenar(base: readonly Documento[], f: Filtro): Documento[] {
+  return ordenarDocs(filtrarDocs(base, f), f.orden, f.descendente);
 }
 
 /** Cuántos documentos hay en cada vista. */

@@ -7,7 +7,8 @@ import { Boveda } from '../../boveda/boveda';
 import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
 import { Documento, listasDe, Semana } from '../../matriz/modelo';
-import { colorBanda, MatrizPage } from './matriz-page';
+import { MatrizPage } from './matriz-page';
+import { colorBanda } from './tarjeta-de';
 import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
 
 const d = (id: number, orden: number, extra: Partial<Documento> = {}): Documento => ({ id, orden, ...extra });

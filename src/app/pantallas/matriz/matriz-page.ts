@@ -36,24 +36,18 @@ import { Boveda } from '../../boveda/boveda';
 import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
 import {
-  autor,
   camposLote,
   cuentasPorVista,
   Documento,
-  etiquetaEstado,
   fechaLarga,
-  filtrarYOrdenar,
+  filtrarDocs,
   hoyLocal,
   momento,
-  nivelPrioridad,
   nombreCampo,
   nombreSemana,
-  numeroVisible,
+  ordenarDocs,
   ordenes,
-  sello,
   Semana,
-  tonoEstado,
-  tonoPrioridad,
   vistas,
 } from '../../matriz/modelo';
 import { opciones } from '../documento/textos';
@@ -61,6 +55,7 @@ import { rotularBuscador } from './buscador';
 import { Icono } from '../piezas/icono/icono';
 import { AltoFijo } from './alto-fijo';
 import { Desliza } from './desliza';
+import { TarjetaDe } from './tarjeta-de';
 import { ToqueDirecto } from './toque-directo';
 import { alDesplazar, SIN_RECOGER } from './recoger';
 import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
@@ -70,55 +65,6 @@ const MAX_BUSQUEDA = 120;
 const colator = new Intl.Collator('es');
 const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** Lo que pinta una tarjeta, calculado una vez por documento y día. */
-export interface Tarjeta {
-  doc: Documento;
-  numero: string;
-  semanaDel: string;
-  asunto: string;
-  procedencia: string;
-  tono: string;
-  estado: string;
-  tonoPrioridad: string;
-  prioridad: string;
-  sello: { texto: string; clase: string } | null;
-  plazo: string;
-  responde: string;
-  banda: string;
-  hecho: boolean;
-}
-
-/** Color de la banda: plazo lleno, tono del estado, revisar, o neutro. */
-export function colorBanda(doc: Documento, hoy: string = hoyLocal()): string {
-  if (sello(doc, hoy)?.clase === 'lleno') return 'rojo';
-  const t = tonoEstado(doc.estado);
-  if (t === 'hecho') return 'verde';
-  if (t === 'tramite') return 'ambar';
-  if (t === 'alerta') return 'rojo';
-  if (doc.revisar) return 'oro';
-  return 'neutro';
-}
-
-function tarjetaDe(doc: Documento, hoy: string): Tarjeta {
-  const tono = tonoEstado(doc.estado);
-  return {
-    doc,
-    numero: numeroVisible(doc),
-    semanaDel: doc.semana_lunes ? `Semana del ${fechaLarga(String(doc.semana_lunes))}` : '',
-    asunto: doc.asunto ? String(doc.asunto) : 'Sin asunto',
-    procedencia: doc.procedencia ? String(doc.procedencia) : 'Sin procedencia',
-    tono,
-    estado: etiquetaEstado(doc.estado),
-    tonoPrioridad: nivelPrioridad(doc.prioridad) >= 2 ? tonoPrioridad(doc.prioridad) : '',
-    prioridad: String(doc.prioridad ?? ''),
-    sello: doc.vence ? sello(doc, hoy) : null,
-    plazo: !doc.vence && doc.plazo ? String(doc.plazo) : '',
-    responde: doc.reasignado ? autor(String(doc.reasignado)) : '',
-    banda: colorBanda(doc, hoy),
-    hecho: tono === 'hecho',
-  };
-}
-
 /** Pre despacho: la semana de la matriz como lista de tarjetas, con vistas, filtros, búsqueda y lotes. */
 @Component({
   selector: 'app-matriz',
@@ -127,6 +73,7 @@ function tarjetaDe(doc: Documento, hoy: string): Tarjeta {
     AltoFijo,
     Desliza,
     ToqueDirecto,
+    TarjetaDe,
     Icono,
     IonHeader,
     IonToolbar,
@@ -197,7 +144,7 @@ export class MatrizPage {
   readonly errorNuevo = signal('');
   readonly exportando = signal(false);
   /** Día de hoy; se renueva al volver a la pantalla, para plazos y vistas. */
-  private readonly hoy = signal(hoyLocal());
+  protected readonly hoy = signal(hoyLocal());
 
   protected readonly nombre = computed(() => {
     const c = this.boveda.cuenta();
@@ -237,38 +184,26 @@ export class MatrizPage {
 
   readonly cuentas = computed(() => cuentasPorVista(this.matriz.docs(), this.hoy()));
 
+  /** La base en el orden elegido: se ordena al cambiar ella o el orden, no al cambiar de vista. */
+  private readonly ordenados = computed(() => ordenarDocs(this.base(), this.orden(), this.descendente()));
+
   readonly visibles = computed(() =>
-    filtrarYOrdenar(this.base(), {
+    filtrarDocs(this.ordenados(), {
       vista: this.vista(),
       estado: this.fEstado(),
       prioridad: this.fPrioridad(),
       reparto: this.fReparto(),
       texto: this.conResultados() ? '' : this.busca(),
-      orden: this.orden(),
-      descendente: this.descendente(),
       hoy: this.hoy(),
     }),
   );
-
-  // Cada copia del servidor es un objeto nuevo: su tarjeta se recuerda por identidad y día.
-  private readonly cacheTarjetas = new WeakMap<Documento, { hoy: string; t: Tarjeta }>();
-  protected readonly tarjetas = computed(() => {
-    const hoy = this.hoy();
-    return this.visibles().map((d) => {
-      const c = this.cacheTarjetas.get(d);
-      if (c && c.hoy === hoy) return c.t;
-      const t = tarjetaDe(d, hoy);
-      this.cacheTarjetas.set(d, { hoy, t });
-      return t;
-    });
-  });
-  protected readonly porId = (_i: number, t: Tarjeta) => t.doc.id;
+  protected readonly porId = (_i: number, d: Documento) => d.id;
 
   /** Alto fijo de cada tarjeta en la lista virtual: el que ocupa su contenido en este ancho. */
   protected readonly altoTarjeta = computed(() =>
     altoTarjeta(
       this.amplia(),
-      this.tarjetas().some((t) => t.semanaDel),
+      this.visibles().some((d) => !!d.semana_lunes),
     ),
   );
   protected readonly nombreBusqueda = computed(() =>
