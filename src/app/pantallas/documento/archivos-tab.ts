@@ -18,7 +18,7 @@ import { nombreAnexo } from './textos';
   template: `
     @if (e.doc(); as d) {
       @if (d.verArchivos === false) {
-        <p class="nota ojo">No tienes permiso para abrir los archivos de este reparto.</p>
+        <p class="nota-aviso">No tienes permiso para abrir los archivos de este reparto.</p>
       } @else {
         @if (e.cargandoArchivos()) {
           <div class="espera" role="status"><ion-spinner name="crescent" aria-label="Cargando" /></div>
