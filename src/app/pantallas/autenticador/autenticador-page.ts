@@ -11,7 +11,6 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { InputCustomEvent } from '@ionic/core/components';
 import { AperturaAut, Autenticador, CuentaAut } from '../../autenticador/autenticador';
 import { CuentaLeida } from '../../autenticador/otpauth';
 import { codigoTotp, pasoTotp, pinAdmitido, pinFacil, segundosRestantes } from '../../autenticador/totp';
@@ -120,11 +119,6 @@ export class AutenticadorPage {
   /** Otra pantalla se abre encima (esta queda en la pila): el código se bloquea igual que al salir. */
   ionViewWillLeave(): void {
     this.bloquear();
-  }
-
-  /** El texto de un campo de Ionic al escribir. */
-  protected texto(e: Event): string {
-    return String((e as InputCustomEvent).detail?.value ?? '');
   }
 
   private decir(texto: string, bueno = false): void {

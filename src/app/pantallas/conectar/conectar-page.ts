@@ -78,11 +78,6 @@ export class ConectarPage {
     await this.router.navigateByUrl('/autenticador');
   }
 
-  protected valor(ev: Event): string {
-    const v = (ev as CustomEvent<{ value?: string | null }>).detail?.value;
-    return typeof v === 'string' ? v : '';
-  }
-
   protected marcado(ev: Event): boolean {
     return (ev as CustomEvent<{ checked: boolean }>).detail?.checked === true;
   }

@@ -42,9 +42,4 @@ export class SellarSobre {
     const c = this.boveda.cuenta();
     return `Yo, ${c?.nombre || c?.usuario || ''}`;
   });
-
-  protected valor(ev: Event): string {
-    const v = (ev as CustomEvent<{ value?: string | null }>).detail?.value;
-    return typeof v === 'string' ? v : '';
-  }
 }

@@ -28,7 +28,7 @@ import { Sugerencias } from './sugerencias';
                 label-placement="floating"
                 [value]="a"
                 (ionFocus)="e.empezarAcciones()"
-                (ionInput)="e.editarAccion(i, texto($event))"
+                (ionInput)="e.editarAccion(i, $event.detail.value ?? '')"
                 (ionChange)="e.guardarAcciones()"
               />
               <ion-button fill="clear" aria-label="Quitar acción" (click)="e.quitarAccion(i)">
@@ -59,8 +59,4 @@ import { Sugerencias } from './sugerencias';
 })
 export class AccionesDoc {
   protected readonly e = inject(EstadoDocumento);
-
-  protected texto(ev: Event): string {
-    return String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-  }
 }

@@ -209,11 +209,6 @@ export class CodigoAutenticador {
     this.listo.emit({ credencial: recuperacion ? { recuperacion: texto } : { codigo: texto }, siguiente: null });
   }
 
-  protected valor(ev: Event): string {
-    const v = (ev as CustomEvent<{ value?: string | null }>).detail?.value;
-    return typeof v === 'string' ? v : '';
-  }
-
   protected marcado(ev: Event): boolean {
     return (ev as CustomEvent<{ checked: boolean }>).detail?.checked === true;
   }
