@@ -12,7 +12,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { abrirChromium, mediana, objetivo, terminar } from './bench-comun.mjs';
+import { abrirChromium } from './bench/chromium.mjs';
+import { mediana, objetivo, terminar } from './bench/objetivos.mjs';
 import { picoSobreReposo } from './bench/memoria.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;

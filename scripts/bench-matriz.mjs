@@ -14,9 +14,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { abrirChromium, esperarServidor, pararGrupo } from './bench-comun.mjs';
+import { abrirChromium } from './bench/chromium.mjs';
+import { esperarServidor, pararGrupo } from './bench/procesos.mjs';
 import { compilar } from './compilar.mjs';
-import { semanaDe } from './bench/datos-matriz.mjs';
+import { semanaDe } from './bench/semanas-sinteticas.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;
 const soloLogica = process.argv.includes('--sin-navegador');

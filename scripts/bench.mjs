@@ -15,7 +15,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { abrirChromium, fallo, mediana, objetivo, servidorRef, terminar } from './bench-comun.mjs';
+import { abrirChromium } from './bench/chromium.mjs';
+import { fallo, mediana, objetivo, terminar } from './bench/objetivos.mjs';
+import { servidorRef } from './bench/procesos.mjs';
 import { compilar } from './compilar.mjs';
 import { cargaEnFrio, jsInicial, lastre } from './bench/cargas.mjs';
 import { pasadaLighthouse } from './bench/faro.mjs';

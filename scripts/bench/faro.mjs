@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { rutaChromium } from '../bench-comun.mjs';
+import { rutaChromium } from './chromium.mjs';
 
 const raiz = new URL('../..', import.meta.url).pathname;
 const cli = join(raiz, 'node_modules/lighthouse/cli/index.js');

@@ -12,7 +12,7 @@ import { EventosApp } from '../../src/app/plataforma/eventos-app';
 import { Preferencias } from '../../src/app/plataforma/preferencias';
 import { ApiMatriz } from '../../src/app/kelvor/api-matriz';
 // @ts-expect-error módulo JS sin tipos
-import { cambiosDe, semanaDe } from './datos-matriz.mjs';
+import { cambiosDe, semanaDe } from './semanas-sinteticas.mjs';
 
 const TAMANOS = [200, 2000, 10000];
 const CALENTAR = 5;
