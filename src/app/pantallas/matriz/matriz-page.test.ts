@@ -234,6 +234,44 @@ describe('MatrizPage', () => {
     expect(el.querySelector('ion-footer')).toBeNull();
   });
 
+  it('al cambiar de vista cada tarjeta pintada muestra su documento, con su marca de elegido', async () => {
+    matriz.docs.set([d(1, 1, { estado: 'TRAMITADO' }), d(2, 2, { asunto: 'dos' }), d(3, 3, { asunto: 'tres' })]);
+    matriz.recientes.set(new Set([3]));
+    const { f, p, lote } = crear();
+    const el = f.nativeElement as HTMLElement;
+    const filas = () =>
+      [...el.querySelectorAll<HTMLElement>('.tarjeta')].map((t) => [
+        t.querySelector('.orden')?.textContent,
+        t.querySelector('.asunto')?.textContent,
+        t.classList.contains('elegida'),
+        t.getAttribute('aria-pressed'),
+        t.classList.contains('reciente'),
+      ]);
+    await f.whenStable();
+    lote.empezar();
+    p.tocar(d(2, 2));
+    await f.whenStable();
+    expect(filas().map((x) => x[0])).toEqual(['1', '2', '3']);
+    p.vista.set('abiertos');
+    await f.whenStable();
+    expect(filas()).toEqual([
+      ['2', 'dos', true, 'true', false],
+      ['3', 'tres', false, 'false', true],
+    ]);
+    // de vuelta (sin alto de ventana en la prueba, la lista pinta solo su margen: las primeras)
+    p.vista.set('todos');
+    await f.whenStable();
+    const vuelta = filas().map((x) => x.slice(0, 3));
+    expect(vuelta.length).toBeGreaterThanOrEqual(2);
+    expect(vuelta).toEqual(
+      [
+        ['1', 'Sin asunto', false],
+        ['2', 'dos', true],
+        ['3', 'tres', false],
+      ].slice(0, vuelta.length),
+    );
+  });
+
   it('semana cerrada: ni elegir ni crear', () => {
     const { p } = crear();
     expect([p.puedeElegir(), p.puedeCrear()]).toEqual([true, true]);
