@@ -7,6 +7,8 @@ import { Boveda } from '../../boveda/boveda';
 import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
 import { Documento, listasDe, Semana } from '../../matriz/modelo';
+import { BusquedaMatriz } from './busqueda-matriz';
+import { EleccionLote } from './eleccion-lote';
 import { MatrizPage } from './matriz-page';
 import { colorBanda } from './tarjeta-de';
 import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
@@ -92,7 +94,8 @@ describe('MatrizPage', () => {
   const crear = () => {
     const f = TestBed.createComponent(MatrizPage);
     f.detectChanges();
-    return { f, p: f.componentInstance };
+    const de = f.debugElement.injector;
+    return { f, p: f.componentInstance, b: de.get(BusquedaMatriz), lote: de.get(EleccionLote) };
   };
 
   it('sin sesión va a /desbloqueo reemplazando la entrada', () => {
@@ -119,63 +122,65 @@ describe('MatrizPage', () => {
 
   it('búsqueda en todas las semanas: un carácter filtra la semana; solo vale la respuesta del último turno', async () => {
     matriz.docs.set([d(1, 1, { asunto: 'alfa' }), d(2, 2, { asunto: 'beta' })]);
-    const { p } = crear();
+    const { p, b, lote } = crear();
+    lote.empezar();
     p.alternarTodas();
-    p.escribir('a');
+    expect(lote.eligiendo()).toBe(false);
+    b.escribir('a');
     expect(matriz.buscar).not.toHaveBeenCalled();
     expect(p.visibles().map((x) => x.id)).toEqual([1, 2]);
     let soltarViejo!: (v: Documento[]) => void;
     matriz.buscar.mockImplementationOnce(() => new Promise((r) => (soltarViejo = r)));
-    p.escribir('al');
+    b.escribir('al');
     matriz.buscar.mockResolvedValueOnce([d(7, 1, { semana_lunes: '2025-01-06' })]);
-    p.escribir('alf');
-    await vi.waitFor(() => expect(p.resultados()?.[0].id).toBe(7));
+    b.escribir('alf');
+    await vi.waitFor(() => expect(b.resultados()?.[0].id).toBe(7));
     soltarViejo([d(8, 1)]);
     await Promise.resolve();
-    expect(p.resultados()?.[0].id).toBe(7);
+    expect(b.resultados()?.[0].id).toBe(7);
     expect(p.puedeElegir()).toBe(false);
     // apagar: se queda el texto, que filtra la semana
     p.alternarTodas();
-    expect(p.resultados()).toBeNull();
+    expect(b.resultados()).toBeNull();
     expect(p.visibles().map((x) => x.id)).toEqual([1]);
   });
 
   it('lote: resumen con el primer fallo en color de error y fin de la elección', async () => {
     matriz.docs.set([d(1, 1), d(2, 2), d(3, 3), d(4, 4)]);
-    const { p } = crear();
-    p.empezarAElegir();
-    expect(p.valorLote()).toBe('EN TRAMITE');
+    const { p, lote } = crear();
+    lote.empezar();
+    expect(lote.valor()).toBe('EN TRAMITE');
     p.alternarTodos();
     expect(p.todosElegidos()).toBe(true);
     matriz.lote.mockResolvedValueOnce({ hechos: [1, 2, 3], fallidos: [{ error: 'cerrado' }] });
-    await p.aplicarLote();
+    await lote.aplicar();
     expect(matriz.lote).toHaveBeenCalledWith([1, 2, 3, 4], 'estado', 'EN TRAMITE');
     expect(toasts.at(-1)).toMatchObject({
       message: '3 documentos actualizados; 1 no se pudo cambiar (cerrado)',
       color: 'danger',
     });
-    expect(p.eligiendo()).toBe(false);
-    p.empezarAElegir();
+    expect(lote.eligiendo()).toBe(false);
+    lote.empezar();
     p.tocar(d(2, 2));
     matriz.lote.mockRejectedValueOnce(new Error('sin red'));
-    await p.aplicarLote();
+    await lote.aplicar();
     expect(toasts.at(-1)?.message).toBe('No se pudo aplicar: sin red');
-    expect(p.elegidos().size).toBe(1);
+    expect(lote.elegidos().size).toBe(1);
   });
 
   it('cambiar de semana termina la elección, limpia la búsqueda y vuelve a "Todos"; la cargada no hace nada', async () => {
     matriz.docs.set([d(1, 1)]);
-    const { p } = crear();
+    const { p, b, lote } = crear();
     matriz.cargarSemana.mockClear();
-    p.empezarAElegir();
-    p.escribir('algo');
+    lote.empezar();
+    b.escribir('algo');
     p.vista.set('urgentes');
     await p.verSemana({ id: 3, lunes: '2025-03-03', domingo: '2025-03-09', estado: 'activa' });
     expect(matriz.cargarSemana).not.toHaveBeenCalled();
-    expect(p.eligiendo()).toBe(true);
+    expect(lote.eligiendo()).toBe(true);
     await p.verSemana({ id: 2, lunes: '2025-02-24', domingo: '2025-03-02' });
     expect(matriz.cargarSemana).toHaveBeenCalledWith(2);
-    expect([p.eligiendo(), p.busca(), p.vista()]).toEqual([false, '', 'todos']);
+    expect([lote.eligiendo(), b.texto(), p.vista()]).toEqual([false, '', 'todos']);
   });
 
   it('alto de las tarjetas: sigue al ancho de la ventana y suma la línea de la semana en resultados de otras', async () => {
@@ -189,7 +194,7 @@ describe('MatrizPage', () => {
     vi.stubGlobal('matchMedia', pedida);
     try {
       matriz.docs.set([d(1, 1, { asunto: 'alfa' })]);
-      const { f, p } = crear();
+      const { f, p, b } = crear();
       const alto = () => (p as unknown as { altoTarjeta: () => number }).altoTarjeta();
       expect(pedida).toHaveBeenCalledWith(`(min-width: ${ANCHO_AMPLIO}px)`);
       expect(alto()).toBe(altoTarjeta(false, false));
@@ -198,8 +203,8 @@ describe('MatrizPage', () => {
       expect(alto()).toBe(altoTarjeta(true, false));
       p.alternarTodas();
       matriz.buscar.mockResolvedValueOnce([d(7, 1, { semana_lunes: '2025-01-06' })]);
-      p.escribir('alfa');
-      await vi.waitFor(() => expect(p.resultados()?.length).toBe(1));
+      b.escribir('alfa');
+      await vi.waitFor(() => expect(b.resultados()?.length).toBe(1));
       expect(alto()).toBe(altoTarjeta(true, true));
       f.destroy();
       expect(consulta.removeEventListener).toHaveBeenCalled();
@@ -208,10 +213,68 @@ describe('MatrizPage', () => {
     }
   });
 
-  it('semana cerrada: ni elegir ni crear; prioridad del nuevo es NORMAL con lista vacía', () => {
+  it('el pie de los lotes: cuántos elegidos y «Aplicar a n», apagado sin ninguno; se va al terminar', async () => {
+    matriz.docs.set([d(1, 1), d(2, 2), d(3, 3)]);
+    const { f, p, lote } = crear();
+    const el = f.nativeElement as HTMLElement;
+    lote.empezar();
+    await f.whenStable();
+    const aplicar = () => el.querySelector('app-panel-lote ion-button') as HTMLElement & { disabled: boolean };
+    expect(el.querySelector('.cuantos')?.textContent).toBe('0 elegidos');
+    expect(aplicar().disabled).toBe(true);
+    p.tocar(d(1, 1));
+    p.tocar(d(3, 3));
+    await f.whenStable();
+    expect(el.querySelector('.cuantos')?.textContent).toBe('2 elegidos');
+    expect(aplicar().textContent?.trim()).toBe('Aplicar a 2');
+    expect(aplicar().disabled).toBe(false);
+    expect(el.querySelectorAll('.tarjeta.elegida').length).toBe(2);
+    lote.terminar();
+    await f.whenStable();
+    expect(el.querySelector('ion-footer')).toBeNull();
+  });
+
+  it('al cambiar de vista cada tarjeta pintada muestra su documento, con su marca de elegido', async () => {
+    matriz.docs.set([d(1, 1, { estado: 'TRAMITADO' }), d(2, 2, { asunto: 'dos' }), d(3, 3, { asunto: 'tres' })]);
+    matriz.recientes.set(new Set([3]));
+    const { f, p, lote } = crear();
+    const el = f.nativeElement as HTMLElement;
+    const filas = () =>
+      [...el.querySelectorAll<HTMLElement>('.tarjeta')].map((t) => [
+        t.querySelector('.orden')?.textContent,
+        t.querySelector('.asunto')?.textContent,
+        t.classList.contains('elegida'),
+        t.getAttribute('aria-pressed'),
+        t.classList.contains('reciente'),
+      ]);
+    await f.whenStable();
+    lote.empezar();
+    p.tocar(d(2, 2));
+    await f.whenStable();
+    expect(filas().map((x) => x[0])).toEqual(['1', '2', '3']);
+    p.vista.set('abiertos');
+    await f.whenStable();
+    expect(filas()).toEqual([
+      ['2', 'dos', true, 'true', false],
+      ['3', 'tres', false, 'false', true],
+    ]);
+    // de vuelta (sin alto de ventana en la prueba, la lista pinta solo su margen: las primeras)
+    p.vista.set('todos');
+    await f.whenStable();
+    const vuelta = filas().map((x) => x.slice(0, 3));
+    expect(vuelta.length).toBeGreaterThanOrEqual(2);
+    expect(vuelta).toEqual(
+      [
+        ['1', 'Sin asunto', false],
+        ['2', 'dos', true],
+        ['3', 'tres', false],
+      ].slice(0, vuelta.length),
+    );
+  });
+
+  it('semana cerrada: ni elegir ni crear', () => {
     const { p } = crear();
-    p.abrirNuevo();
-    expect(p.nPrioridad()).toBe('NORMAL');
+    expect([p.puedeElegir(), p.puedeCrear()]).toEqual([true, true]);
     matriz.semana.set({ id: 2, lunes: '2025-02-24', domingo: '2025-03-02', actual: false });
     expect(p.puedeElegir()).toBe(false);
     expect(p.puedeCrear()).toBe(false);

@@ -5,7 +5,6 @@ import {
   computed,
   DestroyRef,
   effect,
-  ElementRef,
   inject,
   signal,
   viewChild,
@@ -16,56 +15,54 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { Boveda } from '../../boveda/boveda';
-import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
 import {
-  camposLote,
   cuentasPorVista,
   Documento,
   fechaLarga,
   filtrarDocs,
   hoyLocal,
   momento,
-  nombreCampo,
   nombreSemana,
   ordenarDocs,
   ordenes,
   Semana,
   vistas,
 } from '../../matriz/modelo';
-import { opciones } from '../documento/textos';
-import { rotularBuscador } from './buscador';
 import { Icono } from '../piezas/icono/icono';
 import { AltoFijo } from './alto-fijo';
+import { BusquedaMatriz } from './busqueda-matriz';
+import { CajaBusqueda } from './caja-busqueda';
 import { Desliza } from './desliza';
+import { EleccionLote } from './eleccion-lote';
+import { ExcelSemana } from './excel-semana';
+import { HojaNuevo } from './hoja-nuevo';
+import { PanelLote } from './panel-lote';
 import { TarjetaDe } from './tarjeta-de';
 import { ToqueDirecto } from './toque-directo';
 import { alDesplazar, SIN_RECOGER } from './recoger';
 import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
 
-const MAX_BUSQUEDA = 120;
-
 const colator = new Intl.Collator('es');
-const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** Pre despacho: la semana de la matriz como lista de tarjetas, con vistas, filtros, búsqueda y lotes. */
+/**
+ * Pre despacho: la semana de la matriz como lista de tarjetas, con vistas, filtros y búsqueda. La
+ * pantalla lleva la cabecera, la tira de semanas, los controles y la lista; la búsqueda y la
+ * elección de varios son estado propio que comparte con sus piezas (caja de búsqueda, pie de los
+ * lotes), y el Excel y la hoja del documento nuevo son piezas aparte.
+ */
 @Component({
   selector: 'app-matriz',
   imports: [
@@ -75,6 +72,10 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
     ToqueDirecto,
     TarjetaDe,
     Icono,
+    CajaBusqueda,
+    ExcelSemana,
+    HojaNuevo,
+    PanelLote,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -83,18 +84,15 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonSearchbar,
     IonSegment,
     IonSegmentButton,
     IonLabel,
     IonSelect,
     IonSelectOption,
-    IonInput,
-    IonTextarea,
     IonSpinner,
     IonFooter,
-    IonModal,
   ],
+  providers: [BusquedaMatriz, EleccionLote],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './matriz-page.html',
   styleUrl: './matriz-page.scss',
@@ -102,16 +100,15 @@ const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export class MatrizPage {
   protected readonly matriz = inject(Matriz);
   private readonly boveda = inject(Boveda);
-  private readonly archivos = inject(Archivos);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
+  protected readonly busqueda = inject(BusquedaMatriz);
+  protected readonly lote = inject(EleccionLote);
 
   protected readonly vistas = vistas;
   protected readonly ordenes = ordenes;
-  protected readonly nombreCampo = nombreCampo;
   /** Pantalla ancha: las marcas de la tarjeta caben en una fila. */
   private readonly amplia = signal(false);
-  private readonly buscador = viewChild('buscador', { read: ElementRef });
+  private readonly caja = viewChild(CajaBusqueda);
   private readonly lista = viewChild(CdkVirtualScrollViewport);
   /** Desplazamiento de la lista: se sigue fuera de las señales; solo el cambio de recogidos redibuja. */
   private recogida = SIN_RECOGER;
@@ -119,30 +116,12 @@ export class MatrizPage {
   /** En el teléfono, la búsqueda y los filtros se recogen al bajar por la lista. */
   protected readonly recogidos = computed(() => !this.amplia() && this._recogidos());
 
-  readonly busca = signal('');
-  readonly enTodas = signal(false);
   readonly vista = signal('todos');
   readonly fEstado = signal('');
   readonly fPrioridad = signal('');
   readonly fReparto = signal('');
   readonly orden = signal('orden');
   readonly descendente = signal(false);
-  readonly resultados = signal<Documento[] | null>(null);
-  readonly buscando = signal(false);
-  readonly errorBusca = signal('');
-  private turnoBusca = 0;
-  readonly eligiendo = signal(false);
-  readonly elegidos = signal<ReadonlySet<number>>(new Set());
-  readonly campoLote = signal('estado');
-  readonly valorLote = signal('');
-  readonly aplicando = signal(false);
-  readonly nuevoAbierto = signal(false);
-  readonly nNumero = signal('');
-  readonly nAsunto = signal('');
-  readonly nPrioridad = signal('NORMAL');
-  readonly creando = signal(false);
-  readonly errorNuevo = signal('');
-  readonly exportando = signal(false);
   /** Día de hoy; se renueva al volver a la pantalla, para plazos y vistas. */
   protected readonly hoy = signal(hoyLocal());
 
@@ -163,12 +142,8 @@ export class MatrizPage {
   });
 
   readonly base = computed(() => {
-    const r = this.resultados();
+    const r = this.busqueda.resultados();
     return r && r.length ? r : this.matriz.docs();
-  });
-  private readonly conResultados = computed(() => {
-    const r = this.resultados();
-    return !!r && r.length > 0;
   });
 
   protected readonly repartos = computed(() =>
@@ -193,7 +168,7 @@ export class MatrizPage {
       estado: this.fEstado(),
       prioridad: this.fPrioridad(),
       reparto: this.fReparto(),
-      texto: this.conResultados() ? '' : this.busca(),
+      texto: this.busqueda.filtroSemana(),
       hoy: this.hoy(),
     }),
   );
@@ -206,9 +181,6 @@ export class MatrizPage {
       this.visibles().some((d) => !!d.semana_lunes),
     ),
   );
-  protected readonly nombreBusqueda = computed(() =>
-    this.enTodas() ? 'Buscar en todas las semanas' : 'Buscar en la semana',
-  );
 
   readonly hayFiltros = computed(
     () =>
@@ -217,28 +189,20 @@ export class MatrizPage {
       this.orden() !== 'orden' ||
       this.descendente(),
   );
-  readonly puedeElegir = computed(() => this.matriz.editable() && this.matriz.actual() && !this.conResultados());
-  readonly puedeCrear = computed(() => this.matriz.editaTodo() && this.matriz.actual() && !this.conResultados());
-  protected readonly camposLote = computed(() => (this.matriz.editaTodo() ? [...camposLote] : ['estado']));
-  protected readonly opcionesLote = computed(() => {
-    const l = this.matriz.listas();
-    const c = this.campoLote();
-    return c === 'director' ? l.director : c === 'prioridad' ? l.prioridad : l.estado;
-  });
-  /** Las del campo, con el valor elegido delante si la lista ya no lo trae (no se pierde de vista). */
-  protected readonly opcionesLoteVistas = computed(() => opciones(this.opcionesLote(), this.valorLote()));
+  readonly puedeElegir = computed(
+    () => this.matriz.editable() && this.matriz.actual() && !this.busqueda.conResultados(),
+  );
+  readonly puedeCrear = computed(
+    () => this.matriz.editaTodo() && this.matriz.actual() && !this.busqueda.conResultados(),
+  );
   readonly todosElegidos = computed(() => {
     const v = this.visibles();
-    const e = this.elegidos();
+    const e = this.lote.elegidos();
     return v.length > 0 && v.every((d) => e.has(d.id));
-  });
-  protected readonly prioridadesNuevo = computed(() => {
-    const l = this.matriz.listas().prioridad;
-    return l.length ? l : ['NORMAL'];
   });
 
   protected readonly textoBanner = computed(() => {
-    if (this.enTodas() && this.busca().trim().length >= 2) return 'En todas las semanas';
+    if (this.busqueda.enTodas() && this.busqueda.texto().trim().length >= 2) return 'En todas las semanas';
     const s = this.matriz.semana();
     return s ? `Del ${fechaLarga(s.lunes)} al ${fechaLarga(s.domingo)}` : '';
   });
@@ -263,17 +227,10 @@ export class MatrizPage {
     return { texto: e, sigue };
   });
   protected readonly esperando = computed(() => {
-    if (this.buscando()) return 'Buscando';
+    if (this.busqueda.buscando()) return 'Buscando';
     if (this.matriz.cargando() && !this.matriz.docs().length) return 'Leyendo la matriz';
     return '';
   });
-  protected readonly textoElegidos = computed(() => {
-    const n = this.elegidos().size;
-    return `${n} ${n === 1 ? 'elegido' : 'elegidos'}`;
-  });
-  protected readonly puedeCrearNuevo = computed(
-    () => !this.creando() && !!(this.nNumero().trim() || this.nAsunto().trim()),
-  );
 
   private readonly activa: boolean;
   private primeraVista = true;
@@ -286,11 +243,6 @@ export class MatrizPage {
       if (!vp) return;
       const sub = vp.elementScrolled().subscribe(() => this.alDesplazarLista(vp.measureScrollOffset('top')));
       alLimpiar(() => sub.unsubscribe());
-    });
-    effect(() => {
-      const el = this.buscador()?.nativeElement as HTMLElement | undefined;
-      const nombre = this.nombreBusqueda();
-      if (el) void rotularBuscador(el, nombre);
     });
     this.activa = !!this.boveda.acceso();
     if (!this.activa) {
@@ -316,7 +268,7 @@ export class MatrizPage {
   private alDesplazarLista(y: number): void {
     const antes = this.recogida;
     // no se recoge hasta pasar la primera tarjeta, ni con la búsqueda escrita en el teclado
-    const enfocada = (this.buscador()?.nativeElement as HTMLElement | undefined)?.contains(document.activeElement);
+    const enfocada = this.caja()?.tieneFoco();
     this.recogida = enfocada && !antes.recogidos ? antes : alDesplazar(antes, y, performance.now(), this.altoTarjeta());
     if (this.recogida.recogidos === antes.recogidos) return;
     this._recogidos.set(this.recogida.recogidos);
@@ -380,8 +332,8 @@ export class MatrizPage {
   async verSemana(s: Semana): Promise<void> {
     if (this.esCargada(s)) return;
     this.boveda.tocar();
-    this.dejarDeElegir();
-    this.quitarBusqueda();
+    this.lote.terminar();
+    this.busqueda.quitar();
     this.vista.set('todos');
     await this.matriz.cargarSemana(s.estado === 'activa' ? null : s.id);
   }
@@ -391,56 +343,17 @@ export class MatrizPage {
     try {
       await this.recargarSemana();
       await this.matriz.cargarSemanas();
-      if (this.resultados()) await this.buscar();
+      if (this.busqueda.resultados()) await this.busqueda.buscar();
     } finally {
       await e.target.complete();
     }
   }
 
-  // ---------- búsqueda ----------
-
-  escribir(texto: string): void {
-    this.busca.set(texto);
-    if (this.enTodas()) void this.buscar();
-  }
-
-  async buscar(): Promise<void> {
-    const texto = this.busca().trim();
-    const turno = ++this.turnoBusca;
-    this.errorBusca.set('');
-    if (texto.length < 2) {
-      this.resultados.set(null);
-      this.buscando.set(false);
-      return;
-    }
-    this.buscando.set(true);
-    try {
-      const r = await this.matriz.buscar(texto.slice(0, MAX_BUSQUEDA));
-      if (turno === this.turnoBusca) this.resultados.set(r);
-    } catch (e) {
-      if (turno === this.turnoBusca) this.errorBusca.set(`No se pudo buscar: ${mensaje(e)}`);
-    } finally {
-      if (turno === this.turnoBusca) this.buscando.set(false);
-    }
-  }
-
+  /** «Todas las semanas»: buscar fuera de la semana deja de elegir. */
   alternarTodas(): void {
     this.boveda.tocar();
-    this.enTodas.update((v) => !v);
-    this.dejarDeElegir();
-    if (this.enTodas()) void this.buscar();
-    else this.quitarBusqueda(false);
-  }
-
-  quitarBusqueda(limpiar = true): void {
-    this.turnoBusca++;
-    this.resultados.set(null);
-    this.buscando.set(false);
-    this.errorBusca.set('');
-    if (limpiar) {
-      this.enTodas.set(false);
-      this.busca.set('');
-    }
+    this.lote.terminar();
+    this.busqueda.alternarTodas();
   }
 
   // ---------- filtros ----------
@@ -465,121 +378,23 @@ export class MatrizPage {
     this.descendente.set(false);
   }
 
-  /** Valor de un evento de un control de Ionic (`ionChange`, `ionInput`). */
+  /** Valor de un evento de un control de Ionic (`ionChange`). */
   protected valorDe(e: Event): string {
     const v = (e as CustomEvent<{ value?: unknown }>).detail?.value;
     return v === null || v === undefined ? '' : String(v);
   }
 
-  // ---------- tarjetas y elección ----------
+  // ---------- tarjetas ----------
 
+  /** Abre el documento, o lo elige o lo suelta mientras se eligen varios. */
   tocar(doc: Documento): void {
     this.boveda.tocar();
-    if (this.eligiendo()) {
-      this.elegidos.update((s) => {
-        const r = new Set(s);
-        if (r.has(doc.id)) r.delete(doc.id);
-        else r.add(doc.id);
-        return r;
-      });
-      return;
-    }
-    void this.router.navigateByUrl(`/documento/${doc.id}`);
-  }
-
-  empezarAElegir(): void {
-    this.boveda.tocar();
-    this.eligiendo.set(true);
-    this.elegidos.set(new Set());
-    this.campoLote.set('estado');
-    this.valorLote.set(this.matriz.listas().estado[0] ?? '');
-  }
-
-  dejarDeElegir(): void {
-    this.eligiendo.set(false);
-    this.elegidos.set(new Set());
+    if (this.lote.eligiendo()) this.lote.alternar(doc.id);
+    else void this.router.navigateByUrl(`/documento/${doc.id}`);
   }
 
   alternarTodos(): void {
     this.boveda.tocar();
-    this.elegidos.set(this.todosElegidos() ? new Set() : new Set(this.visibles().map((d) => d.id)));
-  }
-
-  async aplicarLote(): Promise<void> {
-    const ids = [...this.elegidos()];
-    if (!ids.length || this.aplicando()) return;
-    this.boveda.tocar();
-    this.aplicando.set(true);
-    try {
-      const r = await this.matriz.lote(ids, this.campoLote(), this.valorLote());
-      const h = r.hechos.length;
-      const f = r.fallidos.length;
-      let texto = h === 1 ? '1 documento actualizado' : `${h} documentos actualizados`;
-      if (f > 0) texto += `; ${f} no se ${f === 1 ? 'pudo' : 'pudieron'} cambiar (${r.fallidos[0]?.error ?? ''})`;
-      void this.decir(texto, f > 0);
-      this.dejarDeElegir();
-    } catch (e) {
-      void this.decir(`No se pudo aplicar: ${mensaje(e)}`, true);
-    } finally {
-      this.aplicando.set(false);
-    }
-  }
-
-  // ---------- documento nuevo ----------
-
-  abrirNuevo(): void {
-    this.boveda.tocar();
-    this.nNumero.set('');
-    this.nAsunto.set('');
-    const p = this.prioridadesNuevo();
-    this.nPrioridad.set(p.includes('NORMAL') ? 'NORMAL' : p[0]);
-    this.errorNuevo.set('');
-    this.nuevoAbierto.set(true);
-  }
-
-  async crear(): Promise<void> {
-    if (this.creando()) return;
-    this.boveda.tocar();
-    this.creando.set(true);
-    this.errorNuevo.set('');
-    try {
-      const doc = await this.matriz.crear({
-        numero: this.nNumero().trim(),
-        asunto: this.nAsunto().trim(),
-        prioridad: this.nPrioridad(),
-      });
-      this.nuevoAbierto.set(false);
-      void this.router.navigateByUrl(`/documento/${doc.id}`);
-    } catch (e) {
-      this.errorNuevo.set(mensaje(e));
-    } finally {
-      this.creando.set(false);
-    }
-  }
-
-  // ---------- Excel ----------
-
-  async exportar(): Promise<void> {
-    const s = this.matriz.semana();
-    if (!s || this.exportando()) return;
-    this.boveda.tocar();
-    this.exportando.set(true);
-    try {
-      await this.archivos.exportarSemana(s.id, s.lunes);
-    } catch (e) {
-      void this.decir(`No se pudo bajar el Excel: ${mensaje(e)}`, true);
-    } finally {
-      this.exportando.set(false);
-    }
-  }
-
-  private async decir(texto: string, error = false): Promise<void> {
-    const t = await this.toasts.create({
-      message: texto,
-      position: 'bottom',
-      duration: error ? 4500 : 2200,
-      color: error ? 'danger' : undefined,
-    });
-    await t.present();
+    this.lote.elegirSolo(this.todosElegidos() ? [] : this.visibles().map((d) => d.id));
   }
 }

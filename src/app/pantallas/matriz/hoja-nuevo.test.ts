@@ -1,0 +1,63 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Boveda } from '../../boveda/boveda';
+import { Matriz } from '../../matriz/matriz';
+import { listasDe } from '../../matriz/modelo';
+import { HojaNuevo } from './hoja-nuevo';
+
+describe('HojaNuevo', () => {
+  let prioridades: string[];
+  let crearDoc: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    prioridades = [];
+    crearDoc = vi.fn(async () => ({ id: 9, orden: 9 }));
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideIonicAngular({}),
+        {
+          provide: Matriz,
+          useValue: { listas: () => listasDe({ estado: [], prioridad: prioridades }), crear: crearDoc },
+        },
+        { provide: Boveda, useValue: { tocar: vi.fn() } },
+      ],
+    });
+  });
+
+  const abrir = () => {
+    const f = TestBed.createComponent(HojaNuevo);
+    f.detectChanges();
+    const h = f.componentInstance;
+    h.abrir();
+    return h;
+  };
+
+  it.each([
+    [[], 'NORMAL'],
+    [['URGENTE', 'NORMAL'], 'NORMAL'],
+    [['URGENTE', 'ALTA'], 'URGENTE'],
+  ])('con las prioridades %j empieza en %s, vacía y sin error', (lista, esperada) => {
+    prioridades = lista;
+    const h = abrir();
+    expect([h.abierta(), h.prioridad(), h.numero(), h.asunto(), h.error()]).toEqual([true, esperada, '', '', '']);
+  });
+
+  it('crear manda los textos recortados, cierra y abre el documento; un fallo deja la hoja con su error', async () => {
+    const nav = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    const h = abrir();
+    h.numero.set('  OF-12 ');
+    h.asunto.set(' Pedido ');
+    await h.crear();
+    expect(crearDoc).toHaveBeenCalledWith({ numero: 'OF-12', asunto: 'Pedido', prioridad: 'NORMAL' });
+    expect(h.abierta()).toBe(false);
+    expect(nav).toHaveBeenCalledWith('/documento/9');
+    h.abrir();
+    crearDoc.mockRejectedValueOnce(new Error('Número repetido'));
+    await h.crear();
+    expect([h.abierta(), h.error(), h.creando()]).toEqual([true, 'Número repetido', false]);
+    expect(nav).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { Boveda } from '../../boveda/boveda';
+import { Matriz } from '../../matriz/matriz';
+
+const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Hoja del documento nuevo: número, asunto y prioridad; al crearlo se abre. */
+@Component({
+  selector: 'app-hoja-nuevo',
+  imports: [IonModal, IonButton, IonInput, IonTextarea, IonSelect, IonSelectOption, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './hoja-nuevo.html',
+  styleUrl: './hoja-nuevo.scss',
+})
+export class HojaNuevo {
+  private readonly matriz = inject(Matriz);
+  private readonly boveda = inject(Boveda);
+  private readonly router = inject(Router);
+
+  readonly abierta = signal(false);
+  readonly numero = signal('');
+  readonly asunto = signal('');
+  readonly prioridad = signal('NORMAL');
+  readonly creando = signal(false);
+  readonly error = signal('');
+
+  protected readonly prioridades = computed(() => {
+    const l = this.matriz.listas().prioridad;
+    return l.length ? l : ['NORMAL'];
+  });
+  protected readonly puedeCrear = computed(() => !this.creando() && !!(this.numero().trim() || this.asunto().trim()));
+
+  abrir(): void {
+    this.boveda.tocar();
+    this.numero.set('');
+    this.asunto.set('');
+    const p = this.prioridades();
+    this.prioridad.set(p.includes('NORMAL') ? 'NORMAL' : p[0]);
+    this.error.set('');
+    this.abierta.set(true);
+  }
+
+  async crear(): Promise<void> {
+    if (this.creando()) return;
+    this.boveda.tocar();
+    this.creando.set(true);
+    this.error.set('');
+    try {
+      const doc = await this.matriz.crear({
+        numero: this.numero().trim(),
+        asunto: this.asunto().trim(),
+        prioridad: this.prioridad(),
+      });
+      this.abierta.set(false);
+      void this.router.navigateByUrl(`/documento/${doc.id}`);
+    } catch (e) {
+      this.error.set(mensaje(e));
+    } finally {
+      this.creando.set(false);
+    }
+  }
+}
