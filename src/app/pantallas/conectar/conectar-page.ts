@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, DOCUMENT, inject } from '@angular/core';
+import { NgControl } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,7 +17,9 @@ import { SecuenciaEntrada } from './secuencia-entrada';
 @Component({
   selector: 'app-conectar',
   imports: [IonContent, IonInput, IonButton, IonToggle, IonSpinner, CodigoAutenticador, Emblema],
-  providers: [SecuenciaEntrada],
+  // Los campos van por [value] e (ionInput), sin formularios: con el NgControl nulo, cada ion-input
+  // deja de buscarlo por todos los inyectores hasta lanzar y atrapar el error de no hallarlo.
+  providers: [SecuenciaEntrada, { provide: NgControl, useValue: null }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conectar-page.html',
   styleUrl: './conectar-page.scss',
