@@ -229,6 +229,12 @@ test.describe('matriz de la semana', () => {
       const hoja = page.locator('ion-modal');
       await expect(hoja.getByRole('heading', { name: 'Nuevo documento' })).toBeVisible();
       expect(await hoja.evaluate((e) => e.shadowRoot?.querySelector('.modal-handle') ?? null)).toBeNull();
+      // lo escrito no se pierde al cerrar la hoja sin crear
+      await hoja.getByLabel('Número', { exact: true }).fill('OF-BORRADOR');
+      await hoja.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(hoja.getByRole('heading', { name: 'Nuevo documento' })).toBeHidden();
+      await m.getByRole('button', { name: 'Nuevo documento' }).click();
+      await expect(hoja.getByLabel('Número', { exact: true })).toHaveValue('OF-BORRADOR');
       await hoja.getByRole('button', { name: 'Cerrar' }).click();
       await expect(hoja.getByRole('heading', { name: 'Nuevo documento' })).toBeHidden();
       await expect(m.getByRole('button', { name: 'Nuevo documento' })).toBeVisible();

@@ -45,6 +45,22 @@ describe('HojaNuevo', () => {
     expect([h.abierta(), h.prioridad(), h.numero(), h.asunto(), h.error()]).toEqual([true, esperada, '', '', '']);
   });
 
+  it('lo escrito en una hoja cerrada sin crear vuelve al abrirla; creado el documento, la siguiente empieza vacía', async () => {
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    prioridades = ['NORMAL', 'URGENTE'];
+    const h = abrir();
+    h.numero.set('OF-7');
+    h.asunto.set('Pedido de informe');
+    h.prioridad.set('URGENTE');
+    h.error.set('Número repetido');
+    h.abierta.set(false);
+    h.abrir();
+    expect([h.numero(), h.asunto(), h.prioridad(), h.error()]).toEqual(['OF-7', 'Pedido de informe', 'URGENTE', '']);
+    await h.crear();
+    h.abrir();
+    expect([h.numero(), h.asunto(), h.prioridad()]).toEqual(['', '', 'NORMAL']);
+  });
+
   it('crear manda los textos recortados, cierra y abre el documento; un fallo deja la hoja con su error', async () => {
     const nav = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     const h = abrir();

@@ -38,12 +38,19 @@ export class HojaNuevo {
   });
   protected readonly puedeCrear = computed(() => !this.creando() && !!(this.numero().trim() || this.asunto().trim()));
 
+  /**
+   * Empieza vacía, salvo que quede lo escrito en una hoja cerrada sin crear (un gesto la cierra sin
+   * querer): eso vuelve tal cual. Al crear el documento, la hoja se vacía.
+   */
   abrir(): void {
     this.boveda.tocar();
-    this.numero.set('');
-    this.asunto.set('');
     const p = this.prioridades();
-    this.prioridad.set(p.includes('NORMAL') ? 'NORMAL' : p[0]);
+    const borrador = !!(this.numero().trim() || this.asunto().trim());
+    if (!borrador) {
+      this.numero.set('');
+      this.asunto.set('');
+    }
+    if (!borrador || !p.includes(this.prioridad())) this.prioridad.set(p.includes('NORMAL') ? 'NORMAL' : p[0]);
     this.error.set('');
     this.abierta.set(true);
   }
@@ -59,6 +66,8 @@ export class HojaNuevo {
         asunto: this.asunto().trim(),
         prioridad: this.prioridad(),
       });
+      this.numero.set('');
+      this.asunto.set('');
       this.abierta.set(false);
       void this.router.navigateByUrl(`/documento/${doc.id}`);
     } catch (e) {
