@@ -14,6 +14,9 @@ export class ErrorMatriz extends Error {
   }
 }
 
+/** El mensaje de un fallo: el del error, o lo lanzado escrito como texto. */
+export const mensajeDeFallo = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 /** El mensaje del error, o el de repuesto cuando no trae ninguno. */
 export function mensajeDe(e: unknown, repuesto: string): string {
   const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';

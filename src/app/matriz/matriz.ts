@@ -5,7 +5,7 @@ import { EventosApp } from '../plataforma/eventos-app';
 import { MetodoHttp } from '../plataforma/http';
 import { Preferencias } from '../plataforma/preferencias';
 import { ApiMatriz } from '../kelvor/api-matriz';
-import { ErrorMatriz } from '../kelvor/error-matriz';
+import { ErrorMatriz, mensajeDeFallo } from '../kelvor/error-matriz';
 import { objetoDe } from '../kelvor/mensajes';
 import {
   ArchivoDoc,
@@ -62,7 +62,6 @@ export interface DetalleDocumento {
   [campo: string]: unknown;
 }
 
-const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const esDoc = (v: unknown): v is Documento => !!objetoDe(v) && typeof (v as Documento).id === 'number';
 const documentosDe = (v: unknown): Documento[] => lista(v).filter(esDoc);
@@ -184,7 +183,7 @@ export class Matriz {
       const id = objetoDe(r['semana'])?.['id'];
       if (!conSemana && (typeof id === 'number' || typeof id === 'string')) await this.guardarCache(String(id), r);
     } catch (e) {
-      if (epoca === this.epoca) this._error.set(mensaje(e));
+      if (epoca === this.epoca) this._error.set(mensajeDeFallo(e));
     } finally {
       this._cargando.set(false);
     }
@@ -265,7 +264,7 @@ export class Matriz {
       if (nuevos.length) this.resaltar(nuevos);
       await this.guardarCacheActual();
     } catch (e) {
-      if (gen === this.generacion) this._error.set(mensaje(e));
+      if (gen === this.generacion) this._error.set(mensajeDeFallo(e));
     } finally {
       this.mirando = false;
     }

@@ -1,10 +1,9 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { Matriz } from '../../matriz/matriz';
 import { Documento } from '../../matriz/modelo';
+import { mensajeDeFallo } from '../../kelvor/error-matriz';
 
 const MAX_BUSQUEDA = 120;
-
-const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * La búsqueda de la matriz: el texto filtra la semana; con «Todas las semanas» se pregunta al
@@ -49,7 +48,7 @@ export class BusquedaMatriz {
       const r = await this.matriz.buscar(texto.slice(0, MAX_BUSQUEDA));
       if (turno === this.turno) this.resultados.set(r);
     } catch (e) {
-      if (turno === this.turno) this.error.set(`No se pudo buscar: ${mensaje(e)}`);
+      if (turno === this.turno) this.error.set(`No se pudo buscar: ${mensajeDeFallo(e)}`);
     } finally {
       if (turno === this.turno) this.buscando.set(false);
     }

@@ -6,8 +6,7 @@ import { camposLote } from '../../matriz/modelo';
 import { opciones } from '../documento/textos';
 import { avisoBreve } from './aviso-breve';
 import { resumenLote, textoElegidos } from './resumen-lote';
-
-const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { mensajeDeFallo } from '../../kelvor/error-matriz';
 
 /**
  * La elección de varios documentos de la matriz y el cambio que se les aplica: lo comparten las
@@ -72,7 +71,7 @@ export class EleccionLote {
       void avisoBreve(this.toasts, resumenLote(r.hechos.length, f, r.fallidos[0]?.error ?? ''), f > 0);
       this.terminar();
     } catch (e) {
-      void avisoBreve(this.toasts, `No se pudo aplicar: ${mensaje(e)}`, true);
+      void avisoBreve(this.toasts, `No se pudo aplicar: ${mensajeDeFallo(e)}`, true);
     } finally {
       this.aplicando.set(false);
     }

@@ -6,8 +6,7 @@ import { Boveda } from '../../boveda/boveda';
 import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
 import { avisoBreve } from './aviso-breve';
-
-const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { mensajeDeFallo } from '../../kelvor/error-matriz';
 
 /** Botón de la cabecera que baja el Excel de la semana cargada. */
 @Component({
@@ -40,7 +39,7 @@ export class ExcelSemana {
     try {
       await this.archivos.exportarSemana(s.id, s.lunes);
     } catch (e) {
-      void avisoBreve(this.toasts, `No se pudo bajar el Excel: ${mensaje(e)}`, true);
+      void avisoBreve(this.toasts, `No se pudo bajar el Excel: ${mensajeDeFallo(e)}`, true);
     } finally {
       this.exportando.set(false);
     }

@@ -9,8 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Boveda } from '../../boveda/boveda';
 import { Matriz } from '../../matriz/matriz';
-
-const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { mensajeDeFallo } from '../../kelvor/error-matriz';
 
 /** Hoja del documento nuevo: número, asunto y prioridad; al crearlo se abre. */
 @Component({
@@ -71,7 +70,7 @@ export class HojaNuevo {
       this.abierta.set(false);
       void this.router.navigateByUrl(`/documento/${doc.id}`);
     } catch (e) {
-      this.error.set(mensaje(e));
+      this.error.set(mensajeDeFallo(e));
     } finally {
       this.creando.set(false);
     }
