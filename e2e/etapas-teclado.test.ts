@@ -89,15 +89,19 @@ test('Despacho solo con el teclado: vistas con flechas, devolver un documento co
   const form = page.getByRole('form', { name: `Devolver ${numero} a Pre-despacho` });
   await expect(form).toBeVisible();
   await expect(form.getByLabel('Por qué lo devuelve (obligatorio)')).toBeFocused();
+  await page.keyboard.type('Falta la');
   await page.keyboard.press('Escape');
   await expect(form).toHaveCount(0);
   await expect.poll(async () => (await enfocado(page)).nombre).toBe('Devolver a Pre-despacho');
 
-  // el panel otra vez: el foco entra en el campo, la regla avisa y con motivo se confirma
+  // el panel otra vez: el foco entra en el campo con lo que quedó escrito, la regla avisa y con
+  // motivo se confirma
   await page.keyboard.press('Space');
   await expect(form).toBeVisible();
   const campo = form.getByLabel('Por qué lo devuelve (obligatorio)');
   await expect(campo).toBeFocused();
+  await expect(campo).toHaveValue('Falta la');
+  await page.keyboard.press('ControlOrMeta+a');
   await page.keyboard.type('   ');
   await page.keyboard.press('Tab');
   await expect(form).toContainText('Escriba el comentario: sin él no se envía.');

@@ -215,6 +215,46 @@ describe('DespachoPage', () => {
     ]);
   });
 
+  it('lo escrito en un panel cerrado sin enviar vuelve al abrirlo (por panel y documento); al enviarse se olvida', async () => {
+    const p = await montar([
+      { id: 1, numero: 'OF-1', etapa: 'despacho', puedeEtapa: TODAS },
+      { id: 2, numero: 'OF-2', etapa: 'despacho', puedeEtapa: TODAS },
+    ]);
+    p.matriz.destinos = async () => ({ enlaces: [{ id: 7, nombre: 'Camila' }], apoyos: [] });
+    const t1 = p.tarjeta('OF-1');
+    const campo = (t: HTMLElement) => t.querySelector<HTMLElement & { value: string }>('ion-textarea')?.value;
+    p.boton(t1, 'Devolver a Pre-despacho')!.click();
+    await p.estable();
+    await p.escribir(t1, 'Falta la firma');
+    // otro panel del mismo documento lo cierra; Cancelar cierra el suyo
+    p.boton(t1, 'Enviar al Comandante')!.click();
+    await p.estable();
+    expect(campo(t1)).toBe('');
+    await p.escribir(t1, 'Consultar el plazo');
+    p.boton(t1, 'Cancelar')!.click();
+    await p.estable();
+    expect(campo(t1)).toBeUndefined();
+    // el mismo panel de otro documento empieza vacío
+    p.boton(p.tarjeta('OF-2'), 'Devolver a Pre-despacho')!.click();
+    await p.estable();
+    expect(campo(p.tarjeta('OF-2'))).toBe('');
+    p.boton(t1, 'Devolver a Pre-despacho')!.click();
+    await p.estable();
+    expect(campo(t1)).toBe('Falta la firma');
+    p.boton(t1, 'Enviar al Comandante')!.click();
+    await p.estable();
+    expect(campo(t1)).toBe('Consultar el plazo');
+    p.boton(t1, 'Enviar')!.click();
+    await p.estable();
+    expect(p.matriz.etapa).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }), 'al-comandante', {
+      para: 7,
+      comentario: 'Consultar el plazo',
+    });
+    p.boton(t1, 'Enviar al Comandante')!.click();
+    await p.estable();
+    expect(campo(t1)).toBe('');
+  });
+
   it('un fallo deja el panel abierto con lo escrito y el mensaje en la tarjeta', async () => {
     const p = await montar([{ id: 1, numero: 'OF-1', etapa: 'despacho', puedeEtapa: TODAS }]);
     p.matriz.etapa.mockRejectedValueOnce(new Error(''));

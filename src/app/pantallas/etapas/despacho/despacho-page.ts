@@ -148,6 +148,8 @@ export class DespachoPage {
 
   protected readonly devolviendo = signal<number | null>(null);
   protected readonly motivo = signal('');
+  /** Lo escrito en un panel que se cerró sin enviarse, por panel y documento: vuelve al abrirlo. */
+  private readonly borradores = new Map<string, string>();
 
   protected readonly envioValido = computed(
     () => this.elegido() !== '' && motivoNoComentar(this.comentario(), MAX_ENVIO) === '',
@@ -268,8 +270,13 @@ export class DespachoPage {
     this.retirando.set(null);
   }
 
-  /** Corre una acción de etapa sobre el documento. */
-  protected async hacer(doc: DocEtapa, accion: string, extras: Record<string, unknown> = {}): Promise<void> {
+  /** Corre una acción de etapa sobre el documento; si sale bien, olvida el borrador de su panel. */
+  protected async hacer(
+    doc: DocEtapa,
+    accion: string,
+    extras: Record<string, unknown> = {},
+    panel?: ClasePanel,
+  ): Promise<void> {
     if (!this.puede(doc, accion)) return;
     this.boveda.tocar();
     this.confirmando.set(null);
@@ -278,6 +285,7 @@ export class DespachoPage {
     this.limpiarError(doc.id);
     try {
       await this.matriz.etapa(doc, accion, extras);
+      if (panel) this.borradores.delete(`${panel}-${doc.id}`);
       this.cerrarPaneles();
     } catch (e) {
       this.errores.update((m) => conClave(m, doc.id, mensajeDe(e, 'No se pudo hacer.')));
@@ -295,7 +303,7 @@ export class DespachoPage {
     this.retirando.set(null);
     this.enlaces.set(null);
     this.elegido.set('');
-    this.comentario.set('');
+    this.comentario.set(this.borradores.get(`enviar-${doc.id}`) ?? '');
     this.enviando.set(doc.id);
     this.limpiarError(doc.id);
     try {
@@ -314,7 +322,8 @@ export class DespachoPage {
 
   private enviar(doc: DocEtapa): void {
     if (!this.envioValido()) return;
-    void this.hacer(doc, 'al-comandante', { para: Number(this.elegido()), comentario: this.comentario().trim() });
+    const extras = { para: Number(this.elegido()), comentario: this.comentario().trim() };
+    void this.hacer(doc, 'al-comandante', extras, 'enviar');
   }
 
   // --- pedir una revisión ---
@@ -326,7 +335,7 @@ export class DespachoPage {
     this.retirando.set(null);
     this.apoyos.set(null);
     this.elegidoApoyo.set('');
-    this.pedido.set('');
+    this.pedido.set(this.borradores.get(`pedir-${doc.id}`) ?? '');
     this.pidiendo.set(doc.id);
     this.limpiarError(doc.id);
     try {
@@ -347,7 +356,8 @@ export class DespachoPage {
 
   private pedir(doc: DocEtapa): void {
     if (!this.pedidoValido()) return;
-    void this.hacer(doc, 'pedir-revision', { para: Number(this.elegidoApoyo()), pedido: this.pedido().trim() });
+    const extras = { para: Number(this.elegidoApoyo()), pedido: this.pedido().trim() };
+    void this.hacer(doc, 'pedir-revision', extras, 'pedir');
   }
 
   // --- devolver a pre-despacho ---
@@ -357,14 +367,14 @@ export class DespachoPage {
     this.cerrarPaneles();
     this.confirmando.set(null);
     this.retirando.set(null);
-    this.motivo.set('');
+    this.motivo.set(this.borradores.get(`devolver-${doc.id}`) ?? '');
     this.devolviendo.set(doc.id);
     this.limpiarError(doc.id);
   }
 
   private devolver(doc: DocEtapa): void {
     if (!this.devolucionValida()) return;
-    void this.hacer(doc, 'devolver-predespacho', { comentario: this.motivo().trim() });
+    void this.hacer(doc, 'devolver-predespacho', { comentario: this.motivo().trim() }, 'devolver');
   }
 
   protected cerrarPanel(): void {
@@ -375,6 +385,8 @@ export class DespachoPage {
   protected escribirPanel(clase: ClasePanel, valor: string): void {
     this.boveda.tocar();
     ({ enviar: this.comentario, pedir: this.pedido, devolver: this.motivo })[clase].set(valor);
+    const id = { enviar: this.enviando, pedir: this.pidiendo, devolver: this.devolviendo }[clase]();
+    if (id !== null) this.borradores.set(`${clase}-${id}`, valor);
   }
 
   protected elegir(clase: ClasePanel, valor: string): void {

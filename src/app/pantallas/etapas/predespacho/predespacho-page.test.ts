@@ -123,6 +123,36 @@ describe('PredespachoPage', () => {
     expect(otro.querySelector<HTMLElement & { value: string }>('ion-textarea')!.value).toBe('');
   });
 
+  it('el motivo escrito vuelve si el formulario se cerró sin devolver; al devolverse se olvida', async () => {
+    const p = await montar([{ id: 1, numero: 'OF-1', etapa: 'predespacho', puedeEtapa: AMBAS }]);
+    const abrir = async () => {
+      p.boton(p.tarjeta(0), 'Devolver a Revisión')!.click();
+      await p.estable();
+      return p.tarjeta(0).querySelector('form')!.querySelector<HTMLElement & { value: string }>('ion-textarea')!;
+    };
+    const motivo = await abrir();
+    motivo.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Mal resumen' } }));
+    await p.estable();
+    // pedir el pase cierra el formulario; se cancela el pase y se vuelve a abrir
+    p.boton(p.tarjeta(0), '✓ Pasar a despacho')!.click();
+    await p.estable();
+    expect(p.tarjeta(0).querySelector('form')).toBeNull();
+    p.boton(p.tarjeta(0), 'Cancelar')!.click();
+    await p.estable();
+    expect((await abrir()).value).toBe('Mal resumen');
+    p.tarjeta(0)
+      .querySelector('ion-checkbox')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await p.estable();
+    p.boton(p.tarjeta(0), 'Devolver a revisión')!.click();
+    await p.estable();
+    expect(p.matriz.etapa).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }), 'devolver', {
+      pasos: ['resumen'],
+      comentario: 'Mal resumen',
+    });
+    expect((await abrir()).value).toBe('');
+  });
+
   it('pasar con el formulario abierto lo cierra; un fallo sale en la tarjeta', async () => {
     const p = await montar([{ id: 1, numero: 'OF-1', etapa: 'predespacho', puedeEtapa: AMBAS }]);
     p.boton(p.tarjeta(0), 'Devolver a Revisión')!.click();

@@ -84,6 +84,8 @@ export class PredespachoPage {
   protected readonly devolviendo = signal<number | null>(null);
   protected readonly pasosDevueltos = signal<Paso[]>([]);
   protected readonly motivo = signal('');
+  /** Lo escrito en la devolución que se cerró sin enviarse, por documento: vuelve al abrirla. */
+  private readonly borradores = new Map<number, string>();
   protected readonly puedeConfirmarDevolver = computed(
     () => this.pasosDevueltos().length > 0 && this.motivo().trim() !== '',
   );
@@ -140,7 +142,7 @@ export class PredespachoPage {
     this.boveda.tocar();
     this.confirmando.set(null);
     this.pasosDevueltos.set([]);
-    this.motivo.set('');
+    this.motivo.set(this.borradores.get(doc.id) ?? '');
     this.devolviendo.set(doc.id);
     this.errores.update((m) => conClave(m, doc.id, undefined));
   }
@@ -158,6 +160,8 @@ export class PredespachoPage {
   protected escribirMotivo(texto: string): void {
     this.boveda.tocar();
     this.motivo.set(texto);
+    const id = this.devolviendo();
+    if (id !== null) this.borradores.set(id, texto);
   }
 
   protected verFicha(doc: DocEtapa): void {
@@ -187,6 +191,7 @@ export class PredespachoPage {
     this.errores.update((m) => conClave(m, doc.id, undefined));
     try {
       await this.matriz.etapa(doc, 'devolver', { pasos: [...this.pasosDevueltos()], comentario: this.motivo().trim() });
+      this.borradores.delete(doc.id);
       if (this.devolviendo() === doc.id) this.devolviendo.set(null);
     } catch (e) {
       this.errores.update((m) => conClave(m, doc.id, mensajeDe(e, 'No se pudo devolver.')));
