@@ -7,7 +7,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Archivos } from '../../matriz/archivos';
 import { Icono } from '../piezas/icono/icono';
 import { ArchivoDoc, pesoLegible } from '../../matriz/modelo';
-import { EstadoDocumento, mensaje } from './estado-documento';
+import { EstadoDocumento } from './estado-documento';
+import { mensajeDeFallo } from '../../kelvor/error-matriz';
 import { nombreAnexo } from './textos';
 
 /** Pestaña "Archivos": el oficio y sus anexos, para abrir o compartir. */
@@ -81,7 +82,7 @@ export class ArchivosTab {
     try {
       await this.archivosSvc.abrir(String(numero), a);
     } catch (err) {
-      void this.e.decir(`No se pudo abrir: ${mensaje(err)}`, true);
+      void this.e.decir(`No se pudo abrir: ${mensajeDeFallo(err)}`, true);
     }
   }
 
@@ -92,7 +93,7 @@ export class ArchivosTab {
     try {
       await this.archivosSvc.compartir(String(d.numero), String(d.asunto ?? ''), a);
     } catch (err) {
-      void this.e.decir(`No se pudo compartir: ${mensaje(err)}`, true);
+      void this.e.decir(`No se pudo compartir: ${mensajeDeFallo(err)}`, true);
     }
   }
 }

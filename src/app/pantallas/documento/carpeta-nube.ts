@@ -6,7 +6,8 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { autor, cuando, estadosSendaro, estadosSendaroMal, sinSub } from '../../matriz/modelo';
 import { CampoEditable } from './campo-editable';
-import { EstadoDocumento, mensaje } from './estado-documento';
+import { EstadoDocumento } from './estado-documento';
+import { mensajeDeFallo } from '../../kelvor/error-matriz';
 import { opciones } from './textos';
 
 const colatorNumerico = new Intl.Collator('es', { numeric: true, sensitivity: 'base' });
@@ -92,7 +93,7 @@ export class CarpetaNube {
       });
       await this.e.abrirDetalle();
     } catch (err) {
-      this.e.aviso.set({ texto: mensaje(err), tono: 'mal' });
+      this.e.aviso.set({ texto: mensajeDeFallo(err), tono: 'mal' });
     } finally {
       this.ocupado.set(false);
     }
@@ -111,7 +112,7 @@ export class CarpetaNube {
       const a = this.destino() || (typeof r['destino'] === 'string' ? r['destino'] : '') || 'su carpeta';
       this.e.aviso.set({ texto: `Movido a ${a}`, tono: 'bien' });
     } catch (err) {
-      this.e.aviso.set({ texto: mensaje(err), tono: 'mal' });
+      this.e.aviso.set({ texto: mensajeDeFallo(err), tono: 'mal' });
     } finally {
       this.ocupado.set(false);
     }
@@ -127,7 +128,7 @@ export class CarpetaNube {
       this.e.aviso.set({ texto: 'Pedido otra vez a Sendaro', tono: 'bien' });
       await this.e.abrirDetalle();
     } catch (err) {
-      this.e.aviso.set({ texto: mensaje(err), tono: 'mal' });
+      this.e.aviso.set({ texto: mensajeDeFallo(err), tono: 'mal' });
     } finally {
       this.ocupado.set(false);
     }

@@ -2,7 +2,7 @@ import { computed, effect, inject, Injectable, OnDestroy, signal } from '@angula
 import { Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Boveda } from '../../boveda/boveda';
-import { ErrorMatriz } from '../../kelvor/error-matriz';
+import { ErrorMatriz, mensajeDeFallo } from '../../kelvor/error-matriz';
 import { DetalleDocumento, Matriz } from '../../matriz/matriz';
 import { Apunte, ArchivoDoc, Documento, valorCampo } from '../../matriz/modelo';
 import { textoDe } from './textos';
@@ -22,7 +22,6 @@ export const pestanas: readonly { id: Pestana; texto: string }[] = [
 const MAX_ACCIONES = 7;
 const MARCA_OK_MS = 1800;
 
-export const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const accionesDe = (d: Documento | null | undefined) => [...(Array.isArray(d?.acciones) ? d.acciones : [])];
 
 /**
@@ -190,7 +189,7 @@ export class EstadoDocumento implements OnDestroy {
         this.propio.set(copia as Documento);
       }
       const estado = e instanceof ErrorMatriz ? e.estado : 0;
-      this.aviso.set({ texto: mensaje(e), tono: estado === 409 ? 'ojo' : 'mal' });
+      this.aviso.set({ texto: mensajeDeFallo(e), tono: estado === 409 ? 'ojo' : 'mal' });
       const ahora = this.doc();
       if (campo === 'acciones') this.acciones.set(accionesDe(ahora));
       // el control vuelve al valor del documento: lo escrito queda a mano
@@ -252,7 +251,7 @@ export class EstadoDocumento implements OnDestroy {
       this.aplicarDetalle(r);
       this.error.set('');
     } catch (e) {
-      this.error.set(`No se pudo abrir el documento: ${mensaje(e)}`);
+      this.error.set(`No se pudo abrir el documento: ${mensajeDeFallo(e)}`);
     }
   }
 
@@ -268,7 +267,7 @@ export class EstadoDocumento implements OnDestroy {
     try {
       this.aplicarDetalle(await this.matriz.detalle(this.idNum()));
     } catch (e) {
-      this.aviso.set({ texto: `No se pudo leer la historia: ${mensaje(e)}`, tono: 'mal' });
+      this.aviso.set({ texto: `No se pudo leer la historia: ${mensajeDeFallo(e)}`, tono: 'mal' });
     } finally {
       this.cargandoHistoria.set(false);
     }
@@ -286,7 +285,7 @@ export class EstadoDocumento implements OnDestroy {
       this.motivoArchivos.set(r.motivo);
     } catch (e) {
       this.archivosDe = '';
-      this.motivoArchivos.set(`No se pudieron listar los archivos: ${mensaje(e)}`);
+      this.motivoArchivos.set(`No se pudieron listar los archivos: ${mensajeDeFallo(e)}`);
     } finally {
       this.cargandoArchivos.set(false);
     }

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { nombreCampo, PropuestaIa } from '../../matriz/modelo';
-import { EstadoDocumento, mensaje } from './estado-documento';
+import { EstadoDocumento } from './estado-documento';
+import { mensajeDeFallo } from '../../kelvor/error-matriz';
 import { textoActual, textoPropuesta } from './textos';
 
 export const camposPropuesta = [
@@ -80,7 +81,7 @@ export class PropuestaIaDoc {
       this.e.aviso.set({ texto: 'Revisado: ya no está en «Por revisar».', tono: 'bien' });
       await this.e.abrirDetalle();
     } catch (err) {
-      this.e.aviso.set({ texto: mensaje(err), tono: 'mal' });
+      this.e.aviso.set({ texto: mensajeDeFallo(err), tono: 'mal' });
     } finally {
       this.revisando.set(false);
     }
