@@ -14,8 +14,8 @@ export class ErrorMatriz extends Error {
   }
 }
 
-/** El mensaje de un fallo: el del error, o lo lanzado escrito como texto. */
-export const mensajeDeFallo = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+/** El mensaje de un fallo: el del error, o lo lanzado escrito como texto (nada si no se lanzó nada). */
+export const mensajeDeFallo = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 
 /** El mensaje del error, o el de repuesto cuando no trae ninguno. */
 export function mensajeDe(e: unknown, repuesto: string): string {

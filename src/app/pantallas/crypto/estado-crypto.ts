@@ -3,6 +3,7 @@ import { Boveda } from '../../boveda/boveda';
 import { ErrorCrypto } from '../../crypto/error-crypto';
 import { MotorCrypto } from '../../crypto/motor-crypto';
 import { ContextoCrypto, Credencial } from '../../crypto/tipos';
+import { mensajeDeFallo } from '../../kelvor/error-matriz';
 import { ArchivosLocales } from '../../plataforma/archivos-locales';
 import { Entorno } from '../../plataforma/entorno';
 import { CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
@@ -10,8 +11,6 @@ import { primeraMayuscula } from './formatos';
 
 /** Carpeta de la caché del teléfono donde se escriben los sobres y los archivos abiertos. */
 export const CARPETA_CRYPTO = 'crypto';
-
-export const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 /** La operación que pidió el código: se repite cuando la persona lo confirma. */
 type Repeticion = () => Promise<void>;
@@ -57,7 +56,7 @@ export class EstadoCrypto {
   }
 
   mostrarError(e: unknown): void {
-    this.error.set(primeraMayuscula(mensaje(e)));
+    this.error.set(primeraMayuscula(mensajeDeFallo(e)));
   }
 
   limpiarLineas(): void {

@@ -8,7 +8,8 @@ import { Compartir } from '../../plataforma/compartir';
 import { Entorno } from '../../plataforma/entorno';
 import { SelectorArchivos } from '../../plataforma/selector-archivos';
 import { DestinatariosSobre } from './destinatarios';
-import { CARPETA_CRYPTO, EstadoCrypto, mensaje } from './estado-crypto';
+import { CARPETA_CRYPTO, EstadoCrypto } from './estado-crypto';
+import { mensajeDeFallo } from '../../kelvor/error-matriz';
 import { nombreDelSobre, nombreSeguro, resumenSellado } from './formatos';
 
 const MB = 1048576;
@@ -141,7 +142,7 @@ export class SelladoSobre {
         `Sobre cifrado CRYPTO: ${s.nombre}`,
       );
     } catch (e) {
-      if (!/cancel/i.test(mensaje(e))) this.estado.error.set(mensaje(e));
+      if (!/cancel/i.test(mensajeDeFallo(e))) this.estado.error.set(mensajeDeFallo(e));
     }
   }
 
