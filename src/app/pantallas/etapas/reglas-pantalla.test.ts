@@ -4,7 +4,7 @@ import { conClave } from './con-clave';
 import { type DocEtapa } from '../../etapas/tipos';
 import { ordenEtapa, puedeAccion, semanaAbierta } from './reglas-pantalla';
 import { aDatos } from './tarjeta-corta';
-import { revisionesVisibles, vistaDe } from './despacho/despacho-page';
+import { revisionesVisibles, vistaDe } from './despacho/reglas-despacho';
 import { lineaCopias, notaDe } from './documento-corto';
 import { insignia } from './etapa-cabecera';
 import { comentariosDe } from './predespacho/predespacho-page';

@@ -13,7 +13,7 @@ import { MAX_DEVUELVE, MAX_ENVIO, MAX_PEDIDO, motivoNoComentar, tam } from '../.
 import type { ArchivoRevision, DatosCorto, DocEtapa, RevisionApoyo } from '../../../etapas/tipos';
 import { Archivos } from '../../../matriz/archivos';
 import { Matriz } from '../../../matriz/matriz';
-import { cuando, etapaDe, numeroVisible, tonoPrioridad } from '../../../matriz/modelo';
+import { cuando, numeroVisible, tonoPrioridad } from '../../../matriz/modelo';
 import { conClave } from '../con-clave';
 import { mensajeDe } from '../../../kelvor/error-matriz';
 import { ordenEtapa, puedeAccion, semanaAbierta } from '../reglas-pantalla';
@@ -22,54 +22,23 @@ import { semanaDeEtapa } from '../semana-de-etapa';
 import { aDatos } from '../tarjeta-corta';
 import { deEtapa } from '../doc-etapa';
 import { deRevision, ListaArchivos } from '../lista-archivos';
-import { MotivoYConfirmar, Opcion } from '../motivo-y-confirmar';
+import { MotivoYConfirmar } from '../motivo-y-confirmar';
 import { ClasePanel, PANELES } from './paneles-despacho';
+import {
+  Confirmable,
+  IdVistaDespacho,
+  opcion,
+  Persona,
+  personas,
+  revisionesVisibles,
+  TEXTO_CONFIRMAR,
+  VISTAS_DESPACHO,
+  vistaDe,
+} from './reglas-despacho';
 import { DocumentoCorto } from '../documento-corto';
 import { EtapaCabecera } from '../etapa-cabecera';
-import { Vista, VistasEtapa } from '../vistas-etapa';
+import { VistasEtapa } from '../vistas-etapa';
 import { FocoQueSigue } from '../foco-que-sigue';
-
-export type IdVistaDespacho = 'decision' | 'pendientes';
-
-export const VISTAS_DESPACHO: readonly Vista<IdVistaDespacho>[] = [
-  { id: 'decision', titulo: 'En decisión' },
-  { id: 'pendientes', titulo: 'Con el Comandante General' },
-];
-
-/** Vista de Despacho de un documento: en decisión, con el Comandante, o ninguna. */
-export function vistaDe(doc: DocEtapa): IdVistaDespacho | null {
-  if (etapaDe(doc) !== 'despacho') return null;
-  return doc.comandante ? 'pendientes' : 'decision';
-}
-
-export const CONFIRMABLES = ['despachar', 'retirar-comandante'] as const;
-export type Confirmable = (typeof CONFIRMABLES)[number];
-
-export const TEXTO_CONFIRMAR: Record<Confirmable, { pregunta: string; si: string; haciendo: string }> = {
-  despachar: { pregunta: '¿Despachar', si: 'Sí, despachar', haciendo: 'Despachando…' },
-  'retirar-comandante': {
-    pregunta: '¿Retirar la consulta al Comandante de',
-    si: 'Sí, retirar',
-    haciendo: 'Retirando…',
-  },
-};
-
-export interface Persona {
-  id: string | number;
-  nombre?: string;
-}
-
-const personas = (v: unknown): Persona[] =>
-  (Array.isArray(v) ? v : []).filter(
-    (p): p is Persona => !!p && typeof p === 'object' && (typeof p.id === 'number' || typeof p.id === 'string'),
-  );
-
-const opcion = (p: Persona, marca = ''): Opcion => ({ valor: String(p.id), texto: `${p.nombre ?? ''}${marca}` });
-
-/** Revisiones que se muestran: pendientes y respondidas. */
-export function revisionesVisibles(doc: DocEtapa): RevisionApoyo[] {
-  return (doc.revisiones ?? []).filter((r) => r.estado === 'pendiente' || r.estado === 'respondida');
-}
 
 /** Despacho decide cómo sale cada documento de la semana. */
 @Component({
