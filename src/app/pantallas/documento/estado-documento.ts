@@ -5,6 +5,7 @@ import { Boveda } from '../../boveda/boveda';
 import { ErrorMatriz, mensajeDeFallo } from '../../kelvor/error-matriz';
 import { DetalleDocumento, Matriz } from '../../matriz/matriz';
 import { Apunte, ArchivoDoc, Documento, valorCampo } from '../../matriz/modelo';
+import { avisoBreve } from '../aviso-breve';
 import { textoDe } from './textos';
 
 export type Pestana = 'ficha' | 'archivos' | 'historia';
@@ -298,13 +299,7 @@ export class EstadoDocumento implements OnDestroy {
     if (p === 'archivos') void this.cargarArchivos();
   }
 
-  async decir(texto: string, error = false): Promise<void> {
-    const t = await this.toasts.create({
-      message: texto,
-      position: 'bottom',
-      duration: error ? 4500 : 2200,
-      color: error ? 'danger' : undefined,
-    });
-    await t.present();
+  decir(texto: string, error = false): Promise<void> {
+    return avisoBreve(this.toasts, texto, error);
   }
 }

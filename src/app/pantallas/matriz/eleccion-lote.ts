@@ -4,7 +4,7 @@ import { Boveda } from '../../boveda/boveda';
 import { Matriz } from '../../matriz/matriz';
 import { camposLote } from '../../matriz/modelo';
 import { opciones } from '../documento/textos';
-import { avisoBreve } from './aviso-breve';
+import { avisoBreve } from '../aviso-breve';
 import { resumenLote, textoElegidos } from './resumen-lote';
 import { mensajeDeFallo } from '../../kelvor/error-matriz';
 

@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Boveda } from '../../boveda/boveda';
 import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
-import { avisoBreve } from './aviso-breve';
+import { avisoBreve } from '../aviso-breve';
 import { mensajeDeFallo } from '../../kelvor/error-matriz';
 
 /** Botón de la cabecera que baja el Excel de la semana cargada. */
