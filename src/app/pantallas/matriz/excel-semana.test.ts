@@ -1,37 +1,31 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, ToastController } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Boveda } from '../../boveda/boveda';
 import { Archivos } from '../../matriz/archivos';
 import { Matriz } from '../../matriz/matriz';
 import { Semana } from '../../matriz/modelo';
 import { ExcelSemana } from './excel-semana';
+import { ToastAnotado, toastsAnotados } from '../../../pruebas/toasts-anotados';
 
 describe('ExcelSemana', () => {
   const semana = signal<Semana | null>(null);
   let exportarSemana: ReturnType<typeof vi.fn>;
-  let toasts: { message: string; color?: string }[];
+  let toasts: ToastAnotado[];
 
   beforeEach(() => {
     semana.set({ id: 3, lunes: '2025-03-03', domingo: '2025-03-09', actual: true });
     exportarSemana = vi.fn(async () => undefined);
-    toasts = [];
+    const avisos = toastsAnotados();
+    toasts = avisos.toasts;
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({}),
         { provide: Matriz, useValue: { semana } },
         { provide: Archivos, useValue: { exportarSemana } },
         { provide: Boveda, useValue: { tocar: vi.fn() } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (o: { message: string; color?: string }) => {
-              toasts.push(o);
-              return { present: async () => undefined };
-            },
-          },
-        },
+        avisos.proveedor,
       ],
     });
   });

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { provideIonicAngular, ToastController } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Boveda } from '../../boveda/boveda';
 import { Archivos } from '../../matriz/archivos';
@@ -12,6 +12,7 @@ import { EleccionLote } from './eleccion-lote';
 import { MatrizPage } from './matriz-page';
 import { colorBanda } from './tarjeta-de';
 import { ANCHO_AMPLIO, altoTarjeta } from './tarjeta';
+import { ToastAnotado, toastsAnotados } from '../../../pruebas/toasts-anotados';
 
 const d = (id: number, orden: number, extra: Partial<Documento> = {}): Documento => ({ id, orden, ...extra });
 
@@ -56,12 +57,13 @@ function matrizFalsa() {
 
 describe('MatrizPage', () => {
   let matriz: ReturnType<typeof matrizFalsa>;
-  let toasts: { message: string; color?: string }[];
+  let toasts: ToastAnotado[];
   let abierta: boolean;
 
   beforeEach(() => {
     matriz = matrizFalsa();
-    toasts = [];
+    const avisos = toastsAnotados();
+    toasts = avisos.toasts;
     abierta = true;
     TestBed.configureTestingModule({
       providers: [
@@ -78,15 +80,7 @@ describe('MatrizPage', () => {
             tocar: vi.fn(),
           },
         },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (o: { message: string; color?: string }) => {
-              toasts.push(o);
-              return { present: async () => undefined };
-            },
-          },
-        },
+        avisos.proveedor,
       ],
     });
   });
