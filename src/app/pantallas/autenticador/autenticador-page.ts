@@ -21,6 +21,7 @@ import { Compartir } from '../../plataforma/compartir';
 import { Entorno } from '../../plataforma/entorno';
 import { EventosApp } from '../../plataforma/eventos-app';
 import { SelectorArchivos } from '../../plataforma/selector-archivos';
+import { mensajeDeFallo } from '../../kelvor/error-matriz';
 import { Hora } from '../../kelvor/hora';
 import { Alertas, confirmarQuitar } from '../capas';
 import { textoDeImagenQr } from './qr-imagen';
@@ -30,7 +31,6 @@ type Vista = 'cuentas' | 'anadir' | 'pin-nuevo' | 'abrir' | 'codigo';
 export const BLOQUEO_MS = 120000;
 export const COPIA_S = 30;
 const SIN_CODIGO = '------';
-const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 /** Autenticador ZAL: cuentas del teléfono, altas por QR o clave, y el código de cada una. */
 @Component({
@@ -147,7 +147,7 @@ export class AutenticadorPage {
       if (!texto) return;
       this.leerEscaneado(texto);
     } catch (e) {
-      const m = mensaje(e);
+      const m = mensajeDeFallo(e);
       if (/cancel/i.test(m)) return;
       this.decir(m || 'No se pudo leer. Escriba la clave a mano.');
     }
@@ -160,7 +160,7 @@ export class AutenticadorPage {
       if (!f) return;
       await this.leerImagen(new Blob([f.datos as BlobPart], { type: f.tipo }));
     } catch (e) {
-      this.decir(mensaje(e) || 'No se pudo leer. Escriba la clave a mano.');
+      this.decir(mensajeDeFallo(e) || 'No se pudo leer. Escriba la clave a mano.');
     }
   }
 
@@ -195,7 +195,7 @@ export class AutenticadorPage {
       const leida = this.aut.leer(texto);
       this.preparar(leida, this.aut.comprobanteAlta(texto));
     } catch (e) {
-      this.decir(mensaje(e) || 'No se pudo leer. Escriba la clave a mano.');
+      this.decir(mensajeDeFallo(e) || 'No se pudo leer. Escriba la clave a mano.');
     }
   }
 
@@ -209,7 +209,7 @@ export class AutenticadorPage {
     try {
       this.preparar(this.aut.leer(this.clave(), this.cedula().trim()), '');
     } catch (e) {
-      this.decir(mensaje(e));
+      this.decir(mensajeDeFallo(e));
     }
   }
 
@@ -233,7 +233,7 @@ export class AutenticadorPage {
     try {
       await this.aut.anadir(nueva.cuenta, nueva.secreto, pin, this.conHuella());
     } catch (e) {
-      return this.decir(mensaje(e));
+      return this.decir(mensajeDeFallo(e));
     }
     const alta = this.alta;
     this.pin1.set('');
@@ -281,7 +281,7 @@ export class AutenticadorPage {
       await this.aut.quitar(c.id);
       await this.recargar();
     } catch (e) {
-      this.decir(mensaje(e));
+      this.decir(mensajeDeFallo(e));
     }
   }
 
@@ -306,7 +306,7 @@ export class AutenticadorPage {
       r = await this.aut.abrirConPin(c.id, pin);
     } catch (e) {
       // un fallo del almacén también llega a la línea de mensajes
-      return this.decir(mensaje(e));
+      return this.decir(mensajeDeFallo(e));
     }
     if (!r.ok) {
       const resto = r.quedan ? ` Le quedan ${r.quedan} intento(s).` : '';
