@@ -26,6 +26,16 @@ async function abrirAutenticador(page: Page, origen = ''): Promise<void> {
   await expect(page.getByRole('button', { name: 'Escanear código QR' })).toBeVisible();
 }
 
+/** La imagen del QR del portal ya pintada: el portal la muestra antes de que cargue el SVG. */
+async function imagenDelQr(portal: Page): Promise<Buffer> {
+  const qr = portal.getByRole('img', { name: 'Código QR del autenticador' });
+  await expect(qr).toBeVisible();
+  await expect
+    .poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0 && i.decode().then(() => true)))
+    .toBe(true);
+  return qr.screenshot();
+}
+
 async function ponerPinNuevo(page: Page): Promise<void> {
   await page.getByLabel('PIN', { exact: true }).fill('111111');
   await page.getByLabel('Repita el PIN', { exact: true }).fill('111111');
@@ -102,10 +112,8 @@ test('alta desde el QR del portal (imagen elegida): confirma al portal, el códi
   try {
     const portal = await entrarAlPortal(browser, srv.url);
     await portal.getByRole('button', { name: 'Añadir autenticador' }).click();
-    const qr = portal.getByRole('img', { name: 'Código QR del autenticador' });
-    await expect(qr).toBeVisible();
+    const imagen = await imagenDelQr(portal);
     const llave = (await portal.locator('#altaClave').textContent())!.replace(/\s/g, '');
-    const imagen = await qr.screenshot();
 
     await page.clock.install();
     await desviarOrganizacion(page, srv.url);
@@ -155,9 +163,7 @@ test('alta desde el QR del portal: un alta caducada pide empezar otra; un portal
     const portal = await entrarAlPortal(browser, srv.url);
     const qrDelPortal = async () => {
       await portal.getByRole('button', { name: 'Añadir autenticador' }).click();
-      const qr = portal.getByRole('img', { name: 'Código QR del autenticador' });
-      await expect(qr).toBeVisible();
-      return qr.screenshot();
+      return imagenDelQr(portal);
     };
     const escanear = async (imagen: Buffer) => {
       const elegir = page.waitForEvent('filechooser');
