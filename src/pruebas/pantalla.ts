@@ -16,13 +16,20 @@ export async function estable(f: Montada): Promise<void> {
   }
 }
 
-/** Los rótulos de los campos de Ionic, en orden. */
-export const etiquetas = (f: Montada, dentro = raiz(f)) => [...dentro.querySelectorAll('ion-input')].map(rotulo);
+/** Los campos: los de Ionic y los propios de las pantallas de entrada (app-campo-texto). */
+const CAMPOS = 'ion-input, app-campo-texto';
 
-/** El rótulo de un campo, puesto como atributo o enlazado como propiedad. */
-const rotulo = (c: HTMLIonInputElement) => c.label ?? c.getAttribute('label');
+/** Los rótulos de los campos, en orden. */
+export const etiquetas = (f: Montada, dentro = raiz(f)) => [...dentro.querySelectorAll(CAMPOS)].map(rotulo);
+
+/** El rótulo de un campo: el de ion-input, puesto como atributo o enlazado como propiedad. */
+const rotulo = (c: Element) =>
+  propio(c)
+    ? junto(c.querySelector('.etiqueta')?.textContent)
+    : ((c as HTMLIonInputElement).label ?? c.getAttribute('label'));
+const propio = (c: Element) => c.tagName === 'APP-CAMPO-TEXTO';
 const campo = (dentro: HTMLElement, etiqueta: string) => {
-  const c = [...dentro.querySelectorAll('ion-input')].find((x) => rotulo(x) === etiqueta);
+  const c = [...dentro.querySelectorAll(CAMPOS)].find((x) => rotulo(x) === etiqueta);
   if (!c) throw new Error(`no hay campo «${etiqueta}»`);
   return c;
 };
@@ -85,12 +92,22 @@ export async function pulsar(f: Montada, nombre: string, dentro = raiz(f)): Prom
   await estable(f);
 }
 
-/** Escribe en un campo de Ionic como lo haría su evento ionInput. */
+/** Escribe en un campo: en ion-input como su evento ionInput, en el propio como el teclado. */
 export function escribir(f: Montada, etiqueta: string, valor: string, dentro = raiz(f)): void {
-  campo(dentro, etiqueta).dispatchEvent(new CustomEvent('ionInput', { detail: { value: valor } }));
+  const c = campo(dentro, etiqueta);
+  const nativo = propio(c) ? c.querySelector('input') : null;
+  if (!nativo) {
+    c.dispatchEvent(new CustomEvent('ionInput', { detail: { value: valor } }));
+    return;
+  }
+  nativo.value = valor;
+  nativo.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-/** Enter en un campo de Ionic. */
+/** Enter en un campo. */
 export function enter(f: Montada, etiqueta: string, dentro = raiz(f)): void {
-  campo(dentro, etiqueta).dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+  const c = campo(dentro, etiqueta);
+  (propio(c) ? (c.querySelector('input') ?? c) : c).dispatchEvent(
+    new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }),
+  );
 }

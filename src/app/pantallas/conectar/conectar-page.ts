@@ -1,14 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, DOCUMENT, inject } from '@angular/core';
-import { NgControl } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { configuracion } from '../../../environments/environment';
 import { Boveda } from '../../boveda/boveda';
 import { Entorno } from '../../plataforma/entorno';
+import { CampoTexto } from '../piezas/campo-texto/campo-texto';
 import { CodigoAutenticador } from '../piezas/codigo-autenticador/codigo-autenticador';
 import { Emblema } from '../piezas/emblema/emblema';
 import { SecuenciaEntrada } from './secuencia-entrada';
@@ -16,10 +15,8 @@ import { SecuenciaEntrada } from './secuencia-entrada';
 /** Entrada con usuario y clave de NERU en KELVOR y CRYPTO, el código del autenticador y el PIN nuevo. */
 @Component({
   selector: 'app-conectar',
-  imports: [IonContent, IonInput, IonButton, IonToggle, IonSpinner, CodigoAutenticador, Emblema],
-  // Los campos van por [value] e (ionInput), sin formularios: con el NgControl nulo, cada ion-input
-  // deja de buscarlo por todos los inyectores hasta lanzar y atrapar el error de no hallarlo.
-  providers: [SecuenciaEntrada, { provide: NgControl, useValue: null }],
+  imports: [IonContent, IonButton, IonToggle, IonSpinner, CampoTexto, CodigoAutenticador, Emblema],
+  providers: [SecuenciaEntrada],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conectar-page.html',
   styleUrl: './conectar-page.scss',
