@@ -56,7 +56,7 @@ export class ConectarPage {
 
   /** Cada vez que la pantalla se muestra. */
   ionViewWillEnter(): void {
-    this.e.mostrar(this.avisoDeLlegada());
+    void this.e.mostrar(this.avisoDeLlegada());
   }
 
   ionViewWillLeave(): void {

@@ -24,9 +24,9 @@ function montar(o: OpcionesEntrada = {}) {
 
 describe('SecuenciaEntrada: primera entrada', () => {
   let m: ReturnType<typeof montar>;
-  beforeEach(() => {
+  beforeEach(async () => {
     m = montar();
-    m.e.mostrar('');
+    await m.e.mostrar('');
     m.e.usuario.set(' amontoya ');
     m.e.clave.set('Altavera#2026');
   });
@@ -177,9 +177,9 @@ describe('SecuenciaEntrada: primera entrada', () => {
 describe('SecuenciaEntrada: renovación', () => {
   it('con la clave guardada se renueva sola y abre el destino', async () => {
     const m = montar({ renovando: true, claveGuardada: 'Guardada#1' });
-    m.e.mostrar('');
+    const mostrada = m.e.mostrar('');
     expect(m.e.autoRenovando()).toBe(true);
-    await vi.waitFor(() => expect(m.boveda.renovar).toHaveBeenCalled());
+    await mostrada;
     expect(m.api.entrar).toHaveBeenCalledWith('http://srv', 'amontoya', 'Guardada#1', null, null);
     expect(m.boveda.renovar).toHaveBeenCalledWith(
       { usuario: 'amontoya', nombre: 'Adriana', rol: 'admin' },
@@ -194,7 +194,7 @@ describe('SecuenciaEntrada: renovación', () => {
   it('la clave guardada ya no vale: se olvida y se pide de nuevo', async () => {
     const m = montar({ renovando: true, claveGuardada: 'Vieja#1' });
     m.api.entrar.mockRejectedValueOnce(new ErrorMatriz('Usuario o clave incorrectos.', 401));
-    m.e.mostrar('');
+    await m.e.mostrar('');
     await vi.waitFor(() => expect(m.e.resultado()).toBe(CLAVE_CAMBIO));
     expect(m.boveda.olvidarClave).toHaveBeenCalled();
     expect(m.boveda.renovar).not.toHaveBeenCalled();
@@ -202,7 +202,7 @@ describe('SecuenciaEntrada: renovación', () => {
 
   it('solo CRYPTO sin acceso: lo dice y no toca la bóveda', async () => {
     const m = montar({ renovando: true, renovarSolo: 'crypto' });
-    m.e.mostrar('');
+    await m.e.mostrar('');
     expect(m.e.alcance()).toBe('crypto');
     m.motor.entrar.mockResolvedValueOnce(null);
     m.e.clave.set('Altavera#2026');
@@ -214,7 +214,7 @@ describe('SecuenciaEntrada: renovación', () => {
 
   it('solo CRYPTO con acceso: renueva con la sesión KELVOR actual y abre /crypto', async () => {
     const m = montar({ renovando: true, renovarSolo: 'crypto' });
-    m.e.mostrar('');
+    await m.e.mostrar('');
     m.e.clave.set('Altavera#2026');
     await m.e.entrar();
     expect(m.boveda.renovar.mock.calls[0].slice(0, 2)).toEqual([
@@ -226,7 +226,7 @@ describe('SecuenciaEntrada: renovación', () => {
 
   it('«Ahora no» bloquea y abre el desbloqueo', async () => {
     const m = montar({ renovando: true });
-    m.e.mostrar('');
+    await m.e.mostrar('');
     await m.e.cancelarRenovar();
     expect(m.boveda.bloquear).toHaveBeenCalled();
     expect(m.router.navigateByUrl).toHaveBeenCalledWith('/desbloqueo', { replaceUrl: true });

@@ -1,14 +1,13 @@
 import { computed, DOCUMENT, inject, Injectable, Injector, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { pinFacil } from '../../autenticador/totp';
 import { Boveda } from '../../boveda/boveda';
 import { EntradaCryptoBoveda } from '../../boveda/tipos';
-import { ErrorCrypto } from '../../crypto/error-crypto';
 import { Credencial, EntradaCrypto } from '../../crypto/tipos';
-import { ApiMatriz } from '../../kelvor/api-matriz';
-import { ErrorMatriz } from '../../kelvor/error-matriz';
 import { Entrada, RenovarSolo } from '../../kelvor/tipos';
 import { Entorno } from '../../plataforma/entorno';
+import type { ErrorCrypto } from '../../crypto/error-crypto';
+import type { ErrorMatriz } from '../../kelvor/error-matriz';
+import { perezoso } from '../../shell/perezoso';
 import type { CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
 import { avisoSinBiometria, papelDe, textoDeError } from './textos';
 
@@ -25,6 +24,18 @@ export interface Intento {
   codigoCrypto: string | null;
 }
 
+// Las clases de los errores llegan con su cliente: si el cliente no cargó, el error no es suyo.
+const comoErrorMatriz = (e: unknown): Promise<ErrorMatriz | null> =>
+  import('../../kelvor/error-matriz').then(
+    (m) => (e instanceof m.ErrorMatriz ? e : null),
+    () => null,
+  );
+const comoErrorCrypto = (e: unknown): Promise<ErrorCrypto | null> =>
+  import('../../crypto/error-crypto').then(
+    (m) => (e instanceof m.ErrorCrypto ? e : null),
+    () => null,
+  );
+
 export const NO_COINCIDEN = 'Las dos claves nuevas no coinciden.';
 export const SIN_ALTA =
   'KELVOR pide el código de un autenticador y tu cuenta todavía no tiene uno: actívalo en la web («Mi cuenta», con el Autenticador de esta app) y vuelve a entrar.';
@@ -38,15 +49,15 @@ export const PIN_FACIL = 'PIN demasiado fácil (repetido o seguido). Elige otro.
 /**
  * La secuencia de entrada de la pantalla de conexión: KELVOR y luego CRYPTO con la misma clave,
  * el cambio de clave obligado, los códigos que pidan, y al final el PIN nuevo o la renovación.
- * Una por pantalla (se provee en el componente). Lo que solo hace falta tras «Entrar» (el motor
- * CRYPTO, la hora, los permisos, los avisos, la bienvenida) se carga al usarlo, fuera de la
- * primera pantalla.
+ * Una por pantalla (se provee en el componente). Lo que solo hace falta tras «Entrar» (los
+ * clientes de KELVOR y de CRYPTO, la regla del PIN, la hora, los permisos, los avisos, la
+ * bienvenida) se carga al usarlo, fuera de la primera pantalla.
  */
 @Injectable()
 export class SecuenciaEntrada {
   private readonly boveda = inject(Boveda);
-  private readonly api = inject(ApiMatriz);
   private readonly inyector = inject(Injector);
+  private readonly kelvor = perezoso(this.inyector, () => import('../../kelvor/api-matriz').then((m) => m.ApiMatriz));
   private readonly router = inject(Router);
   private readonly entorno = inject(Entorno);
   private readonly documento = inject(DOCUMENT);
@@ -87,18 +98,33 @@ export class SecuenciaEntrada {
   private conClaveGuardada = false;
   private pendiente: Intento | null = null;
 
-  /** Al mostrarse la pantalla: modo renovación, alcance, la frase de llegada y la renovación sola. */
-  mostrar(aviso: string): void {
+  /**
+   * Al mostrarse la pantalla: modo renovación, alcance, la frase de llegada y la renovación sola.
+   * El alcance y el motivo de la renovación los guarda el cliente de KELVOR, que en una renovación
+   * ya está cargado (la promesa se cumple antes de pintar).
+   */
+  async mostrar(aviso: string): Promise<void> {
     const renovando = this.boveda.abierta() && !!this.boveda.cuenta();
+    const sola = renovando && !!this.boveda.claveParaRenovar();
     this.renovando.set(renovando);
-    this.alcance.set(renovando ? this.api.renovarSolo() : null);
-    this.api.fijarRenovarSolo(null);
-    this.resultado.set(renovando ? this.api.cierre() : aviso);
+    this.alcance.set(null);
+    this.resultado.set(renovando ? '' : aviso);
+    this.autoRenovando.set(sola);
     this.conClaveGuardada = false;
-    if (renovando && this.boveda.claveParaRenovar()) {
-      this.autoRenovando.set(true);
-      void this.entrar().finally(() => this.autoRenovando.set(false));
+    let api;
+    try {
+      api = await this.kelvor();
+    } catch (e) {
+      this.autoRenovando.set(false);
+      if (renovando) this.resultado.set(textoDeError(e));
+      return;
     }
+    if (renovando) {
+      this.alcance.set(api.renovarSolo());
+      this.resultado.set(api.cierre());
+    }
+    api.fijarRenovarSolo(null);
+    if (sola) await this.entrar().finally(() => this.autoRenovando.set(false));
   }
 
   /** Al salir: se cierra el paso del código y se vacía la clave. */
@@ -131,7 +157,7 @@ export class SecuenciaEntrada {
         }
       }
       const i: Intento = {
-        servidor: this.api.servidorMatriz(),
+        servidor: (await this.kelvor()).servidorMatriz(),
         usuario: this.renovando() ? (this.boveda.cuenta()?.usuario ?? '') : this.usuario().trim(),
         clave,
         claveNueva: this.cambiando() ? this.claveNueva() : null,
@@ -144,7 +170,8 @@ export class SecuenciaEntrada {
       if (i.alcance === 'crypto') await this.abrirCrypto(i);
       else await this.abrirKelvor(i);
     } catch (e) {
-      if (this.conClaveGuardada && e instanceof ErrorMatriz && e.estado === 401) this.claveGuardadaCaducada();
+      const em = await comoErrorMatriz(e);
+      if (this.conClaveGuardada && em?.estado === 401) this.claveGuardadaCaducada();
       else this.resultado.set(textoDeError(e));
     } finally {
       this.entrando.set(false);
@@ -153,24 +180,25 @@ export class SecuenciaEntrada {
 
   async abrirKelvor(i: Intento, codigo?: Credencial): Promise<void> {
     try {
-      i.kelvor = await this.api.entrar(i.servidor, i.usuario, i.clave, i.claveNueva, codigo ?? null);
+      i.kelvor = await (await this.kelvor()).entrar(i.servidor, i.usuario, i.clave, i.claveNueva, codigo ?? null);
       if (codigo) i.codigoGastado = true;
     } catch (e) {
-      if (!(e instanceof ErrorMatriz)) throw e;
-      const cuerpo = e.cuerpo ?? {};
-      if (e.estado === 403 && cuerpo['cambiarClave'] === true && !this.cambiando()) {
+      const error = await comoErrorMatriz(e);
+      if (!error) throw e;
+      const cuerpo = error.cuerpo ?? {};
+      if (error.estado === 403 && cuerpo['cambiarClave'] === true && !this.cambiando()) {
         this.claveActual = i.clave;
         this.clave.set('');
         this.cambiando.set(true);
         this.resultado.set('');
         return;
       }
-      if (e.estado === 401 && cuerpo['pideCodigo'] === true) {
-        await this.pedirCodigo(i, 'kelvor', codigo ? e.message : '');
+      if (error.estado === 401 && cuerpo['pideCodigo'] === true) {
+        await this.pedirCodigo(i, 'kelvor', codigo ? error.message : '');
         return;
       }
-      if (!(e.estado === 403 && e.sinPapel)) throw e;
-      i.sinKelvor = e.message;
+      if (!(error.estado === 403 && error.sinPapel)) throw e;
+      i.sinKelvor = error.message;
       const token = cuerpo['token'];
       if (cuerpo['espera'] === true && typeof token === 'string' && token) {
         const texto = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -212,7 +240,7 @@ export class SecuenciaEntrada {
       const { MotorCrypto } = await import('../../crypto/motor-crypto');
       parte = await this.inyector.get(MotorCrypto).entrar(i.servidor, i.usuario, i.clave, codigo ?? null);
     } catch (e) {
-      const ec = e instanceof ErrorCrypto ? e : null;
+      const ec = await comoErrorCrypto(e);
       if (ec && this.conClaveGuardada && ec.estado === 401 && ec.codigo === 'credenciales') {
         this.claveGuardadaCaducada();
         return;
@@ -379,13 +407,14 @@ export class SecuenciaEntrada {
       this.resultado.set(PIN_INVALIDO);
       return;
     }
-    if (pinFacil(this.pin())) {
-      this.resultado.set(PIN_FACIL);
-      return;
-    }
     this.guardando.set(true);
     this.resultado.set('');
     try {
+      const { pinFacil } = await import('../../autenticador/totp');
+      if (pinFacil(this.pin())) {
+        this.resultado.set(PIN_FACIL);
+        return;
+      }
       const c = this.entradaCrypto();
       const conBiometria = this.conBiometria() && this.biometria().disponible;
       await this.boveda.configurar(
