@@ -1,8 +1,9 @@
 // Banco de la app (npm run bench), frente a una app de Ionic en blanco compilada en la misma corrida
 // (bench/app-en-blanco: Ionic 9 + Angular 21 sin zona, una página perezosa, mismas versiones).
 // 1. JavaScript inicial (gzip -9) de las dos compilaciones de producción.
-// 2. Cargas en frío alternadas (mediana de 7), CPU 4×, 360×760: tiempo hasta ver el control
-//    principal de la primera pantalla, primer pintado con contenido y JavaScript bajado hasta ahí.
+// 2. Cargas en frío alternadas (mediana de 7, tras una de cada sin contar; el orden cambia en
+//    cada vuelta), CPU 4×, 360×760: tiempo hasta ver el control principal de la primera
+//    pantalla, primer pintado con contenido y JavaScript bajado hasta ahí.
 // 3. PIN por el camino de la bóveda frente a un deriveBits desnudo en la misma página.
 // 4. Memoria contada por el sistema (RSS del render): caso de control de 3 × 40 MiB.
 // 5. Lighthouse móvil sobre la pantalla de conexión como la sirve `npm start` (mediana de 3).
@@ -101,9 +102,20 @@ try {
   const CONTROL_BLANCO = { selector: 'app-inicio ion-button', texto: 'Entrar' };
   const errores = [];
   const m = { app: [], blanco: [], pesado: [] };
+  const deApp = () => cargaEnFrio(nav, `${app.base}/`, CONTROL_APP, { errores });
+  const enBlancoFrio = () => cargaEnFrio(nav, `${enBlanco.base}/`, CONTROL_BLANCO);
+  // una carga de cada una antes de medir: la primera del navegador arranca también sus procesos
+  // y caía siempre en la misma app; luego el orden se alterna en cada vuelta
+  await deApp();
+  await enBlancoFrio();
   for (let i = 0; i < CARGAS; i++) {
-    m.app.push(await cargaEnFrio(nav, `${app.base}/`, CONTROL_APP, { errores }));
-    m.blanco.push(await cargaEnFrio(nav, `${enBlanco.base}/`, CONTROL_BLANCO));
+    if (i % 2 === 0) {
+      m.app.push(await deApp());
+      m.blanco.push(await enBlancoFrio());
+    } else {
+      m.blanco.push(await enBlancoFrio());
+      m.app.push(await deApp());
+    }
     if (i < 3) {
       m.pesado.push(await cargaEnFrio(nav, `${enBlanco.base}/`, CONTROL_BLANCO, { lastre: lastre(300, 400) }));
     }
