@@ -104,21 +104,15 @@ try {
   const m = { app: [], blanco: [], pesado: [] };
   const deApp = () => cargaEnFrio(nav, `${app.base}/`, CONTROL_APP, { errores });
   const enBlancoFrio = () => cargaEnFrio(nav, `${enBlanco.base}/`, CONTROL_BLANCO);
+  const conLastre = () => cargaEnFrio(nav, `${enBlanco.base}/`, CONTROL_BLANCO, { lastre: lastre(300, 400) });
   // una carga de cada una antes de medir: la primera del navegador arranca también sus procesos
-  // y caía siempre en la misma app; luego el orden se alterna en cada vuelta
+  // y caía siempre en la misma app; luego el orden se alterna en cada vuelta, con la app en
+  // blanco en medio (la del lastre, a su lado)
   await deApp();
   await enBlancoFrio();
   for (let i = 0; i < CARGAS; i++) {
-    if (i % 2 === 0) {
-      m.app.push(await deApp());
-      m.blanco.push(await enBlancoFrio());
-    } else {
-      m.blanco.push(await enBlancoFrio());
-      m.app.push(await deApp());
-    }
-    if (i < 3) {
-      m.pesado.push(await cargaEnFrio(nav, `${enBlanco.base}/`, CONTROL_BLANCO, { lastre: lastre(300, 400) }));
-    }
+    const orden = i % 2 === 0 ? ['app', 'blanco', 'pesado'] : ['pesado', 'blanco', 'app'];
+    for (const caso of orden) m[caso].push(await { app: deApp, blanco: enBlancoFrio, pesado: conLastre }[caso]());
   }
   const med = (lista, campo) => mediana(lista.map((x) => x[campo]));
   console.log('\n== cargas en frío, CPU 4×, 360×760 (mediana de 7, alternadas) ==');
@@ -144,9 +138,12 @@ try {
   objetivo(razones.fcp <= 1.3, `primer pintado ≤ 1,3 × en blanco: ${f2(razones.fcp)}`);
   const listo = med(m.app, 'listo');
   objetivo(listo < 1000, `"sendaro-listo" con la CPU frenada 4× por debajo de 1000 ms: ${f0(listo)} ms`);
-  const dT = med(m.pesado, 'control') - med(m.blanco, 'control');
-  const dJs = kb(med(m.pesado, 'js') - med(m.blanco, 'js'));
-  const dF = med(m.pesado, 'fcp') - med(m.blanco, 'fcp');
+  // diferencias por vuelta (cada carga con lastre frente a la de su misma vuelta): la máquina
+  // que se frena a media corrida no se lleva la diferencia
+  const porVuelta = (campo) => mediana(m.pesado.map((x, i) => x[campo] - m.blanco[i][campo]));
+  const dT = porVuelta('control');
+  const dJs = kb(porVuelta('js'));
+  const dF = porVuelta('fcp');
   objetivo(
     dT >= 250 && dF >= 250 && dJs >= 290,
     `control: con lastre el control se ve ${f0(dT)} ms más tarde, pinta ${f0(dF)} ms más tarde (≥ 250) y baja ${f0(dJs)} KB más (≥ 290)`,
