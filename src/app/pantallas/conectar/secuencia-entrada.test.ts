@@ -175,6 +175,16 @@ describe('SecuenciaEntrada: primera entrada', () => {
 });
 
 describe('SecuenciaEntrada: renovación', () => {
+  it('un alcance de renovación que quedó no sigue tras una entrada nueva', async () => {
+    const m = montar({ renovarSolo: 'crypto' });
+    await m.e.mostrar('');
+    m.e.usuario.set('amontoya');
+    m.e.clave.set('Altavera#2026');
+    await m.e.entrar();
+    expect(m.api.entrar).toHaveBeenCalled();
+    expect(m.api.renovarSolo()).toBeNull();
+  });
+
   it('con la clave guardada se renueva sola y abre el destino', async () => {
     const m = montar({ renovando: true, claveGuardada: 'Guardada#1' });
     const mostrada = m.e.mostrar('');

@@ -101,7 +101,8 @@ export class SecuenciaEntrada {
   /**
    * Al mostrarse la pantalla: modo renovación, alcance, la frase de llegada y la renovación sola.
    * El alcance y el motivo de la renovación los guarda el cliente de KELVOR, que en una renovación
-   * ya está cargado (la promesa se cumple antes de pintar).
+   * ya está cargado (la promesa se cumple antes de pintar). Sin renovación no se pide: llega tras
+   * la primera pantalla, y «Entrar» vacía el alcance que quedara.
    */
   async mostrar(aviso: string): Promise<void> {
     const renovando = this.boveda.abierta() && !!this.boveda.cuenta();
@@ -111,18 +112,17 @@ export class SecuenciaEntrada {
     this.resultado.set(renovando ? '' : aviso);
     this.autoRenovando.set(sola);
     this.conClaveGuardada = false;
+    if (!renovando) return;
     let api;
     try {
       api = await this.kelvor();
     } catch (e) {
       this.autoRenovando.set(false);
-      if (renovando) this.resultado.set(textoDeError(e));
+      this.resultado.set(textoDeError(e));
       return;
     }
-    if (renovando) {
-      this.alcance.set(api.renovarSolo());
-      this.resultado.set(api.cierre());
-    }
+    this.alcance.set(api.renovarSolo());
+    this.resultado.set(api.cierre());
     api.fijarRenovarSolo(null);
     if (sola) await this.entrar().finally(() => this.autoRenovando.set(false));
   }
@@ -156,8 +156,10 @@ export class SecuenciaEntrada {
           this.conClaveGuardada = true;
         }
       }
+      const api = await this.kelvor();
+      if (!this.renovando()) api.fijarRenovarSolo(null);
       const i: Intento = {
-        servidor: (await this.kelvor()).servidorMatriz(),
+        servidor: api.servidorMatriz(),
         usuario: this.renovando() ? (this.boveda.cuenta()?.usuario ?? '') : this.usuario().trim(),
         clave,
         claveNueva: this.cambiando() ? this.claveNueva() : null,
