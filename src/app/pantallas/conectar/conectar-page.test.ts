@@ -37,9 +37,12 @@ describe('ConectarPage', () => {
     escribir(m.f, 'Usuario', ' amontoya ');
     escribir(m.f, 'Clave', 'Altavera#2026');
     boton(m.f, 'Entrar').click();
-    await estable(m.f);
+    // el cliente de KELVOR se carga al pulsar: se espera al paso del PIN
+    await vi.waitFor(async () => {
+      await estable(m.f);
+      expect(raiz(m.f).querySelector('h1')?.textContent?.trim()).toBe('Proteger el teléfono');
+    });
     expect(m.api.entrar).toHaveBeenCalledWith('http://srv', 'amontoya', 'Altavera#2026', null, null);
-    expect(raiz(m.f).querySelector('h1')?.textContent?.trim()).toBe('Proteger el teléfono');
     expect(texto(m.f)).toContain('Cifra tu sesión en el teléfono.');
     expect(texto(m.f)).toContain('Entraste como Adriana · KELVOR (admin) y CRYPTO (osi)');
     expect(etiquetas(m.f)).toEqual(['PIN de 6 dígitos', 'Repite el PIN']);
@@ -55,10 +58,13 @@ describe('ConectarPage', () => {
     escribir(m.f, 'Usuario', 'amontoya');
     escribir(m.f, 'Clave', 'x');
     boton(m.f, 'Entrar').click();
-    await estable(m.f);
+    // la pieza del código llega en su bloque diferido
+    await vi.waitFor(async () => {
+      await estable(m.f);
+      expect(texto(m.f)).toMatch(/Cambia en \d+ s\. Si acabas de entrar, espera al nuevo\./);
+    });
     expect(raiz(m.f).querySelector('h1')?.textContent?.trim()).toBe('Código del autenticador');
     expect(texto(m.f)).toContain('Para entrar a KELVOR.');
-    expect(texto(m.f)).toMatch(/Cambia en \d+ s\. Si acabas de entrar, espera al nuevo\./);
   });
 
   it('KELVOR pide código y el autenticador con huella lo da solo; el del paso siguiente va a CRYPTO', async () => {
