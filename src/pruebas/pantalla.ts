@@ -28,6 +28,8 @@ const rotulo = (c: Element) =>
     ? junto(c.querySelector('.etiqueta')?.textContent)
     : ((c as HTMLIonInputElement).label ?? c.getAttribute('label'));
 const propio = (c: Element) => c.tagName === 'APP-CAMPO-TEXTO';
+/** El input nativo del campo propio, que recibe lo tecleado; en ion-input, null (lo recibe el anfitrión). */
+const nativoDe = (c: Element) => (propio(c) ? c.querySelector('input') : null);
 const campo = (dentro: HTMLElement, etiqueta: string) => {
   const c = [...dentro.querySelectorAll(CAMPOS)].find((x) => rotulo(x) === etiqueta);
   if (!c) throw new Error(`no hay campo «${etiqueta}»`);
@@ -95,7 +97,7 @@ export async function pulsar(f: Montada, nombre: string, dentro = raiz(f)): Prom
 /** Escribe en un campo: en ion-input como su evento ionInput, en el propio como el teclado. */
 export function escribir(f: Montada, etiqueta: string, valor: string, dentro = raiz(f)): void {
   const c = campo(dentro, etiqueta);
-  const nativo = propio(c) ? c.querySelector('input') : null;
+  const nativo = nativoDe(c);
   if (!nativo) {
     c.dispatchEvent(new CustomEvent('ionInput', { detail: { value: valor } }));
     return;
@@ -107,7 +109,5 @@ export function escribir(f: Montada, etiqueta: string, valor: string, dentro = r
 /** Enter en un campo. */
 export function enter(f: Montada, etiqueta: string, dentro = raiz(f)): void {
   const c = campo(dentro, etiqueta);
-  (propio(c) ? (c.querySelector('input') ?? c) : c).dispatchEvent(
-    new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }),
-  );
+  (nativoDe(c) ?? c).dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
 }

@@ -6,6 +6,7 @@ import { Credencial, EntradaCrypto } from '../../crypto/tipos';
 import { Entrada, RenovarSolo } from '../../kelvor/tipos';
 import { Entorno } from '../../plataforma/entorno';
 import type { ErrorCrypto } from '../../crypto/error-crypto';
+import type { ApiMatriz } from '../../kelvor/api-matriz';
 import type { ErrorMatriz } from '../../kelvor/error-matriz';
 import { perezoso } from '../../shell/perezoso';
 import type { CodigoListo, PeticionCodigo } from '../piezas/codigo-autenticador/codigo-autenticador';
@@ -113,7 +114,7 @@ export class SecuenciaEntrada {
     this.autoRenovando.set(sola);
     this.conClaveGuardada = false;
     if (!renovando) return;
-    let api;
+    let api: ApiMatriz;
     try {
       api = await this.kelvor();
     } catch (e) {

@@ -142,7 +142,8 @@ export class SelladoSobre {
         `Sobre cifrado CRYPTO: ${s.nombre}`,
       );
     } catch (e) {
-      if (!/cancel/i.test(mensajeDeFallo(e))) this.estado.error.set(mensajeDeFallo(e));
+      const m = mensajeDeFallo(e);
+      if (!/cancel/i.test(m)) this.estado.error.set(m);
     }
   }
 

@@ -40,6 +40,9 @@ import { EtapaCabecera } from '../etapa-cabecera';
 import { VistasEtapa } from '../vistas-etapa';
 import { FocoQueSigue } from '../foco-que-sigue';
 
+/** La clave del borrador de un panel para un documento. */
+const borrador = (clase: ClasePanel, id: number) => `${clase}-${id}`;
+
 /** Despacho decide cómo sale cada documento de la semana. */
 @Component({
   selector: 'app-despacho',
@@ -254,7 +257,7 @@ export class DespachoPage {
     this.limpiarError(doc.id);
     try {
       await this.matriz.etapa(doc, accion, extras);
-      if (panel) this.borradores.delete(`${panel}-${doc.id}`);
+      if (panel) this.borradores.delete(borrador(panel, doc.id));
       this.cerrarPaneles();
     } catch (e) {
       this.errores.update((m) => conClave(m, doc.id, mensajeDe(e, 'No se pudo hacer.')));
@@ -272,7 +275,7 @@ export class DespachoPage {
     this.retirando.set(null);
     this.enlaces.set(null);
     this.elegido.set('');
-    this.comentario.set(this.borradores.get(`enviar-${doc.id}`) ?? '');
+    this.comentario.set(this.borradores.get(borrador('enviar', doc.id)) ?? '');
     this.enviando.set(doc.id);
     this.limpiarError(doc.id);
     try {
@@ -304,7 +307,7 @@ export class DespachoPage {
     this.retirando.set(null);
     this.apoyos.set(null);
     this.elegidoApoyo.set('');
-    this.pedido.set(this.borradores.get(`pedir-${doc.id}`) ?? '');
+    this.pedido.set(this.borradores.get(borrador('pedir', doc.id)) ?? '');
     this.pidiendo.set(doc.id);
     this.limpiarError(doc.id);
     try {
@@ -336,7 +339,7 @@ export class DespachoPage {
     this.cerrarPaneles();
     this.confirmando.set(null);
     this.retirando.set(null);
-    this.motivo.set(this.borradores.get(`devolver-${doc.id}`) ?? '');
+    this.motivo.set(this.borradores.get(borrador('devolver', doc.id)) ?? '');
     this.devolviendo.set(doc.id);
     this.limpiarError(doc.id);
   }
@@ -355,7 +358,7 @@ export class DespachoPage {
     this.boveda.tocar();
     ({ enviar: this.comentario, pedir: this.pedido, devolver: this.motivo })[clase].set(valor);
     const id = { enviar: this.enviando, pedir: this.pidiendo, devolver: this.devolviendo }[clase]();
-    if (id !== null) this.borradores.set(`${clase}-${id}`, valor);
+    if (id !== null) this.borradores.set(borrador(clase, id), valor);
   }
 
   protected elegir(clase: ClasePanel, valor: string): void {
