@@ -1,7 +1,7 @@
 // Banco de la app (npm run bench), frente a una app de Ionic en blanco compilada en la misma corrida
 // (bench/app-en-blanco: Ionic 9 + Angular 21 sin zona, una página perezosa, mismas versiones).
 // 1. JavaScript inicial (gzip -9) de las dos compilaciones de producción.
-// 2. Cargas en frío alternadas (mediana de 7, tras una de cada sin contar; el orden cambia en
+// 2. Cargas en frío alternadas (mediana de 24, tras una de cada sin contar; el orden cambia en
 //    cada vuelta), CPU 4×, 360×760: tiempo hasta ver el control principal de la primera
 //    pantalla, primer pintado con contenido y JavaScript bajado hasta ahí.
 // 3. PIN por el camino de la bóveda frente a un deriveBits desnudo en la misma página.
@@ -29,7 +29,10 @@ const raiz = new URL('..', import.meta.url).pathname;
 const blanco = join(raiz, 'bench/app-en-blanco');
 const tmp = mkdtempSync(join(tmpdir(), 'altavera-banco-'));
 const PUERTO = Number(process.env.PUERTO_BANCO ?? 8213);
-const CARGAS = 7;
+// Cargas en frío de cada app (vueltas de 4 cargas, múltiplo de 4 por el orden). Con 7, la app en
+// blanco frente a sí misma leía de 0,80 a 1,23 × (percentiles 5 y 95 sobre 60 vueltas de esta
+// máquina); con 21, de 0,95 a 1,04.
+const CARGAS = 24;
 const ITERACIONES = 600000;
 const MIB = 1024 * 1024;
 const sinFaro = process.argv.includes('--sin-lighthouse');
@@ -88,34 +91,41 @@ objetivo(
 const servidores = [];
 let nav;
 try {
-  const [app, enBlanco, banco] = await Promise.all([
+  const [app, enBlanco, banco, otraEnBlanco] = await Promise.all([
     servidorRef(PUERTO, dirApp),
     servidorRef(PUERTO + 1, dirBlanco),
     servidorRef(PUERTO + 2, dirBanco),
+    servidorRef(PUERTO + 3, dirBlanco),
   ]);
-  servidores.push(app, enBlanco, banco);
+  servidores.push(app, enBlanco, banco, otraEnBlanco);
   nav = await abrirChromium();
 
-  // 3. Cargas en frío alternadas. Control: la app en blanco con 300 KB de lastre y 400 ms de
-  // trabajo en su script principal debe leer más bytes y más tiempo.
+  // 3. Cargas en frío alternadas. Controles: la app en blanco con 300 KB de lastre y 400 ms de
+  // trabajo en su script principal debe leer más bytes y más tiempo; la misma app en blanco desde
+  // otro servidor debe leer lo mismo (el ruido de la corrida queda a la vista).
   const CONTROL_APP = { selector: 'app-conectar ion-button', texto: 'Entrar' };
   const CONTROL_BLANCO = { selector: 'app-inicio ion-button', texto: 'Entrar' };
   const errores = [];
-  const m = { app: [], blanco: [], pesado: [] };
+  const m = { app: [], blanco: [], pesado: [], igual: [] };
   const deApp = () => cargaEnFrio(nav, `${app.base}/`, CONTROL_APP, { errores });
   const enBlancoFrio = () => cargaEnFrio(nav, `${enBlanco.base}/`, CONTROL_BLANCO);
   const conLastre = () => cargaEnFrio(nav, `${enBlanco.base}/`, CONTROL_BLANCO, { lastre: lastre(300, 400) });
+  const otraVez = () => cargaEnFrio(nav, `${otraEnBlanco.base}/`, CONTROL_BLANCO);
   // una carga de cada una antes de medir: la primera del navegador arranca también sus procesos
-  // y caía siempre en la misma app; luego el orden se alterna en cada vuelta, con la app en
-  // blanco en medio (la del lastre, a su lado)
-  await deApp();
-  await enBlancoFrio();
-  for (let i = 0; i < CARGAS; i++) {
-    const orden = i % 2 === 0 ? ['app', 'blanco', 'pesado'] : ['pesado', 'blanco', 'app'];
-    for (const caso of orden) m[caso].push(await { app: deApp, blanco: enBlancoFrio, pesado: conLastre }[caso]());
-  }
+  // y caía siempre en la misma app. Luego, el orden de un cuadrado de Williams: cada caso pasa
+  // por cada puesto y va detrás de cada otro una vez cada 4 vueltas (la carga anterior aún se
+  // cierra cuando empieza la siguiente, y repetir servidor seguido la favorecía)
+  const carga = { app: deApp, blanco: enBlancoFrio, pesado: conLastre, igual: otraVez };
+  for (const caso of Object.keys(carga)) await carga[caso]();
+  const ORDENES = [
+    ['app', 'blanco', 'igual', 'pesado'],
+    ['blanco', 'pesado', 'app', 'igual'],
+    ['pesado', 'igual', 'blanco', 'app'],
+    ['igual', 'app', 'pesado', 'blanco'],
+  ];
+  for (let i = 0; i < CARGAS; i++) for (const caso of ORDENES[i % 4]) m[caso].push(await carga[caso]());
   const med = (lista, campo) => mediana(lista.map((x) => x[campo]));
-  console.log('\n== cargas en frío, CPU 4×, 360×760 (mediana de 7, alternadas) ==');
+  console.log(`\n== cargas en frío, CPU 4×, 360×760 (mediana de ${CARGAS}, alternadas) ==`);
   console.log('                      ALTAVERA   en blanco   razón   (en blanco con lastre)');
   const filas = [
     ['control visible, ms', 'control', 1],
@@ -147,6 +157,11 @@ try {
   objetivo(
     dT >= 250 && dF >= 250 && dJs >= 290,
     `control: con lastre el control se ve ${f0(dT)} ms más tarde, pinta ${f0(dF)} ms más tarde (≥ 250) y baja ${f0(dJs)} KB más (≥ 290)`,
+  );
+  const rIgual = med(m.igual, 'control') / med(m.blanco, 'control');
+  objetivo(
+    rIgual >= 0.9 && rIgual <= 1.1,
+    `control: la misma app en blanco desde otro servidor lee ${f2(rIgual)} × (entre 0,90 y 1,10)`,
   );
   objetivo(
     errores.length === 0,
