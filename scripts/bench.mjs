@@ -30,8 +30,8 @@ const blanco = join(raiz, 'bench/app-en-blanco');
 const tmp = mkdtempSync(join(tmpdir(), 'altavera-banco-'));
 const PUERTO = Number(process.env.PUERTO_BANCO ?? 8213);
 // Cargas en frío de cada app (vueltas de 4 cargas, múltiplo de 4 por el orden). Con 7, la app en
-// blanco frente a sí misma leía de 0,80 a 1,23 × (percentiles 5 y 95 sobre 60 vueltas de esta
-// máquina); con 21, de 0,95 a 1,04.
+// blanco frente a una copia suya leía de 0,80 a 1,23 × (percentiles 5 y 95 de bloques de una
+// corrida de 60 vueltas en esta máquina); con 21, de 0,95 a 1,04 dentro de la misma corrida.
 const CARGAS = 24;
 const ITERACIONES = 600000;
 const MIB = 1024 * 1024;
@@ -113,8 +113,9 @@ try {
   const otraVez = () => cargaEnFrio(nav, `${otraEnBlanco.base}/`, CONTROL_BLANCO);
   // una carga de cada una antes de medir: la primera del navegador arranca también sus procesos
   // y caía siempre en la misma app. Luego, el orden de un cuadrado de Williams: cada caso pasa
-  // por cada puesto y va detrás de cada otro una vez cada 4 vueltas (la carga anterior aún se
-  // cierra cuando empieza la siguiente, y repetir servidor seguido la favorecía)
+  // por cada puesto y va detrás de cada otro una vez cada 4 vueltas (el ir y volver de antes
+  // ponía a la app y a la del lastre detrás de sí mismas en cada cambio de vuelta, y a la app en
+  // blanco nunca)
   const carga = { app: deApp, blanco: enBlancoFrio, pesado: conLastre, igual: otraVez };
   for (const caso of Object.keys(carga)) await carga[caso]();
   const ORDENES = [
