@@ -1,5 +1,6 @@
 // Compilación de la app: `ng build` con los ajustes del proyecto y, después, la lista de
-// precarga de la primera pantalla (scripts/precargas.mjs).
+// precarga de la primera pantalla (scripts/precargas.mjs) y las copias comprimidas de los
+// archivos con huella (scripts/comprimidos.mjs).
 //   node scripts/compilar.mjs [argumentos de ng build]
 // NG_BUILD_OPTIMIZE_CHUNKS: el optimizador de trozos de Angular junta los trozos pequeños que
 // esbuild deja sueltos (menos archivos y menos vueltas hasta la primera pantalla). Solo actúa
@@ -7,6 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { escribirComprimidos } from './comprimidos.mjs';
 import { escribirPrecargas } from './precargas.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;
@@ -33,7 +35,11 @@ export function compilar(args, { cwd = raiz, stdio = 'inherit' } = {}) {
     encoding: 'utf8',
     env: { ...process.env, ...ENTORNO_COMPILACION },
   });
-  if (r.status === 0) escribirPrecargas(join(salidaDe(args, cwd), 'browser'));
+  if (r.status === 0) {
+    const carpeta = join(salidaDe(args, cwd), 'browser');
+    escribirPrecargas(carpeta);
+    escribirComprimidos(carpeta);
+  }
   return r;
 }
 

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { publicarVersion } from '../src/marco/actualizacion.js';
 import { CLAVE_DEMO } from '../src/identidad/semilla.js';
@@ -177,6 +177,34 @@ describe('archivos de la app: comprimidos y en caché según su nombre', () => {
           : r.rawPayload;
     const archivo = url === '/' || url === '/matriz' ? 'index.html' : url.slice(1);
     expect(crudo.equals(readFileSync(join(d, archivo)))).toBe(true);
+  });
+
+  it('los archivos con copia comprimida de la compilación van con esa copia, sin comprimir otra vez', async () => {
+    const d = appCompilada();
+    const principal = readFileSync(join(d, 'main-3DINIUPB.js'));
+    const br = brotliCompressSync(principal, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+    const gz = gzipSync(principal, { level: 9 });
+    writeFileSync(join(d, 'main-3DINIUPB.js.br'), br);
+    writeFileSync(join(d, 'main-3DINIUPB.js.gz'), gz);
+    srv = await servidorDePrueba({ app: d });
+    for (const [acepta, codificacion, copia] of [
+      ['br, gzip', 'br', br],
+      ['gzip', 'gzip', gz],
+    ] as const) {
+      const r = await srv.app.inject({
+        method: 'GET',
+        url: '/main-3DINIUPB.js',
+        headers: { 'accept-encoding': acepta },
+      });
+      expect(r.headers['content-encoding']).toBe(codificacion);
+      expect(r.headers['content-type']).toContain('javascript');
+      expect(r.headers['cache-control']).toBe(AÑO);
+      expect(String(r.headers['vary']).toLowerCase()).toContain('accept-encoding');
+      expect(r.rawPayload.equals(copia)).toBe(true);
+    }
+    const crudo = await srv.app.inject({ method: 'GET', url: '/main-3DINIUPB.js' });
+    expect(crudo.headers['content-encoding']).toBeUndefined();
+    expect(crudo.rawPayload.equals(principal)).toBe(true);
   });
 
   it('las API y version.json no van comprimidas ni en caché', async () => {

@@ -149,7 +149,9 @@ export async function registrarWeb(app: FastifyInstance, a: Ajustes): Promise<vo
     return;
   }
   // los archivos de la app van comprimidos (br o gzip, según pida el navegador); las API no:
-  // sus respuestas llevan tokens junto a texto que escribe el usuario (BREACH)
+  // sus respuestas llevan tokens junto a texto que escribe el usuario (BREACH). Los que traen
+  // copia comprimida de la compilación (x.js.br, x.js.gz: scripts/comprimidos.mjs) van tal cual;
+  // el resto se comprime al vuelo
   const precarga = precargaDe(a.app);
   await app.register(async (web) => {
     await web.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
@@ -158,8 +160,11 @@ export async function registrarWeb(app: FastifyInstance, a: Ajustes): Promise<vo
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      preCompressed: true,
       // solo los archivos con huella en el nombre se guardan; el resto se revalida (la compilación de desarrollo no pone huellas)
-      setHeaders(res, ruta) {
+      setHeaders(res, servido) {
+        // de una copia comprimida cuenta el nombre del original
+        const ruta = servido.replace(/\.(br|gz)$/, '');
         res.header('Cache-Control', cacheDe(ruta));
         // index.html anuncia todos sus módulos iniciales: el navegador los pide a la vez
         const link = basename(ruta) === 'index.html' ? precarga() : '';
