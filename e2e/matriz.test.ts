@@ -191,19 +191,7 @@ test.describe('matriz de la semana', () => {
           const texto = s.shadowRoot!.querySelector<HTMLElement>('.select-text')!;
           return { primera: texto.textContent!.trim(), ancho: texto.clientWidth, natural: texto.scrollWidth };
         });
-        const tarjetas = [...raiz.querySelectorAll<HTMLElement>('.tarjeta .caja')].slice(0, 5).map((t) => {
-          const caja = t.getBoundingClientRect();
-          const fondo = Math.max(...[...t.children].map((h) => h.getBoundingClientRect().bottom));
-          const marcas = [...t.querySelectorAll<HTMLElement>('.marcas > *')].map((x) => x.getBoundingClientRect());
-          const marcasFondo = t.querySelector('.marcas')!.getBoundingClientRect().bottom;
-          return {
-            sobra: Math.round(caja.bottom - fondo),
-            cortadas: marcas.filter((r) => r.bottom > marcasFondo + 0.5).length,
-            pisadas: marcas.filter((r, i) => i > 0 && r.top === marcas[i - 1].top && r.left < marcas[i - 1].right)
-              .length,
-          };
-        });
-        return { texto: lienzo.measureText(caja.placeholder).width, sitio, filtros, tarjetas };
+        return { texto: lienzo.measureText(caja.placeholder).width, sitio, filtros };
       });
       expect(medidas.texto).toBeLessThanOrEqual(medidas.sitio);
       expect(medidas.filtros.map((f) => f.primera).slice(0, 3)).toEqual([
@@ -212,13 +200,36 @@ test.describe('matriz de la semana', () => {
         'Reparto: todos',
       ]);
       for (const f of medidas.filtros) expect(f.ancho, f.primera).toBeGreaterThanOrEqual(f.natural - 1);
-      expect(medidas.tarjetas.length).toBeGreaterThan(0);
-      for (const t of medidas.tarjetas) {
-        // relleno y borde de la tarjeta: 9 px; más sería una franja vacía, menos de 0, contenido cortado
-        expect(t.sobra).toBeGreaterThanOrEqual(8);
-        expect(t.sobra).toBeLessThanOrEqual(12);
-        expect(t).toMatchObject({ cortadas: 0, pisadas: 0 });
+      // el alto de las tarjetas es fijo (lista virtual): vale con la letra del tema y con una más ancha
+      // (DejaVu Sans, la que da system-ui en Linux; Roboto, la de Android, es más estrecha)
+      for (const letra of ['', "'DejaVu Sans', sans-serif"]) {
+        const tarjetas = await m.evaluate(async (raiz, letra) => {
+          document.documentElement.style.setProperty('--ion-font-family', letra || null);
+          await new Promise(requestAnimationFrame);
+          return [...raiz.querySelectorAll<HTMLElement>('.tarjeta .caja')].slice(0, 5).map((t) => {
+            const caja = t.getBoundingClientRect();
+            const fondo = Math.max(...[...t.children].map((h) => h.getBoundingClientRect().bottom));
+            const marcas = [...t.querySelectorAll<HTMLElement>('.fila-marcas > *')].map((x) =>
+              x.getBoundingClientRect(),
+            );
+            const marcasFondo = t.querySelector('.marcas')!.getBoundingClientRect().bottom;
+            return {
+              sobra: Math.round(caja.bottom - fondo),
+              cortadas: marcas.filter((r) => r.bottom > marcasFondo + 0.5 || r.width === 0).length,
+              pisadas: marcas.filter((r, i) => i > 0 && r.top === marcas[i - 1].top && r.left < marcas[i - 1].right)
+                .length,
+            };
+          });
+        }, letra);
+        expect(tarjetas.length).toBeGreaterThan(0);
+        for (const t of tarjetas) {
+          // relleno y borde de la tarjeta: 9 px; más sería una franja vacía, menos de 0, contenido cortado
+          expect(t.sobra, letra).toBeGreaterThanOrEqual(8);
+          expect(t.sobra, letra).toBeLessThanOrEqual(12);
+          expect(t, letra).toMatchObject({ cortadas: 0, pisadas: 0 });
+        }
       }
+      await m.evaluate(() => document.documentElement.style.removeProperty('--ion-font-family'));
 
       // el aspa de la búsqueda y la hoja del documento nuevo, en castellano
       await buscar(page, 'zz');

@@ -16,7 +16,7 @@ const MARGEN_MARCAS = 4;
 const FILA_MARCAS = 23;
 const ENTRE_FILAS = 4;
 
-/** Filas de marcas (estado, reparto, prioridad, plazo) que caben: una en pantalla ancha, dos en la estrecha. */
+/** Filas de marcas: una en pantalla ancha; en la estrecha, dos fijas (estado y reparto; prioridad, plazo y quien responde). */
 export const filasDeMarcas = (amplia: boolean): number => (amplia ? 1 : 2);
 
 /** Alto máximo de la fila de marcas (px). */
