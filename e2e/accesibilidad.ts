@@ -5,6 +5,24 @@ import { expect, type Page } from '@playwright/test';
 const ETIQUETAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
+ * Espera a que acaben las transiciones y animaciones finitas de la página, también las de dentro de
+ * las sombras de Ionic, que document.getAnimations no ve (los colores de sus botones pasan con una
+ * transición al cambiar de tema): a medio camino axe leería los colores de antes. Las que no acaban
+ * (ruedas de espera) no cuentan.
+ */
+export async function sinTransiciones(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const raices: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < raices.length; i++) {
+      for (const e of raices[i].querySelectorAll('*')) if (e.shadowRoot) raices.push(e.shadowRoot);
+    }
+    return raices.every((r) =>
+      r.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    );
+  });
+}
+
+/**
  * La pantalla visible sin faltas graves ni críticas de axe, a 360 × 760 y a 1280 × 800, en el
  * esquema de color que la prueba haya emulado. Deja la ventana como estaba.
  */
@@ -16,6 +34,7 @@ export async function sinFaltasGraves(page: Page, donde: string): Promise<void> 
   ]) {
     await page.setViewportSize({ width, height });
     await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+    await sinTransiciones(page);
     const r = await new AxeBuilder({ page }).withTags(ETIQUETAS).analyze();
     expect(
       r.violations

@@ -1,6 +1,7 @@
 // Bloqueo de sesión por el servidor con un documento abierto: código erróneo, código del Autenticador ZAL y vuelta.
 import AxeBuilder from '@axe-core/playwright';
 import { LLAVES, abrirAutenticador, altaAMano, codigoDe, entrarComo, tolerarEstados } from './sesion';
+import { sinTransiciones } from './accesibilidad';
 import { expect, test } from './fixture';
 import { pantallaMatriz, pestana } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
@@ -106,6 +107,7 @@ test('sin el Autenticador ZAL: un código de recuperación desbloquea y vuelve a
       for (const colorScheme of ['light', 'dark'] as const) {
         await page.setViewportSize({ width, height });
         await page.emulateMedia({ colorScheme });
+        await sinTransiciones(page);
         const r = await new AxeBuilder({ page }).include('app-bloqueo').analyze();
         expect(r.violations.map((v) => `${width} ${colorScheme} ${v.id}`)).toEqual([]);
       }

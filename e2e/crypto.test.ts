@@ -15,6 +15,7 @@ import {
   pestana,
   dialogoCodigo,
 } from './crypto-ayuda';
+import { sinTransiciones } from './accesibilidad';
 import { expect, test } from './fixture';
 
 test.describe.configure({ mode: 'serial' });
@@ -50,6 +51,7 @@ async function elegirArchivos(
 /** Sin faltas de accesibilidad; se repite unos segundos porque un diálogo que aún se abre (con su fundido) no cuenta. */
 async function sinViolaciones(page: Page): Promise<void> {
   const faltas = async () => {
+    await sinTransiciones(page);
     const r = await new AxeBuilder({ page }).analyze();
     return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   };

@@ -2,14 +2,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { entrarComo } from './sesion';
+import { sinTransiciones } from './accesibilidad';
 import { expect, test } from './fixture';
 import { abrirMatriz, pantallaDocumento, pantallaMatriz } from './matriz-ayuda';
 
 const REGLAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 async function graves(page: Page, zona: string): Promise<string[]> {
-  // la transición de Ionic funde la pantalla: se espera a que acabe
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  // la transición de Ionic funde la pantalla y los colores cambian con el tema: se espera a que acaben
+  await sinTransiciones(page);
   const r = await new AxeBuilder({ page }).include(zona).withTags(REGLAS).analyze();
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
