@@ -209,9 +209,7 @@ test.describe('matriz de la semana', () => {
           return [...raiz.querySelectorAll<HTMLElement>('.tarjeta .caja')].slice(0, 5).map((t) => {
             const caja = t.getBoundingClientRect();
             const fondo = Math.max(...[...t.children].map((h) => h.getBoundingClientRect().bottom));
-            const marcas = [...t.querySelectorAll<HTMLElement>('.fila-marcas > *')].map((x) =>
-              x.getBoundingClientRect(),
-            );
+            const marcas = [...t.querySelectorAll<HTMLElement>('.marcas > *')].map((x) => x.getBoundingClientRect());
             const marcasFondo = t.querySelector('.marcas')!.getBoundingClientRect().bottom;
             return {
               sobra: Math.round(caja.bottom - fondo),
