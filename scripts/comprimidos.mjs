@@ -8,18 +8,15 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Archivos de texto con huella de 8 signos tras el último guion (como los reconoce el servidor). */
-export const CON_HUELLA = /-[A-Za-z0-9_-]{8}\.(js|mjs|css|svg)$/;
+const CON_HUELLA = /-[A-Za-z0-9_-]{8}\.(js|mjs|css|svg)$/;
 /** Por debajo de esto el servidor no comprime (umbral de @fastify/compress). */
-export const MINIMO = 1024;
-
-/** Los nombres de `archivos` que llevan copia comprimida. */
-export const comprimibles = (archivos) => archivos.filter((f) => CON_HUELLA.test(f));
+const MINIMO = 1024;
 
 /** Escribe las copias de la carpeta; devuelve cuántos archivos comprimió. */
 export function escribirComprimidos(carpeta) {
   const archivos = readdirSync(carpeta, { recursive: true }).map(String);
   let n = 0;
-  for (const f of comprimibles(archivos)) {
+  for (const f of archivos.filter((a) => CON_HUELLA.test(a))) {
     const datos = readFileSync(join(carpeta, f));
     if (datos.length < MINIMO) continue;
     const br = brotliCompressSync(datos, {
