@@ -73,8 +73,6 @@ cpSync(dirBlanco, dirBlancoPesado, { recursive: true });
   writeFileSync(join(dirBlancoPesado, 'lastre-AAAAAAAA.js'), lastre(100, 0));
   const ruta = join(dirBlancoPesado, principal);
   writeFileSync(ruta, `import"./lastre-AAAAAAAA.js";${readFileSync(ruta, 'utf8')}`);
-  // sus copias comprimidas (scripts/comprimidos.mjs) son las de antes del lastre: fuera
-  for (const c of ['br', 'gz']) rmSync(`${ruta}.${c}`, { force: true });
 }
 const ji = { app: jsInicial(dirApp), blanco: jsInicial(dirBlanco), pesado: jsInicial(dirBlancoPesado) };
 console.log('\n== JavaScript inicial (scripts de index.html y sus importaciones estáticas) ==');
