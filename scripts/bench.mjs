@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { abrirChromium } from './bench/chromium.mjs';
-import { fallo, mediana, objetivo, terminar } from './bench/objetivos.mjs';
+import { fallo, intervaloRazon, mediana, objetivo, terminar } from './bench/objetivos.mjs';
 import { servidorRef } from './bench/procesos.mjs';
 import { compilar } from './compilar.mjs';
 import { cargaEnFrio, jsInicial, lastre } from './bench/cargas.mjs';
@@ -31,7 +31,8 @@ const tmp = mkdtempSync(join(tmpdir(), 'altavera-banco-'));
 const PUERTO = Number(process.env.PUERTO_BANCO ?? 8213);
 // Cargas en frío de cada app (vueltas de 4 cargas, múltiplo de 4 por el orden). Con 7, la app en
 // blanco frente a una copia suya leía de 0,80 a 1,23 × (percentiles 5 y 95 de bloques de una
-// corrida de 60 vueltas en esta máquina); con 21, de 0,95 a 1,04 dentro de la misma corrida.
+// corrida de 60 vueltas en esta máquina); con 21, de 0,95 a 1,04 dentro de la misma corrida. En
+// otras corridas el ruido fue mayor: el banco escribe el intervalo de cada razón de las cargas.
 const CARGAS = 24;
 const ITERACIONES = 600000;
 const MIB = 1024 * 1024;
@@ -144,6 +145,19 @@ try {
     );
   }
   console.log(`  ALTAVERA por carga, control visible: ${m.app.map((x) => f0(x.control)).join(', ')} ms`);
+  // lo que mueve la razón el ruido de las cargas: la misma cuenta sobre vueltas remuestreadas
+  const intervalo = (x, y, campo) =>
+    intervaloRazon(
+      x.map((c) => c[campo]),
+      y.map((c) => c[campo]),
+    )
+      .map(f2)
+      .join('–');
+  console.log(
+    `  90 % de las vueltas remuestreadas: control ${intervalo(m.app, m.blanco, 'control')}, ` +
+      `primer pintado ${intervalo(m.app, m.blanco, 'fcp')}; ` +
+      `la misma en blanco desde otro servidor ${intervalo(m.igual, m.blanco, 'control')}`,
+  );
   objetivo(razones.js <= 1.3, `JS hasta la primera pantalla ≤ 1,3 × en blanco: ${f2(razones.js)}`);
   objetivo(razones.control <= 1.3, `tiempo hasta la primera pantalla ≤ 1,3 × en blanco: ${f2(razones.control)}`);
   objetivo(razones.fcp <= 1.3, `primer pintado ≤ 1,3 × en blanco: ${f2(razones.fcp)}`);
