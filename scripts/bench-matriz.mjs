@@ -22,6 +22,8 @@ import { semanaDe } from './bench/semanas-sinteticas.mjs';
 const raiz = new URL('..', import.meta.url).pathname;
 const soloLogica = process.argv.includes('--sin-navegador');
 const fallos = [];
+// rondas de cada semana que no cuentan (ver `pantalla`)
+const CALENTAR = 3;
 
 const ms = (x) => x.toFixed(2).padStart(8);
 const nlogn = (n) => n * Math.log2(n);
@@ -138,8 +140,10 @@ async function pantalla() {
       const tiempos = [];
       let tarjetas = 0;
       const orden = ['Sin tramitar', 'Urgentes', 'Todos', 'Por revisar', 'Plazo cercano', 'Todos'];
-      // la primera ronda calienta (compilación del código de la pantalla) y no cuenta
-      for (let r = 0; r <= 6; r++) {
+      // las primeras rondas calientan y no cuentan: el motor sigue compilando el código de la
+      // pantalla unas vueltas (con una sola, la semana que se medía primero leía en sus rondas 1 a 3
+      // hasta un 30 % más que en las 4 a 6, y la otra ya llegaba caliente)
+      for (let r = 0; r < CALENTAR + 6; r++) {
         for (const vista of orden) {
           const m = await page.evaluate(async (nombre) => {
             // Las pestañas de Ionic llevan su papel dentro de la sombra: se toca el botón del segmento (o
@@ -167,7 +171,7 @@ async function pantalla() {
             });
             return { ms: performance.now() - t0, tarjetas: document.querySelectorAll('app-matriz .tarjeta').length };
           }, vista);
-          if (!m || r === 0) continue;
+          if (!m || r < CALENTAR) continue;
           tiempos.push(m.ms);
           tarjetas = Math.max(tarjetas, m.tarjetas);
         }
