@@ -23,6 +23,21 @@ export async function sinTransiciones(page: Page): Promise<void> {
 }
 
 /**
+ * Lo que axe encuentra en la página (o solo `dentro` de un selector, con las reglas de `etiquetas`),
+ * mirado cuando acabaron las transiciones: todas las pruebas de accesibilidad pasan por aquí.
+ */
+export async function analizarAxe(
+  page: Page,
+  { dentro, etiquetas }: { dentro?: string; etiquetas?: string[] } = {},
+): ReturnType<AxeBuilder['analyze']> {
+  await sinTransiciones(page);
+  let axe = new AxeBuilder({ page });
+  if (dentro) axe = axe.include(dentro);
+  if (etiquetas) axe = axe.withTags(etiquetas);
+  return axe.analyze();
+}
+
+/**
  * La pantalla visible sin faltas graves ni críticas de axe, a 360 × 760 y a 1280 × 800, en el
  * esquema de color que la prueba haya emulado. Deja la ventana como estaba.
  */
@@ -34,8 +49,7 @@ export async function sinFaltasGraves(page: Page, donde: string): Promise<void> 
   ]) {
     await page.setViewportSize({ width, height });
     await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-    await sinTransiciones(page);
-    const r = await new AxeBuilder({ page }).withTags(ETIQUETAS).analyze();
+    const r = await analizarAxe(page, { etiquetas: ETIQUETAS });
     expect(
       r.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

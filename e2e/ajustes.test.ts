@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { abrirAvisos, entrarComo, huellaVirtual, PIN_DEMO, teclearPin, tolerarEstados } from './sesion';
-import { nombreDelFoco, sinFaltasGraves, tabHasta } from './accesibilidad';
+import { analizarAxe, nombreDelFoco, sinFaltasGraves, tabHasta } from './accesibilidad';
 import { abrirDocumento, abrirMatriz, Api, pantallaDocumento, pestana } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
 
@@ -33,7 +32,7 @@ test('ajustes: la cuenta, sin faltas de accesibilidad, y «Al salir» bloquea al
   // en la página web no hay línea de push; sin clave guardada ofrece olvidarla
   await expect(page.getByRole('switch', { name: 'Avisos push' })).toHaveCount(0);
   await expect(page.getByText('Olvidar la clave guardada')).toBeVisible();
-  const r = await new AxeBuilder({ page }).include('app-ajustes').analyze();
+  const r = await analizarAxe(page, { dentro: 'app-ajustes' });
   expect(r.violations.map((v) => v.id)).toEqual([]);
 
   // con los minutos de siempre, salir y volver no bloquea
@@ -165,7 +164,7 @@ test('la pantalla de actualización sin faltas de accesibilidad, y sin obligaci�
   await expect(page.getByText('En este teléfono')).toBeVisible();
   // axe mira los colores cuando la transición de entrada terminó (la pantalla de antes ya oculta)
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  const r = await new AxeBuilder({ page }).include('app-actualizar').analyze();
+  const r = await analizarAxe(page, { dentro: 'app-actualizar' });
   expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   // sin obligación (página web) se va a /inicio, y sin cuenta la guarda lleva a /conectar
   soltar();

@@ -2,8 +2,7 @@
 import { codigoDelPaso } from './sesion';
 import { expect, test } from './fixture';
 import { arrancarServidor, desviarOrganizacion, ORIGEN_ORGANIZACION_DESARROLLO } from './servidor';
-import AxeBuilder from '@axe-core/playwright';
-import { sinFaltasGraves, tabHasta } from './accesibilidad';
+import { analizarAxe, sinFaltasGraves, tabHasta } from './accesibilidad';
 import type { Browser, Page } from '@playwright/test';
 
 const PIN = '583920';
@@ -73,7 +72,7 @@ test('alta con la clave escrita a mano: código con cuenta atrás, copiar, bloqu
   await codigoVisibleEsDe(page, llave);
   await expect(page.getByText(/^\d{1,2} s$/)).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Tiempo del código' })).toBeVisible();
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  expect((await analizarAxe(page)).violations).toEqual([]);
 
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.getByRole('button', { name: 'Copiar' }).click();

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext } from '@playwright/test';
 import { rutaDe } from '../src/app/avisos/reglas';
 import { abrirAvisos, CLAVE_DEMO as CLAVE, codigoDe, credenciales, ponerPin, sinBienvenida } from './sesion';
+import { analizarAxe } from './accesibilidad';
 import { expect, test } from './fixture';
 import { arrancarServidor, type ServidorDePrueba } from './servidor';
 
@@ -95,7 +95,7 @@ test('avisos: un aviso de la etapa llega con su cuenta, abrirlo marca él y los 
   await expect(entradas).toHaveCount(antes.avisos.length);
   // la pantalla de inicio queda oculta al acabar la transición
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  const axe = await new AxeBuilder({ page }).include('app-avisos').analyze();
+  const axe = await analizarAxe(page, { dentro: 'app-avisos' });
   expect(
     axe.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
   ).toEqual([]);

@@ -1,7 +1,6 @@
 // Bloqueo de sesión por el servidor con un documento abierto: código erróneo, código del Autenticador ZAL y vuelta.
-import AxeBuilder from '@axe-core/playwright';
 import { LLAVES, abrirAutenticador, altaAMano, codigoDe, entrarComo, tolerarEstados } from './sesion';
-import { sinTransiciones } from './accesibilidad';
+import { analizarAxe } from './accesibilidad';
 import { expect, test } from './fixture';
 import { pantallaMatriz, pestana } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
@@ -43,7 +42,7 @@ test('el servidor bloquea con un documento abierto; un código erróneo cuenta i
     const pantalla = page.locator('app-bloqueo');
     await expect(pantalla.getByRole('heading', { name: 'Sesión bloqueada' })).toBeVisible();
     await expect(page.locator('app-documento')).toBeHidden();
-    expect((await new AxeBuilder({ page }).include('app-bloqueo').analyze()).violations).toEqual([]);
+    expect((await analizarAxe(page, { dentro: 'app-bloqueo' })).violations).toEqual([]);
 
     await pantalla.getByLabel('Código de 6 dígitos').fill('12345');
     await pantalla.getByRole('button', { name: 'Desbloquear' }).click();
@@ -107,8 +106,7 @@ test('sin el Autenticador ZAL: un código de recuperación desbloquea y vuelve a
       for (const colorScheme of ['light', 'dark'] as const) {
         await page.setViewportSize({ width, height });
         await page.emulateMedia({ colorScheme });
-        await sinTransiciones(page);
-        const r = await new AxeBuilder({ page }).include('app-bloqueo').analyze();
+        const r = await analizarAxe(page, { dentro: 'app-bloqueo' });
         expect(r.violations.map((v) => `${width} ${colorScheme} ${v.id}`)).toEqual([]);
       }
     }

@@ -2,7 +2,6 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { entrarComo, tolerarEstados } from './sesion';
 import {
@@ -15,7 +14,7 @@ import {
   pestana,
   dialogoCodigo,
 } from './crypto-ayuda';
-import { sinTransiciones } from './accesibilidad';
+import { analizarAxe } from './accesibilidad';
 import { expect, test } from './fixture';
 
 test.describe.configure({ mode: 'serial' });
@@ -51,8 +50,7 @@ async function elegirArchivos(
 /** Sin faltas de accesibilidad; se repite unos segundos porque un diálogo que aún se abre (con su fundido) no cuenta. */
 async function sinViolaciones(page: Page): Promise<void> {
   const faltas = async () => {
-    await sinTransiciones(page);
-    const r = await new AxeBuilder({ page }).analyze();
+    const r = await analizarAxe(page);
     return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   };
   await expect.poll(faltas, { timeout: 8000 }).toEqual([]);

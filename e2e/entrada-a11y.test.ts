@@ -1,12 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { sinTransiciones } from './accesibilidad';
+import { analizarAxe } from './accesibilidad';
 import { credenciales, entrarComo } from './sesion';
 
 async function sinFaltas(page: Page, donde: string): Promise<void> {
-  await sinTransiciones(page);
-  const r = await new AxeBuilder({ page }).analyze();
+  const r = await analizarAxe(page);
   expect(
     r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     `faltas de accesibilidad en ${donde}`,

@@ -3,9 +3,8 @@
  * servidor propio, ir a su pantalla por el mosaico de inicio, la tarjeta de un documento y
  * la revisión de accesibilidad.
  */
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { sinTransiciones } from './accesibilidad';
+import { analizarAxe } from './accesibilidad';
 import { CLAVE_DEMO, codigoDe, credenciales, LLAVES, ponerPin, sinBienvenida } from './sesion';
 
 const RESPUESTA_ATENDIDA = /^Failed to load resource: the server responded with a status of 4\d\d\b/;
@@ -114,9 +113,7 @@ export async function elegir(panel: Locator, etiqueta: string, nombre: string): 
 
 /** Sin faltas de accesibilidad en la pantalla. */
 export async function sinFaltas(page: Page, selector: string): Promise<void> {
-  // a media transición los colores no son los finales
-  await sinTransiciones(page);
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
+  const axe = await analizarAxe(page, { dentro: selector });
   expect(
     axe.violations.map(
       (v) =>

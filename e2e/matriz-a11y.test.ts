@@ -1,17 +1,14 @@
 // axe (WCAG 2.2 A y AA) sobre la matriz y el documento, claro y oscuro, en el teléfono y el escritorio.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { entrarComo } from './sesion';
-import { sinTransiciones } from './accesibilidad';
+import { analizarAxe } from './accesibilidad';
 import { expect, test } from './fixture';
 import { abrirMatriz, pantallaDocumento, pantallaMatriz } from './matriz-ayuda';
 
 const REGLAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 async function graves(page: Page, zona: string): Promise<string[]> {
-  // la transición de Ionic funde la pantalla y los colores cambian con el tema: se espera a que acaben
-  await sinTransiciones(page);
-  const r = await new AxeBuilder({ page }).include(zona).withTags(REGLAS).analyze();
+  const r = await analizarAxe(page, { dentro: zona, etiquetas: REGLAS });
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);

@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { analizarAxe } from './accesibilidad';
 import { entrarComo } from './sesion';
 import { expect, test } from './fixture';
 import {
@@ -253,14 +253,10 @@ test.describe('matriz de la semana', () => {
   test('axe no encuentra fallos en la matriz ni en el documento', async ({ page }) => {
     await entrarComo(page, 'mrincon');
     await abrirMatriz(page);
-    const axe = () => new AxeBuilder({ page });
-    const quieta = () => expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
-    await quieta();
-    const enMatriz = await axe().include('app-matriz').analyze();
+    const enMatriz = await analizarAxe(page, { dentro: 'app-matriz' });
     expect(enMatriz.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
     await pantallaMatriz(page).locator('.tarjeta').first().click();
     await expect(pantallaDocumento(page).locator('.doc')).toBeVisible();
-    await quieta();
     // la transición de Ionic funde la pantalla nueva: se espera a que quede opaca
     await expect
       .poll(() =>
@@ -273,7 +269,7 @@ test.describe('matriz de la semana', () => {
       )
       .toBe(1);
     await page.waitForTimeout(500);
-    const enDoc = await axe().include('app-documento').analyze();
+    const enDoc = await analizarAxe(page, { dentro: 'app-documento' });
     expect(enDoc.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
   });
 });
