@@ -13,6 +13,7 @@ import {
   verVista,
   volverA,
 } from './etapas-ayuda';
+import { PIN_DEMO, teclearPin } from './sesion';
 
 // Servidor propio: la cadena cambia documentos de la demo que otras pruebas también miran.
 let srv: ServidorDePrueba;
@@ -401,4 +402,46 @@ test('el reasignador copia las acciones; el portapapeles se vacía al minuto', a
   await aq.page.clock.fastForward('01:01');
   await expect.poll(portapapeles).toBe('');
   await aq.contexto.close();
+});
+
+test('lo escrito en un panel sigue ahí después de que el bloqueo reemplace la pantalla', async ({
+  browser,
+  problemas,
+}) => {
+  const ds = await abrirComo(browser, srv.url, 'dsalazar', problemas);
+  const page = ds.page;
+  // «Al salir»: salir de la app y volver la bloquea
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(page).toHaveURL(/\/ajustes$/);
+  await page.locator('app-ajustes ion-select').first().click();
+  await page.getByRole('radio', { name: 'Al salir' }).click();
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.boveda.ajustes') ?? '{}')))
+    .toMatchObject({ minutosInactividad: 0 });
+  await page.goBack();
+  await expect(page).toHaveURL(/\/inicio$/);
+
+  await irA(page, 'despacho');
+  const numero = (await numeros(page))[0];
+  await tarjeta(page, numero).getByRole('button', { name: 'Devolver a Pre-despacho' }).click();
+  const panel = page.getByRole('form', { name: `Devolver ${numero} a Pre-despacho` });
+  await panel.getByLabel('Por qué lo devuelve (obligatorio)').fill('Falta la firma del jefe de reparto');
+
+  for (const estado of ['hidden', 'visible']) {
+    await page.evaluate((e) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => e });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, estado);
+  }
+  await expect(page).toHaveURL(/\/desbloqueo$/);
+  await page.getByRole('button', { name: 'KELVOR', exact: true }).click();
+  await teclearPin(page, PIN_DEMO);
+  await expect(page).toHaveURL(/\/(inicio|matriz)$/);
+  if (page.url().endsWith('/matriz')) await page.getByRole('button', { name: 'Inicio' }).click();
+  await expect(page).toHaveURL(/\/inicio$/);
+
+  await irA(page, 'despacho');
+  await tarjeta(page, numero).getByRole('button', { name: 'Devolver a Pre-despacho' }).click();
+  await expect(panel.getByLabel('Por qué lo devuelve (obligatorio)')).toHaveValue('Falta la firma del jefe de reparto');
+  await ds.contexto.close();
 });

@@ -10,9 +10,11 @@ import { HojaNuevo } from './hoja-nuevo';
 describe('HojaNuevo', () => {
   let prioridades: string[];
   let crearDoc: ReturnType<typeof vi.fn>;
+  let alOlvidar: (() => unknown)[];
 
   beforeEach(() => {
     prioridades = [];
+    alOlvidar = [];
     crearDoc = vi.fn(async () => ({ id: 9, orden: 9 }));
     TestBed.configureTestingModule({
       providers: [
@@ -22,7 +24,13 @@ describe('HojaNuevo', () => {
           provide: Matriz,
           useValue: { listas: () => listasDe({ estado: [], prioridad: prioridades }), crear: crearDoc },
         },
-        { provide: Boveda, useValue: { tocar: vi.fn() } },
+        {
+          provide: Boveda,
+          useValue: {
+            tocar: vi.fn(),
+            registrarAlOlvidar: (accion: () => unknown) => (alOlvidar.push(accion), () => undefined),
+          },
+        },
       ],
     });
   });
@@ -59,6 +67,37 @@ describe('HojaNuevo', () => {
     await h.crear();
     h.abrir();
     expect([h.numero(), h.asunto(), h.prioridad()]).toEqual(['', '', 'NORMAL']);
+  });
+
+  it('lo escrito sobrevive a que se cierre la pantalla (un bloqueo la reemplaza); se olvida al crear o con la cuenta', async () => {
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    prioridades = ['NORMAL', 'URGENTE'];
+    const montar = () => {
+      const f = TestBed.createComponent(HojaNuevo);
+      f.detectChanges();
+      return { f, h: f.componentInstance };
+    };
+    const escrito = (h: HojaNuevo) => [h.numero(), h.asunto(), h.prioridad()];
+    let p = montar();
+    p.h.abrir();
+    p.h.numero.set('OF-7');
+    p.h.asunto.set('Pedido de informe');
+    p.h.prioridad.set('URGENTE');
+    p.f.destroy();
+    p = montar();
+    p.h.abrir();
+    expect(escrito(p.h)).toEqual(['OF-7', 'Pedido de informe', 'URGENTE']);
+    await p.h.crear();
+    p.f.destroy();
+    p = montar();
+    p.h.abrir();
+    expect(escrito(p.h)).toEqual(['', '', 'NORMAL']);
+    p.h.asunto.set('Otro');
+    p.f.destroy();
+    for (const accion of alOlvidar) accion();
+    p = montar();
+    p.h.abrir();
+    expect(escrito(p.h)).toEqual(['', '', 'NORMAL']);
   });
 
   it('crear manda los textos recortados, cierra y abre el documento; un fallo deja la hoja con su error', async () => {

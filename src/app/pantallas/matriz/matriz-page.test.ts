@@ -75,6 +75,7 @@ describe('MatrizPage', () => {
           provide: Boveda,
           useValue: {
             acceso: () => (abierta ? { servidor: 's', token: 't' } : null),
+            registrarAlOlvidar: () => () => undefined,
             abierta: () => abierta,
             cuenta: () => ({ usuario: 'ana', nombre: '', rol: 'lector' }),
             tocar: vi.fn(),

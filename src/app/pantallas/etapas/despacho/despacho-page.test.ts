@@ -56,7 +56,12 @@ async function montar(docs: DocEtapa[]) {
       { provide: Matriz, useValue: matriz },
       {
         provide: Boveda,
-        useValue: { tocar: () => undefined, cuenta: () => null, acceso: () => ({ servidor: '', token: 't' }) },
+        useValue: {
+          tocar: () => undefined,
+          cuenta: () => null,
+          acceso: () => ({ servidor: '', token: 't' }),
+          registrarAlOlvidar: () => () => undefined,
+        },
       },
       { provide: Etapas, useValue: { rutaArchivo: () => '/x' } },
       { provide: Archivos, useValue: { abrirRuta: vi.fn() } },
@@ -215,7 +220,7 @@ describe('DespachoPage', () => {
     ]);
   });
 
-  it('lo escrito en un panel cerrado sin enviar vuelve al abrirlo (por panel y documento); al enviarse se olvida', async () => {
+  it('lo escrito en un panel cerrado sin enviar vuelve al abrirlo (por panel y documento, también en otra pantalla: un bloqueo la reemplaza); al enviarse se olvida', async () => {
     const p = await montar([
       { id: 1, numero: 'OF-1', etapa: 'despacho', puedeEtapa: TODAS },
       { id: 2, numero: 'OF-2', etapa: 'despacho', puedeEtapa: TODAS },
@@ -253,6 +258,22 @@ describe('DespachoPage', () => {
     p.boton(t1, 'Enviar al Comandante')!.click();
     await p.estable();
     expect(campo(t1)).toBe('');
+    // la pantalla se destruye y se abre otra
+    p.f.destroy();
+    const otra = TestBed.createComponent(DespachoPage);
+    await otra.whenStable();
+    const t = [...(otra.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('li.tarjeta-etapa')].find(
+      (li) => li.querySelector('.numero')?.textContent === 'OF-1',
+    )!;
+    for (const [panel, escrito] of [
+      ['Devolver a Pre-despacho', 'Falta la firma'],
+      ['Enviar al Comandante', ''],
+    ]) {
+      p.boton(t, panel)!.click();
+      await otra.whenStable();
+      await otra.whenStable();
+      expect(campo(t)).toBe(escrito);
+    }
   });
 
   it('un fallo deja el panel abierto con lo escrito y el mensaje en la tarjeta', async () => {

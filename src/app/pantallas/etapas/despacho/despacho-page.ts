@@ -7,6 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { Borradores } from '../../../borradores/borradores';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
 import { MAX_DEVUELVE, MAX_ENVIO, MAX_PEDIDO, motivoNoComentar, tam } from '../../../etapas/reglas';
@@ -41,7 +42,7 @@ import { VistasEtapa } from '../vistas-etapa';
 import { FocoQueSigue } from '../foco-que-sigue';
 
 /** La clave del borrador de un panel para un documento. */
-const borrador = (clase: ClasePanel, id: number) => `${clase}-${id}`;
+const borrador = (clase: ClasePanel, id: number) => `despacho:${clase}:${id}`;
 
 /** Despacho decide cómo sale cada documento de la semana. */
 @Component({
@@ -121,7 +122,7 @@ export class DespachoPage {
   protected readonly devolviendo = signal<number | null>(null);
   protected readonly motivo = signal('');
   /** Lo escrito en un panel que se cerró sin enviarse, por panel y documento: vuelve al abrirlo. */
-  private readonly borradores = new Map<string, string>();
+  private readonly borradores = inject(Borradores);
 
   protected readonly envioValido = computed(
     () => this.elegido() !== '' && motivoNoComentar(this.comentario(), MAX_ENVIO) === '',
@@ -257,7 +258,7 @@ export class DespachoPage {
     this.limpiarError(doc.id);
     try {
       await this.matriz.etapa(doc, accion, extras);
-      if (panel) this.borradores.delete(borrador(panel, doc.id));
+      if (panel) this.borradores.guardar(borrador(panel, doc.id), null);
       this.cerrarPaneles();
     } catch (e) {
       this.errores.update((m) => conClave(m, doc.id, mensajeDe(e, 'No se pudo hacer.')));
@@ -275,7 +276,7 @@ export class DespachoPage {
     this.retirando.set(null);
     this.enlaces.set(null);
     this.elegido.set('');
-    this.comentario.set(this.borradores.get(borrador('enviar', doc.id)) ?? '');
+    this.comentario.set(this.borradores.leer<string>(borrador('enviar', doc.id)) ?? '');
     this.enviando.set(doc.id);
     this.limpiarError(doc.id);
     try {
@@ -307,7 +308,7 @@ export class DespachoPage {
     this.retirando.set(null);
     this.apoyos.set(null);
     this.elegidoApoyo.set('');
-    this.pedido.set(this.borradores.get(borrador('pedir', doc.id)) ?? '');
+    this.pedido.set(this.borradores.leer<string>(borrador('pedir', doc.id)) ?? '');
     this.pidiendo.set(doc.id);
     this.limpiarError(doc.id);
     try {
@@ -339,7 +340,7 @@ export class DespachoPage {
     this.cerrarPaneles();
     this.confirmando.set(null);
     this.retirando.set(null);
-    this.motivo.set(this.borradores.get(borrador('devolver', doc.id)) ?? '');
+    this.motivo.set(this.borradores.leer<string>(borrador('devolver', doc.id)) ?? '');
     this.devolviendo.set(doc.id);
     this.limpiarError(doc.id);
   }
@@ -358,7 +359,7 @@ export class DespachoPage {
     this.boveda.tocar();
     ({ enviar: this.comentario, pedir: this.pedido, devolver: this.motivo })[clase].set(valor);
     const id = { enviar: this.enviando, pedir: this.pidiendo, devolver: this.devolviendo }[clase]();
-    if (id !== null) this.borradores.set(borrador(clase, id), valor);
+    if (id !== null) this.borradores.guardar(borrador(clase, id), valor);
   }
 
   protected elegir(clase: ClasePanel, valor: string): void {

@@ -32,7 +32,15 @@ async function montar(docs: DocEtapa[], acceso: unknown = { servidor: '', token:
     providers: [
       provideRouter([]),
       { provide: Matriz, useValue: matriz },
-      { provide: Boveda, useValue: { tocar: () => undefined, cuenta: () => null, acceso: () => acceso } },
+      {
+        provide: Boveda,
+        useValue: {
+          tocar: () => undefined,
+          cuenta: () => null,
+          acceso: () => acceso,
+          registrarAlOlvidar: () => () => undefined,
+        },
+      },
       { provide: Avisos, useValue: { noLeidos: () => 0 } },
     ],
   });

@@ -7,6 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { Borradores } from '../../../borradores/borradores';
 import { Boveda } from '../../../boveda/boveda';
 import { NOMBRE_PASO, Paso, PASOS, PASOS_REVISION } from '../../../etapas/reglas';
 import type { DatosCorto, DocEtapa } from '../../../etapas/tipos';
@@ -32,6 +33,9 @@ export function comentariosDe(doc: DocEtapa): { paso: string; texto: string }[] 
     (c) => c.texto,
   );
 }
+
+/** La clave del borrador de la devolución de un documento. */
+const borrador = (id: number) => `predespacho:devolver:${id}`;
 
 /** Supervisor de pre-despacho: pasa cada documento a despacho o lo devuelve a revisión. */
 @Component({
@@ -85,7 +89,7 @@ export class PredespachoPage {
   protected readonly pasosDevueltos = signal<Paso[]>([]);
   protected readonly motivo = signal('');
   /** Lo escrito en la devolución que se cerró sin enviarse, por documento: vuelve al abrirla. */
-  private readonly borradores = new Map<number, string>();
+  private readonly borradores = inject(Borradores);
   protected readonly puedeConfirmarDevolver = computed(
     () => this.pasosDevueltos().length > 0 && this.motivo().trim() !== '',
   );
@@ -142,7 +146,7 @@ export class PredespachoPage {
     this.boveda.tocar();
     this.confirmando.set(null);
     this.pasosDevueltos.set([]);
-    this.motivo.set(this.borradores.get(doc.id) ?? '');
+    this.motivo.set(this.borradores.leer<string>(borrador(doc.id)) ?? '');
     this.devolviendo.set(doc.id);
     this.errores.update((m) => conClave(m, doc.id, undefined));
   }
@@ -161,7 +165,7 @@ export class PredespachoPage {
     this.boveda.tocar();
     this.motivo.set(texto);
     const id = this.devolviendo();
-    if (id !== null) this.borradores.set(id, texto);
+    if (id !== null) this.borradores.guardar(borrador(id), texto);
   }
 
   protected verFicha(doc: DocEtapa): void {
@@ -191,7 +195,7 @@ export class PredespachoPage {
     this.errores.update((m) => conClave(m, doc.id, undefined));
     try {
       await this.matriz.etapa(doc, 'devolver', { pasos: [...this.pasosDevueltos()], comentario: this.motivo().trim() });
-      this.borradores.delete(doc.id);
+      this.borradores.guardar(borrador(doc.id), null);
       if (this.devolviendo() === doc.id) this.devolviendo.set(null);
     } catch (e) {
       this.errores.update((m) => conClave(m, doc.id, mensajeDe(e, 'No se pudo devolver.')));
