@@ -1,10 +1,10 @@
-import { inject, Injectable } from '@angular/core';
+import { effect, inject, Injectable, signal, WritableSignal } from '@angular/core';
 import { Boveda } from '../boveda/boveda';
 
 /**
- * Lo escrito y aún no enviado en los paneles y hojas de las pantallas, por sitio (`pantalla:panel:id`).
- * Vive fuera de las pantallas: un bloqueo reemplaza la pantalla abierta y, al volver a ella, lo
- * escrito sigue ahí. Solo en memoria; olvidar la cuenta lo borra todo.
+ * Lo escrito y aún no enviado en los paneles, hojas y campos de las pantallas, por sitio
+ * (`pantalla:panel[:id]`). Vive fuera de las pantallas: un bloqueo reemplaza la pantalla abierta y,
+ * al volver a ella, lo escrito sigue ahí. Solo en memoria; olvidar la cuenta lo borra todo.
  */
 @Injectable({ providedIn: 'root' })
 export class Borradores {
@@ -23,4 +23,15 @@ export class Borradores {
     if (escrito === null) this.escritos.delete(sitio);
     else this.escritos.set(sitio, escrito);
   }
+}
+
+/**
+ * Señal de una pantalla que empieza con lo que quedó en `sitio` (o `inicial`) y guarda allí cada
+ * cambio. Se crea con la pantalla (contexto de inyección).
+ */
+export function guardadoEnBorradores<T>(sitio: string, inicial: T): WritableSignal<T> {
+  const borradores = inject(Borradores);
+  const valor = signal<T>(borradores.leer<T>(sitio) ?? inicial);
+  effect(() => borradores.guardar(sitio, valor()));
+  return valor;
 }

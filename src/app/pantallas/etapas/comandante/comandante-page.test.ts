@@ -32,7 +32,10 @@ async function montar(items: ItemEnlace[]) {
     imports: [ComandantePage],
     providers: [
       provideRouter([]),
-      { provide: Boveda, useValue: { tocar: () => undefined, cuenta: () => null } },
+      {
+        provide: Boveda,
+        useValue: { tocar: () => undefined, cuenta: () => null, registrarAlOlvidar: () => () => undefined },
+      },
       { provide: Etapas, useValue: etapas },
       { provide: Archivos, useValue: { copiaSensible: async (t: string) => copias.push(t), abrirRuta: vi.fn() } },
       { provide: Avisos, useValue: { noLeidos: () => 0 } },

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { guardadoEnBorradores } from '../../../borradores/borradores';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
 import { MAX, MAX_NOTA, MAX_RESUMEN, motivoNoNota } from '../../../etapas/reglas';
@@ -133,10 +134,11 @@ export class ComandantePage {
   protected readonly sondeo = this.etapas.comandante;
   protected readonly lista = computed(() => [...this.sondeo.datos()].sort(ordenEnlace));
 
-  protected readonly textos = signal<Mapa>({});
-  protected readonly resumenes = signal<Mapa>({});
-  protected readonly notas = signal<Mapa>({});
-  protected readonly numeros = signal<Mapa>({});
+  // lo escrito por documento (y lo que no se pudo guardar) sobrevive a la pantalla: un bloqueo la reemplaza
+  protected readonly textos = guardadoEnBorradores<Mapa>('comandante:disposicion', {});
+  protected readonly resumenes = guardadoEnBorradores<Mapa>('comandante:resumen', {});
+  protected readonly notas = guardadoEnBorradores<Mapa>('comandante:nota', {});
+  protected readonly numeros = guardadoEnBorradores<Mapa>('comandante:numero', {});
   protected readonly guardando = signal<string | null>(null);
   protected readonly guardandoResumen = signal<ReadonlySet<string>>(new Set());
   protected readonly resumenGuardado = senalPasajera<string | null>(null);
@@ -144,7 +146,7 @@ export class ComandantePage {
   protected readonly hecho = senalPasajera('');
   protected readonly confirmando = signal<{ id: string; accion: 'disponer' | 'devolver' } | null>(null);
   protected readonly devolviendo = signal<string | null>(null);
-  protected readonly fallidos = signal<readonly TextoFallido[]>([]);
+  protected readonly fallidos = guardadoEnBorradores<readonly TextoFallido[]>('comandante:fallidos', []);
   protected readonly copiado = this.copia.copiado;
   protected readonly oficio = signal<Readonly<Record<string, OficioVisto>>>({});
   protected readonly abriendo = this.apertura.abriendo;

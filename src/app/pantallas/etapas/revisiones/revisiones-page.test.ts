@@ -40,6 +40,7 @@ async function montar(items: ItemApoyo[]) {
         useValue: {
           tocar: () => undefined,
           cuenta: () => null,
+          registrarAlOlvidar: () => () => undefined,
           permitirSalida: () => salidas.push('permitir'),
           cerrarSalida: () => salidas.push('cerrar'),
         },

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { guardadoEnBorradores } from '../../../borradores/borradores';
 import { Boveda } from '../../../boveda/boveda';
 import { Etapas } from '../../../etapas/etapas';
 import { ACEPTA, MAX, motivoNoArchivo, tam } from '../../../etapas/reglas';
@@ -102,7 +103,8 @@ export class RevisionesPage {
   });
   protected readonly lista = computed(() => listaDe(this.sondeo.datos(), this.vista()));
 
-  protected readonly textos = signal<Readonly<Record<string, string>>>({});
+  /** Lo escrito por revisión; sobrevive a la pantalla (un bloqueo la reemplaza). */
+  protected readonly textos = guardadoEnBorradores<Readonly<Record<string, string>>>('revisiones:comentario', {});
   protected readonly subiendo = signal<string | null>(null);
   protected readonly enviando = signal<string | null>(null);
   protected readonly confirmando = signal<string | null>(null);
