@@ -1,7 +1,7 @@
 // Banco de la app (npm run bench), frente a una app de Ionic en blanco compilada en la misma corrida
 // (bench/app-en-blanco: Ionic 9 + Angular 21 sin zona, una página perezosa, mismas versiones).
 // 1. JavaScript inicial (gzip -9) de las dos compilaciones de producción.
-// 2. Cargas en frío alternadas (mediana de 24, tras una de cada sin contar; el orden cambia en
+// 2. Cargas en frío alternadas (mediana de 40, tras una de cada sin contar; el orden cambia en
 //    cada vuelta), CPU 4×, 360×760: tiempo hasta ver el control principal de la primera
 //    pantalla, primer pintado con contenido y JavaScript bajado hasta ahí.
 // 3. PIN por el camino de la bóveda frente a un deriveBits desnudo en la misma página.
@@ -33,7 +33,9 @@ const PUERTO = Number(process.env.PUERTO_BANCO ?? 8213);
 // blanco frente a una copia suya leía de 0,80 a 1,23 × (percentiles 5 y 95 de bloques de una
 // corrida de 60 vueltas en esta máquina); con 21, de 0,95 a 1,04 dentro de la misma corrida. En
 // otras corridas el ruido fue mayor: el banco escribe el intervalo de cada razón de las cargas.
-const CARGAS = 24;
+// La razón de la primera pantalla, en una corrida de 60 vueltas: su intervalo del 90 % iba de
+// 1,08 a 1,41 con las 24 primeras y de 1,16 a 1,37 con 40; una sola corrida decidía por azar.
+const CARGAS = 40;
 const ITERACIONES = 600000;
 const MIB = 1024 * 1024;
 const sinFaro = process.argv.includes('--sin-lighthouse');
