@@ -1,19 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { abrirAvisos, entrarComo, huellaVirtual, PIN_DEMO, teclearPin, tolerarEstados } from './sesion';
+import {
+  abrirAvisos,
+  bloqueoAlSalir,
+  entrarComo,
+  huellaVirtual,
+  PIN_DEMO,
+  salirYVolver,
+  teclearPin,
+  tolerarEstados,
+} from './sesion';
 import { analizarAxe, nombreDelFoco, sinFaltasGraves, tabHasta } from './accesibilidad';
 import { abrirDocumento, abrirMatriz, Api, pantallaDocumento, pestana } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
-
-/** La página pasa a segundo plano y vuelve, como al cambiar de app. */
-async function salirYVolver(page: Page): Promise<void> {
-  for (const estado of ['hidden', 'visible']) {
-    await page.evaluate((e) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => e });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, estado);
-  }
-}
 
 async function abrirAjustes(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Ajustes' }).click();
@@ -39,11 +38,7 @@ test('ajustes: la cuenta, sin faltas de accesibilidad, y «Al salir» bloquea al
   await salirYVolver(page);
   await expect(page).toHaveURL(/\/ajustes$/);
 
-  await page.locator('app-ajustes ion-select').first().click();
-  await page.getByRole('radio', { name: 'Al salir' }).click();
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.boveda.ajustes') ?? '{}')))
-    .toMatchObject({ minutosInactividad: 0 });
+  await bloqueoAlSalir(page);
   await salirYVolver(page);
   await expect(page).toHaveURL(/\/desbloqueo$/);
   await page.getByRole('button', { name: 'KELVOR', exact: true }).click();

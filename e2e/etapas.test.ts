@@ -13,7 +13,7 @@ import {
   verVista,
   volverA,
 } from './etapas-ayuda';
-import { PIN_DEMO, teclearPin } from './sesion';
+import { bloqueoAlSalir, PIN_DEMO, salirYVolver, teclearPin } from './sesion';
 
 // Servidor propio: la cadena cambia documentos de la demo que otras pruebas también miran.
 let srv: ServidorDePrueba;
@@ -413,11 +413,7 @@ test('lo escrito en un panel sigue ahí después de que el bloqueo reemplace la 
   // «Al salir»: salir de la app y volver la bloquea
   await page.getByRole('button', { name: 'Ajustes' }).click();
   await expect(page).toHaveURL(/\/ajustes$/);
-  await page.locator('app-ajustes ion-select').first().click();
-  await page.getByRole('radio', { name: 'Al salir' }).click();
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.boveda.ajustes') ?? '{}')))
-    .toMatchObject({ minutosInactividad: 0 });
+  await bloqueoAlSalir(page);
   await page.goBack();
   await expect(page).toHaveURL(/\/inicio$/);
 
@@ -427,12 +423,7 @@ test('lo escrito en un panel sigue ahí después de que el bloqueo reemplace la 
   const panel = page.getByRole('form', { name: `Devolver ${numero} a Pre-despacho` });
   await panel.getByLabel('Por qué lo devuelve (obligatorio)').fill('Falta la firma del jefe de reparto');
 
-  for (const estado of ['hidden', 'visible']) {
-    await page.evaluate((e) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => e });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, estado);
-  }
+  await salirYVolver(page);
   await expect(page).toHaveURL(/\/desbloqueo$/);
   await page.getByRole('button', { name: 'KELVOR', exact: true }).click();
   await teclearPin(page, PIN_DEMO);

@@ -7,6 +7,8 @@
  * - `teclearPin(page, pin)`: el PIN en el teclado de la pantalla de desbloqueo.
  * - `altaAMano(page, cedula, llave, pin)`: una cuenta en el Autenticador ZAL con su clave escrita a mano.
  * - `huellaVirtual(page)`: un autenticador de plataforma virtual, para abrir con «biometría».
+ * - `bloqueoAlSalir(page)`: en ajustes, bloquear «Al salir»; `salirYVolver(page)`: la página pasa a
+ *   segundo plano y vuelve, como al cambiar de app.
  * - `tolerarEstados(problemas, 401)`: al final de la prueba, quita de los problemas de la página las
  *   respuestas de error provocadas a propósito; p. ej. entrar con amontoya (KELVOR pide código: 401)
  *   o con tvega (sin rol: 403) deja esa línea en la consola.
@@ -158,4 +160,23 @@ export async function altaAMano(page: Page, cedula: string, llave: string, pin: 
   await aut.getByLabel('Repita el PIN', { exact: true }).fill(pin);
   await aut.getByRole('button', { name: 'Guardar' }).click();
   await expect(aut.getByText('Guardada. Escriba este código en el portal para terminar.')).toBeVisible();
+}
+
+/** La página pasa a segundo plano y vuelve, como al cambiar de app. */
+export async function salirYVolver(page: Page): Promise<void> {
+  for (const estado of ['hidden', 'visible']) {
+    await page.evaluate((e) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => e });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, estado);
+  }
+}
+
+/** En la pantalla de ajustes ya abierta: bloquear «Al salir», y espera a que quede guardado. */
+export async function bloqueoAlSalir(page: Page): Promise<void> {
+  await page.locator('app-ajustes ion-select').first().click();
+  await page.getByRole('radio', { name: 'Al salir' }).click();
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.boveda.ajustes') ?? '{}')))
+    .toMatchObject({ minutosInactividad: 0 });
 }
