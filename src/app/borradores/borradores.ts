@@ -1,4 +1,4 @@
-import { effect, inject, Injectable, signal, WritableSignal } from '@angular/core';
+import { DestroyRef, inject, Injectable, signal, WritableSignal } from '@angular/core';
 import { Boveda } from '../boveda/boveda';
 
 /**
@@ -26,12 +26,12 @@ export class Borradores {
 }
 
 /**
- * Señal de una pantalla que empieza con lo que quedó en `sitio` (o `inicial`) y guarda allí cada
- * cambio. Se crea con la pantalla (contexto de inyección).
+ * Señal de una pantalla que empieza con lo que quedó en `sitio` (o `inicial`) y lo deja allí
+ * cuando la pantalla se cierra. Se crea con la pantalla (contexto de inyección).
  */
 export function guardadoEnBorradores<T>(sitio: string, inicial: T): WritableSignal<T> {
   const borradores = inject(Borradores);
   const valor = signal<T>(borradores.leer<T>(sitio) ?? inicial);
-  effect(() => borradores.guardar(sitio, valor()));
+  inject(DestroyRef).onDestroy(() => borradores.guardar(sitio, valor()));
   return valor;
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -7,18 +7,10 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { Borradores } from '../../borradores/borradores';
+import { guardadoEnBorradores } from '../../borradores/borradores';
 import { Boveda } from '../../boveda/boveda';
 import { Matriz } from '../../matriz/matriz';
 import { mensajeDeFallo } from '../../kelvor/error-matriz';
-
-interface BorradorNuevo {
-  numero: string;
-  asunto: string;
-  prioridad: string;
-}
-
-const BORRADOR = 'matriz:nuevo';
 
 /** Hoja del documento nuevo: número, asunto y prioridad; al crearlo se abre. */
 @Component({
@@ -32,12 +24,12 @@ export class HojaNuevo {
   private readonly matriz = inject(Matriz);
   private readonly boveda = inject(Boveda);
   private readonly router = inject(Router);
-  private readonly borradores = inject(Borradores);
 
   readonly abierta = signal(false);
-  readonly numero = signal('');
-  readonly asunto = signal('');
-  readonly prioridad = signal('NORMAL');
+  // lo escrito sobrevive a la pantalla (un bloqueo la reemplaza)
+  readonly numero = guardadoEnBorradores('matriz:nuevo:numero', '');
+  readonly asunto = guardadoEnBorradores('matriz:nuevo:asunto', '');
+  readonly prioridad = guardadoEnBorradores('matriz:nuevo:prioridad', 'NORMAL');
   readonly creando = signal(false);
   readonly error = signal('');
 
@@ -46,20 +38,6 @@ export class HojaNuevo {
     return l.length ? l : ['NORMAL'];
   });
   protected readonly puedeCrear = computed(() => !this.creando() && !!(this.numero().trim() || this.asunto().trim()));
-
-  constructor() {
-    // Lo escrito sobrevive a la pantalla (un bloqueo la reemplaza): se deja al irse y se recoge al volver.
-    const guardado = this.borradores.leer<BorradorNuevo>(BORRADOR);
-    if (guardado) {
-      this.numero.set(guardado.numero);
-      this.asunto.set(guardado.asunto);
-      this.prioridad.set(guardado.prioridad);
-    }
-    inject(DestroyRef).onDestroy(() => {
-      const escrito = { numero: this.numero(), asunto: this.asunto(), prioridad: this.prioridad() };
-      this.borradores.guardar(BORRADOR, escrito.numero.trim() || escrito.asunto.trim() ? escrito : null);
-    });
-  }
 
   /**
    * Empieza vacía, salvo que quede lo escrito en una hoja cerrada sin crear (un gesto la cierra sin
