@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import {
+  abrirAjustes,
   abrirAvisos,
   bloqueoAlSalir,
   entrarComo,
@@ -13,12 +13,6 @@ import {
 import { analizarAxe, nombreDelFoco, sinFaltasGraves, tabHasta } from './accesibilidad';
 import { abrirDocumento, abrirMatriz, Api, pantallaDocumento, pestana } from './matriz-ayuda';
 import { arrancarServidor } from './servidor';
-
-async function abrirAjustes(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Ajustes' }).click();
-  await expect(page).toHaveURL(/\/ajustes$/);
-  await expect(page.getByRole('heading', { name: 'Tu cuenta' })).toBeVisible();
-}
 
 test('ajustes: la cuenta, sin faltas de accesibilidad, y «Al salir» bloquea al volver a la app', async ({ page }) => {
   await entrarComo(page, 'lortega');

@@ -13,7 +13,7 @@ import {
   verVista,
   volverA,
 } from './etapas-ayuda';
-import { bloqueoAlSalir, PIN_DEMO, salirYVolver, teclearPin } from './sesion';
+import { abrirAjustes, bloqueoAlSalir, PIN_DEMO, salirYVolver, teclearPin } from './sesion';
 
 // Servidor propio: la cadena cambia documentos de la demo que otras pruebas también miran.
 let srv: ServidorDePrueba;
@@ -411,8 +411,7 @@ test('lo escrito en un panel sigue ahí después de que el bloqueo reemplace la 
   const ds = await abrirComo(browser, srv.url, 'dsalazar', problemas);
   const page = ds.page;
   // «Al salir»: salir de la app y volver la bloquea
-  await page.getByRole('button', { name: 'Ajustes' }).click();
-  await expect(page).toHaveURL(/\/ajustes$/);
+  await abrirAjustes(page);
   await bloqueoAlSalir(page);
   await page.goBack();
   await expect(page).toHaveURL(/\/inicio$/);
@@ -427,6 +426,7 @@ test('lo escrito en un panel sigue ahí después de que el bloqueo reemplace la 
   await expect(page).toHaveURL(/\/desbloqueo$/);
   await page.getByRole('button', { name: 'KELVOR', exact: true }).click();
   await teclearPin(page, PIN_DEMO);
+  // KELVOR abre la matriz o inicio según los papeles que la cuenta ya tenga anotados al desbloquear
   await expect(page).toHaveURL(/\/(inicio|matriz)$/);
   if (page.url().endsWith('/matriz')) await page.getByRole('button', { name: 'Inicio' }).click();
   await expect(page).toHaveURL(/\/inicio$/);

@@ -7,7 +7,7 @@
  * - `teclearPin(page, pin)`: el PIN en el teclado de la pantalla de desbloqueo.
  * - `altaAMano(page, cedula, llave, pin)`: una cuenta en el Autenticador ZAL con su clave escrita a mano.
  * - `huellaVirtual(page)`: un autenticador de plataforma virtual, para abrir con «biometría».
- * - `bloqueoAlSalir(page)`: en ajustes, bloquear «Al salir»; `salirYVolver(page)`: la página pasa a
+ * - `abrirAjustes(page)`: la pantalla de ajustes desde la cabecera; `bloqueoAlSalir(page)`: en ajustes, bloquear «Al salir»; `salirYVolver(page)`: la página pasa a
  *   segundo plano y vuelve, como al cambiar de app.
  * - `tolerarEstados(problemas, 401)`: al final de la prueba, quita de los problemas de la página las
  *   respuestas de error provocadas a propósito; p. ej. entrar con amontoya (KELVOR pide código: 401)
@@ -170,6 +170,13 @@ export async function salirYVolver(page: Page): Promise<void> {
       document.dispatchEvent(new Event('visibilitychange'));
     }, estado);
   }
+}
+
+/** Abre ajustes desde la cabecera y espera a que se vea. */
+export async function abrirAjustes(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(page).toHaveURL(/\/ajustes$/);
+  await expect(page.getByRole('heading', { name: 'Tu cuenta' })).toBeVisible();
 }
 
 /** En la pantalla de ajustes ya abierta: bloquear «Al salir», y espera a que quede guardado. */
